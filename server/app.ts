@@ -1,0 +1,75 @@
+import { existsSync } from 'node:fs';
+import Fastify, { type FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { systemClock, type Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { Context } from './context.js';
+import type { Db } from './db/index.js';
+import { requireUser } from './http/auth.js';
+import { installEnvelopeErrors } from './http/envelope.js';
+import { authRoutes } from './modules/auth/routes.js';
+import { resolveToken } from './modules/auth/sessions.js';
+import { devRoutes } from './modules/dev/routes.js';
+import { userRoutes } from './modules/users/routes.js';
+import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
+
+export interface AppOptions {
+  config: Config;
+  db: Db;
+  clock?: Clock;
+  sms?: SmsProvider;
+  logger?: boolean | object;
+}
+
+export interface LumiwaApp {
+  app: FastifyInstance;
+  ctx: Context;
+}
+
+/** Builds the service; tests start it in-process with `app.inject` or `listen`. */
+export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
+  const { config } = options;
+  const dev = config.mode === 'development';
+  const app = Fastify({
+    logger: options.logger ?? {
+      level: dev ? 'info' : 'warn',
+      redact: ['req.headers["authori-zation"]', 'req.headers.authorization'],
+    },
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+  });
+
+  const ctx: Context = {
+    config,
+    db: options.db.kysely,
+    dialect: options.db.dialect,
+    clock: options.clock ?? systemClock,
+    sms: options.sms ?? (dev ? new OutboxSms() : new UnconfiguredSms()),
+    signedIn: async () => {},
+  };
+  ctx.signedIn = requireUser((token) => resolveToken(ctx, token));
+
+  installEnvelopeErrors(app);
+  await app.register(rateLimit, { global: false });
+
+  await app.register(async (api) => {
+    await authRoutes(api, ctx);
+    await userRoutes(api, ctx);
+    if (dev) await devRoutes(api, ctx);
+  });
+
+  await serveApp(app, config);
+  return { app, ctx };
+}
+
+async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
+  app.get('/', (_request, reply) => reply.redirect('/h5/'));
+  app.get('/h5', (_request, reply) => reply.redirect('/h5/'));
+  if (existsSync(config.staticDir)) {
+    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/h5/static/', decorateReply: false });
+  }
+  if (existsSync(config.appDir)) {
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
+  }
+}

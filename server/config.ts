@@ -1,0 +1,84 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export type Mode = 'development' | 'production';
+
+export interface Config {
+  port: number;
+  host: string;
+  mode: Mode;
+  dataDir: string;
+  databaseUrl: string;
+  publicBaseUrl: string;
+  /** Keys the HMACs of one-time codes and sandbox tokens. */
+  secret: string;
+  /** Where the built app lives; served under /h5/. */
+  appDir: string;
+  /** The app's pictures; served under /h5/static/. */
+  staticDir: string;
+  sms: SmsLimits;
+  tokenTtlSeconds: number;
+}
+
+export interface SmsLimits {
+  codeTtlSeconds: number;
+  maxTries: number;
+  resendAfterSeconds: number;
+  perHour: number;
+  perDay: number;
+  /** Sends one client address may ask for within a minute. */
+  perAddressPerMinute: number;
+}
+
+export const defaultSmsLimits: SmsLimits = {
+  codeTtlSeconds: 300,
+  maxTries: 5,
+  resendAfterSeconds: 60,
+  perHour: 5,
+  perDay: 10,
+  perAddressPerMinute: 10,
+};
+
+export class ConfigError extends Error {}
+
+const rootDir = path.resolve(import.meta.dirname, '..');
+
+/** Reads the settings from the environment; a missing secret in production is an error. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const mode: Mode = env.LUMIWA_MODE === 'development' ? 'development' : 'production';
+  const port = Number(env.PORT ?? 8080);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port number: ${env.PORT}`);
+  const dataDir = path.resolve(env.LUMIWA_DATA_DIR ?? path.join(rootDir, 'data'));
+  const host = env.HOST ?? '127.0.0.1';
+  return {
+    port,
+    host,
+    mode,
+    dataDir,
+    databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'lumiwa.sqlite')}`,
+    publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    secret: readSecret(env, mode, dataDir),
+    appDir: path.join(rootDir, 'dist', 'app'),
+    staticDir: path.join(rootDir, 'app', 'static'),
+    sms: defaultSmsLimits,
+    tokenTtlSeconds: 30 * 24 * 3600,
+  };
+}
+
+function readSecret(env: NodeJS.ProcessEnv, mode: Mode, dataDir: string): string {
+  const given = env.LUMIWA_SECRET?.trim();
+  if (given) {
+    if (given.length < 32) throw new ConfigError('LUMIWA_SECRET must be at least 32 characters long.');
+    return given;
+  }
+  if (mode === 'production') {
+    throw new ConfigError('LUMIWA_SECRET is not set. Production needs a secret of at least 32 random characters.');
+  }
+  const file = path.join(dataDir, 'secret.key');
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim();
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString('hex');
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  return secret;
+}

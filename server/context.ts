@@ -1,0 +1,18 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Clock } from './clock.js';
+import type { Config } from './config.js';
+import type { DialectName } from './db/index.js';
+import type { Database } from './db/schema.js';
+import type { SmsProvider } from './providers/sms.js';
+
+/** What the route modules share: settings, storage, time and the outside providers. */
+export interface Context {
+  config: Config;
+  db: Kysely<Database>;
+  dialect: DialectName;
+  clock: Clock;
+  sms: SmsProvider;
+  /** preHandler admitting only signed-in requests; sets request.user. */
+  signedIn: preHandlerAsyncHookHandler;
+}

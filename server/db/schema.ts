@@ -1,0 +1,58 @@
+import type { Generated } from 'kysely';
+
+/** Times are Unix seconds. */
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  nickname: Generated<string>;
+  initial: Generated<string>;
+  avatar: Generated<string>;
+  sex: Generated<number>;
+  email: Generated<string>;
+  step: Generated<number>;
+  school_id: Generated<number>;
+  school_level: Generated<string>;
+  school_rank: Generated<string>;
+  overdue_time: Generated<number>;
+  invite_code: string;
+  created_at: number;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  /** The token stops working at this time. */
+  expires_at: number;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  client_ip: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  /** 1 once used or voided by too many wrong tries. */
+  spent: Generated<number>;
+}
+
+export interface SchoolsTable {
+  id: Generated<number>;
+  name: string;
+  /** 1 senior high, 2 junior middle, 3 university. */
+  type: number;
+  latitude: number;
+  longitude: number;
+  province: Generated<string>;
+  city: Generated<string>;
+  logo: Generated<string>;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  schools: SchoolsTable;
+}

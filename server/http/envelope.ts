@@ -1,0 +1,44 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { Status, type ServiceEnvelope } from '../../protocol/index.js';
+
+/** A refusal with a status and a message for the user. */
+export class ServiceError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const sessionLapsed = () => new ServiceError(Status.sessionLapsed, '登录已失效，请重新登录');
+export const badRequest = (msg = '请求参数有误') => new ServiceError(Status.badRequest, msg);
+
+export function ok<T>(data?: T, msg = 'success'): ServiceEnvelope<T> {
+  return data === undefined ? { status: Status.ok, msg } : { status: Status.ok, msg, data };
+}
+
+/** Every reply is HTTP 200 with an envelope; nothing leaks a stack trace. */
+export function installEnvelopeErrors(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+    let body: ServiceEnvelope;
+    if (error instanceof ServiceError) {
+      body = { status: error.status, msg: error.message };
+    } else if ((error as FastifyError).validation) {
+      body = { status: Status.badRequest, msg: '请求参数有误' };
+    } else if ((error as FastifyError).statusCode === 429) {
+      body = { status: Status.tooMany, msg: '请求过于频繁，请稍后再试' };
+    } else if ((error as FastifyError).statusCode && (error as FastifyError).statusCode! < 500) {
+      body = { status: Status.badRequest, msg: '请求格式有误' };
+    } else {
+      request.log.error({ err: error }, 'request failed');
+      body = { status: Status.failed, msg: '服务繁忙，请稍后再试' };
+    }
+    reply.code(200).send(body);
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const body: ServiceEnvelope = { status: Status.notFound, msg: '请求的地址不存在' };
+    reply.code(request.url.startsWith('/api/') ? 200 : 404).send(body);
+  });
+}

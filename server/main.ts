@@ -1,0 +1,26 @@
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { openDb } from './db/index.js';
+import { migrate } from './db/migrate.js';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = openDb(config.databaseUrl);
+  await migrate(db);
+  const { app } = await buildApp({ config, db });
+  const close = async () => {
+    await app.close();
+    await db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', close);
+  process.on('SIGTERM', close);
+  await app.listen({ port: config.port, host: config.host });
+  const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
+  console.log(`Lumiwa (${config.mode}) is serving http://${shown}:${config.port}/h5/`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? `Lumiwa cannot start: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,85 @@
+import type { Context } from '../../context.js';
+import { unixSeconds } from '../../clock.js';
+import { hmac, randomDigits, sameHex } from '../../crypto.js';
+import { ServiceError } from '../../http/envelope.js';
+import { Status } from '../../../protocol/index.js';
+
+const HOUR = 3600;
+const DAY = 24 * HOUR;
+
+const refuse = (msg: string) => new ServiceError(Status.tooMany, msg);
+const codeHash = (ctx: Context, phone: string, code: string) => hmac(ctx.config.secret, `sms:${phone}:${code}`);
+
+/** Sends a new six-digit code within the per-number limits. */
+export async function sendCode(ctx: Context, phone: string, clientIp: string): Promise<void> {
+  const now = unixSeconds(ctx.clock);
+  const limits = ctx.config.sms;
+  const recent = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['created_at'])
+    .where('phone', '=', phone)
+    .where('created_at', '>', now - DAY)
+    .orderBy('created_at', 'desc')
+    .execute();
+  if (recent.length > 0 && now - recent[0].created_at < limits.resendAfterSeconds) {
+    throw refuse('验证码发送太频繁，请稍后再试');
+  }
+  if (recent.length >= limits.perDay) throw refuse('今日验证码发送次数已达上限，请明天再试');
+  if (recent.filter((r) => r.created_at > now - HOUR).length >= limits.perHour) {
+    throw refuse('验证码发送次数过多，请一小时后再试');
+  }
+
+  const code = randomDigits(6);
+  await ctx.sms.sendCode(phone, code);
+  await ctx.db
+    .insertInto('sms_codes')
+    .values({
+      phone,
+      code_hash: codeHash(ctx, phone, code),
+      client_ip: clientIp,
+      created_at: now,
+      expires_at: now + limits.codeTtlSeconds,
+    })
+    .execute();
+}
+
+/** Spends the number's latest code when it matches; a wrong try counts against it. */
+export async function checkCode(ctx: Context, phone: string, code: string): Promise<void> {
+  const now = unixSeconds(ctx.clock);
+  const latest = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash', 'expires_at', 'spent', 'tries'])
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  const expired = new ServiceError(Status.badRequest, '验证码已失效，请重新获取');
+  if (!latest || latest.spent || latest.expires_at <= now) throw expired;
+
+  if (!sameHex(latest.code_hash, codeHash(ctx, phone, code))) {
+    const maxTries = ctx.config.sms.maxTries;
+    await ctx.db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        tries: eb('tries', '+', 1),
+        spent: eb.case().when('tries', '>=', maxTries - 1).then(1).else(0).end(),
+      }))
+      .where('id', '=', latest.id)
+      .where('spent', '=', 0)
+      .execute();
+    throw new ServiceError(
+      Status.badRequest,
+      latest.tries + 1 >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误',
+    );
+  }
+
+  // Only one of two racing sign-ins with the same code wins.
+  const spent = await ctx.db
+    .updateTable('sms_codes')
+    .set({ spent: 1 })
+    .where('id', '=', latest.id)
+    .where('spent', '=', 0)
+    .executeTakeFirst();
+  if (Number(spent.numUpdatedRows) !== 1) throw expired;
+}
