@@ -1,0 +1,106 @@
+import { computed, reactive } from 'vue';
+import type { PageInstance } from '../../platform/router';
+import type { TimerHandle } from '../../platform/timers';
+import type { Runtime } from '../../runtime';
+
+export const RESEND_MS = 60000;
+export const CODE_LENGTH = 6;
+
+/** "13812345678" → "138-1234-5678": a "-" before every complete group of four from the right. */
+export function groupPhone(digits: string): string {
+  let out = '';
+  let rest = digits;
+  while (rest.length >= 4) {
+    out = `-${rest.slice(-4)}${out}`;
+    rest = rest.slice(0, -4);
+  }
+  return rest + out;
+}
+
+/** The code screen: six digits sign in; a 60 s countdown guards the resend. */
+export function useCodeScreen(page: PageInstance, rt: Runtime) {
+  const { timers, feedback } = rt.platform;
+  const state = reactive({
+    oldPhone: '',
+    phone: '',
+    code: '',
+    verify: false,
+    showTimer: true,
+    timer: RESEND_MS,
+    /** Milliseconds left on the countdown. */
+    left: RESEND_MS,
+    signingIn: false,
+  });
+  let deadline = 0;
+  let ticker: TimerHandle | undefined;
+
+  const tick = () => {
+    state.left = Math.max(0, deadline - Date.now());
+    // Minutes and seconds left both below one: the countdown is over.
+    if (state.left < 1000) {
+      state.showTimer = false;
+      stopTicking();
+    }
+  };
+  const stopTicking = () => {
+    timers.cancel(ticker);
+    ticker = undefined;
+  };
+  const startCountdown = () => {
+    state.timer = RESEND_MS;
+    state.showTimer = true;
+    state.left = RESEND_MS;
+    deadline = Date.now() + RESEND_MS;
+    stopTicking();
+    ticker = timers.every(1000, tick);
+  };
+
+  page.onLoad((query) => {
+    state.oldPhone = query.phone ?? '';
+    state.phone = groupPhone(state.oldPhone);
+    startCountdown();
+  });
+  page.onShow(() => {
+    if (state.showTimer && !ticker && deadline) {
+      tick();
+      if (state.showTimer) ticker = timers.every(1000, tick);
+    }
+  });
+  page.onHide(stopTicking);
+  page.onUnload(stopTicking);
+
+  return {
+    state,
+    secondsLeft: computed(() => Math.floor(state.left / 1000)),
+    input(value: string) {
+      state.code = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
+      state.verify = state.code.length === CODE_LENGTH;
+    },
+    resend() {
+      if (state.showTimer) return;
+      rt.api.verifyCode({ type: 'register', phone: state.oldPhone }).catch((error) => rt.platform.log('verifyCode', error));
+      startCountdown();
+      feedback.toast('验证码已发送');
+    },
+    async signIn() {
+      if (!state.verify || state.signingIn) return;
+      state.signingIn = true;
+      feedback.showLoading('登录中');
+      try {
+        const reply = await rt.api.loginMobile(
+          { phone: state.oldPhone, captcha: state.code, spread: '' },
+          { catch: true },
+        );
+        feedback.hideLoading();
+        if (!reply) return;
+        rt.user.setToken(reply.token);
+        await rt.user.getUserInfo();
+      } catch (error) {
+        // A refusal has already replaced the indicator with its message; a lost connection has not.
+        if (error instanceof Error) feedback.toast('网络不给力，请稍后再试');
+      } finally {
+        state.signingIn = false;
+      }
+    },
+  };
+}

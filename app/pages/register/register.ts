@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import { isMobile } from '@protocol';
+import type { PageInstance } from '../../platform/router';
+import type { Runtime } from '../../runtime';
+import { STORAGE_KEYS } from '../../store/modules/user';
+
+export const AGREE_PAGE = 'pages/register/agree';
+export const PRIVACY_PAGE = 'pages/register/privacy';
+
+/** The number screen: a valid mainland number and the ticked agreement ask for a code. */
+export function useRegisterScreen(page: PageInstance, rt: Runtime) {
+  const { storage, router, feedback } = rt.platform;
+  const state = reactive({ phone: '', showClose: false, verify: false, checked: false });
+
+  page.onLoad(() => storage.set(STORAGE_KEYS.num, ''));
+
+  return {
+    state,
+    input(value: string) {
+      state.phone = value.slice(0, 11);
+      state.showClose = state.phone.length > 0;
+      state.verify = isMobile(state.phone);
+    },
+    clear() {
+      state.phone = '';
+      state.verify = false;
+      state.showClose = false;
+    },
+    toggleAgreement() {
+      state.checked = !state.checked;
+    },
+    openDocument(path: string) {
+      router.open(path);
+    },
+    getCode() {
+      if (!state.verify) return;
+      if (!state.checked) {
+        feedback.toast('请阅读并同意服务条款');
+        return;
+      }
+      rt.api.verifyCode({ type: 'register', phone: state.phone }).catch((error) => rt.platform.log('verifyCode', error));
+      router.open(`pages/phoneCode/phoneCode?phone=${state.phone}`);
+    },
+  };
+}

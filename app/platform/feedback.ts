@@ -1,0 +1,35 @@
+import { closeToast, showLoadingToast, showToast } from 'vant';
+
+/** Toasts and the loading indicator. */
+export interface Feedback {
+  toast(text: string, durationMs?: number): void;
+  showLoading(text?: string): void;
+  hideLoading(): void;
+}
+
+export function memoryFeedback(): Feedback & { toasts: string[]; loading: boolean } {
+  const fb = {
+    toasts: [] as string[],
+    loading: false,
+    // One toast at a time, as on screen: a message replaces the loading indicator.
+    toast(text: string) {
+      fb.toasts.push(text);
+      fb.loading = false;
+    },
+    showLoading() {
+      fb.loading = true;
+    },
+    hideLoading() {
+      fb.loading = false;
+    },
+  };
+  return fb;
+}
+
+export function browserFeedback(): Feedback {
+  return {
+    toast: (text, durationMs = 2000) => void showToast({ message: text, duration: durationMs, wordBreak: 'break-word' }),
+    showLoading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+    hideLoading: () => closeToast(),
+  };
+}

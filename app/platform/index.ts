@@ -1,0 +1,66 @@
+import { pageDef, pageTable, tabPages } from '../pageTable';
+import { browserFeedback, memoryFeedback, type Feedback } from './feedback';
+import { bindHistory } from './history';
+import { fetchTransport, type HttpTransport } from './http';
+import { PageRouter } from './router';
+import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
+import { browserStorage, memoryStorage, type KeyValueStorage } from './storage';
+import { globalTimers, type Timers } from './timers';
+
+/** The phone platform as the app sees it. */
+export interface Platform {
+  router: PageRouter;
+  storage: KeyValueStorage;
+  feedback: Feedback;
+  timers: Timers;
+  screen: ScreenInfo;
+  http: HttpTransport;
+  /** The query the app was started with (for example an invitation code). */
+  launchQuery: Record<string, string>;
+  log(...args: unknown[]): void;
+}
+
+const routerOptions = { knownPaths: pageTable.map((p) => p.path), tabPaths: tabPages };
+
+export function browserPlatform(): Platform & { initialUrl?: string } {
+  let leave = () => {};
+  const router = new PageRouter({ ...routerOptions, leaveApp: () => leave() });
+  const history = bindHistory(router, pageDef);
+  leave = history.leaveApp;
+  return {
+    router,
+    storage: browserStorage(),
+    feedback: browserFeedback(),
+    timers: globalTimers,
+    screen: browserScreen(),
+    http: fetchTransport(),
+    launchQuery: history.initialQuery(),
+    initialUrl: history.initialUrl(),
+    log: (...args) => console.log(...args),
+  };
+}
+
+export interface MemoryPlatform extends Platform {
+  storage: ReturnType<typeof memoryStorage>;
+  feedback: ReturnType<typeof memoryFeedback>;
+  screen: ReturnType<typeof fixedScreen>;
+  logs: unknown[][];
+  left: number;
+}
+
+/** In-memory platform for tests; `http` is supplied by the test. */
+export function memoryPlatform(http: HttpTransport, storage: Record<string, unknown> = {}): MemoryPlatform {
+  const p: MemoryPlatform = {
+    router: new PageRouter({ ...routerOptions, leaveApp: () => void (p.left += 1) }),
+    storage: memoryStorage(storage),
+    feedback: memoryFeedback(),
+    timers: globalTimers,
+    screen: fixedScreen(),
+    http,
+    launchQuery: {},
+    log: (...args) => void p.logs.push(args),
+    logs: [],
+    left: 0,
+  };
+  return p;
+}

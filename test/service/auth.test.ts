@@ -1,0 +1,228 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../server/app';
+import { defaultSmsLimits } from '../../server/config';
+import { openDb } from '../../server/db/index';
+import { migrate } from '../../server/db/migrate';
+import { OutboxSms } from '../../server/providers/sms';
+import { testDialects } from '../support/databases';
+import { startTestService, testConfig, type TestService } from '../support/service';
+
+const verify = (phone: string) => ({ type: 'register', phone });
+
+describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
+  let svc: TestService;
+  let n = 0;
+  // A number of its own for every case, so limits of one case never touch another.
+  const freshPhone = () => `139${String(10000000 + ++n).slice(-8)}`;
+
+  beforeAll(async () => {
+    // The per-address limit has a case of its own below.
+    svc = await startTestService(dialect, { sms: { ...defaultSmsLimits, perAddressPerMinute: 10_000 } });
+  });
+  afterAll(() => svc?.close());
+
+  const login = (phone: string, captcha: string | undefined) => svc.post('/api/login/mobile', { phone, captcha, spread: '' });
+
+  it('creates the account of a new number at step 0 and finds it again', async () => {
+    const phone = freshPhone();
+    const first = await svc.signIn(phone);
+    const info = await svc.get('/api/userinfo', first);
+    expect(info.status).toBe(200);
+    expect(info.data).toMatchObject({ phone, step: 0, school_id: 0, nickname: '' });
+    expect(info.data.school_info).toEqual({ id: 0, name: '', p_count: 0, logo: '' });
+
+    svc.clock.advance(61);
+    const second = await svc.signIn(phone);
+    expect(second).not.toBe(first);
+    expect((await svc.get('/api/userinfo', second)).data.uid).toBe(info.data.uid);
+  });
+
+  it('sends a six-digit code and keeps only its hash', async () => {
+    const phone = freshPhone();
+    expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+    const code = svc.sms.lastCode(phone)!;
+    expect(code).toMatch(/^\d{6}$/);
+    const rows = await svc.db.kysely.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(code);
+  });
+
+  it('refuses a wrong code, then accepts the right one', async () => {
+    const phone = freshPhone();
+    await svc.post('/api/register/verify', verify(phone));
+    const code = svc.sms.lastCode(phone)!;
+    const wrong = await login(phone, code === '000000' ? '111111' : '000000');
+    expect(wrong).toMatchObject({ status: 400000, msg: '验证码错误', http: 200 });
+    expect(wrong.data).toBeUndefined();
+    expect((await login(phone, code)).status).toBe(200);
+  });
+
+  it('refuses an expired code', async () => {
+    const phone = freshPhone();
+    await svc.post('/api/register/verify', verify(phone));
+    svc.clock.advance(301);
+    expect(await login(phone, svc.sms.lastCode(phone))).toMatchObject({ status: 400000, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('voids a code after five wrong tries, so the sixth fails even when right', async () => {
+    const phone = freshPhone();
+    await svc.post('/api/register/verify', verify(phone));
+    const code = svc.sms.lastCode(phone)!;
+    const wrongCode = code === '999999' ? '888888' : '999999';
+    const msgs = [];
+    for (let i = 0; i < 5; i++) msgs.push((await login(phone, wrongCode)).msg);
+    expect(msgs).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
+    expect(await login(phone, code)).toMatchObject({ status: 400000, msg: '验证码已失效，请重新获取' });
+  });
+
+  it('accepts a code once', async () => {
+    const phone = freshPhone();
+    await svc.post('/api/register/verify', verify(phone));
+    const code = svc.sms.lastCode(phone)!;
+    expect((await login(phone, code)).status).toBe(200);
+    expect((await login(phone, code)).status).toBe(400000);
+  });
+
+  it('accepts only the latest code of a number', async () => {
+    const phone = freshPhone();
+    await svc.post('/api/register/verify', verify(phone));
+    const old = svc.sms.lastCode(phone)!;
+    svc.clock.advance(61);
+    await svc.post('/api/register/verify', verify(phone));
+    const latest = svc.sms.lastCode(phone)!;
+    if (old !== latest) expect((await login(phone, old)).status).toBe(400000);
+    expect((await login(phone, latest)).status).toBe(200);
+  });
+
+  it('refuses a resend inside 60 s and allows it after', async () => {
+    const phone = freshPhone();
+    expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+    svc.clock.advance(59);
+    expect(await svc.post('/api/register/verify', verify(phone))).toMatchObject({ status: 429000, msg: '验证码发送太频繁，请稍后再试' });
+    svc.clock.advance(2);
+    expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+  });
+
+  it('caps sends at 5 an hour', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < 5; i++) {
+      expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+      svc.clock.advance(61);
+    }
+    expect(await svc.post('/api/register/verify', verify(phone))).toMatchObject({ status: 429000, msg: '验证码发送次数过多，请一小时后再试' });
+    svc.clock.advance(3600);
+    expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+  });
+
+  it('caps sends at 10 a day', async () => {
+    const phone = freshPhone();
+    for (let i = 0; i < 10; i++) {
+      expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+      svc.clock.advance(25 * 60);
+    }
+    expect(await svc.post('/api/register/verify', verify(phone))).toMatchObject({ status: 429000, msg: '今日验证码发送次数已达上限，请明天再试' });
+    svc.clock.advance(24 * 3600);
+    expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+  });
+
+  it('ends a session on logout and on expiry', async () => {
+    const token = await svc.signIn(freshPhone());
+    expect((await svc.get('/api/logout', token)).status).toBe(200);
+    expect(await svc.get('/api/userinfo', token)).toMatchObject({ status: 410000, http: 200 });
+
+    const other = await svc.signIn(freshPhone());
+    svc.clock.advance(31 * 24 * 3600);
+    expect((await svc.get('/api/userinfo', other)).status).toBe(410000);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { 'authori-zation': 'Bareer not-a-real-token' }],
+    ['the usual bearer scheme word', { 'authori-zation': 'Bearer x' }],
+  ])('answers 410000 to %s', async (_name, headers) => {
+    const res = await svc.app.inject({ method: 'GET', url: '/api/userinfo', headers });
+    expect(JSON.parse(res.body)).toMatchObject({ status: 410000 });
+  });
+
+  it.each([
+    ['verify: bad number', 'POST', '/api/register/verify', { type: 'register', phone: '12345678901' }],
+    ['verify: ten digits', 'POST', '/api/register/verify', { type: 'register', phone: '1381234567' }],
+    ['verify: wrong type', 'POST', '/api/register/verify', { type: 'login', phone: '13812345678' }],
+    ['verify: no body', 'POST', '/api/register/verify', undefined],
+    ['login: code of letters', 'POST', '/api/login/mobile', { phone: '13812345678', captcha: 'abcdef' }],
+    ['login: no code', 'POST', '/api/login/mobile', { phone: '13812345678' }],
+    ['login: number as a number', 'POST', '/api/login/mobile', { phone: 13812345678, captcha: '123456' }],
+    ['userinfo: no token', 'GET', '/api/userinfo', undefined],
+    ['logout: no token', 'GET', '/api/logout', undefined],
+    ['an unknown path', 'GET', '/api/nothing/here', undefined],
+  ] as const)('answers a bad request (%s) with a failure and a message', async (_name, method, url, payload) => {
+    const res = await svc.app.inject({ method, url, payload: payload as object | undefined });
+    expect(res.statusCode).toBe(200);
+    const body = JSON.parse(res.body);
+    expect(body.status).not.toBe(200);
+    expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
+    expect(body).not.toHaveProperty('stack');
+  });
+
+  it('answers malformed JSON with a failure envelope', async () => {
+    const res = await svc.app.inject({
+      method: 'POST',
+      url: '/api/login/mobile',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"phone": ',
+    });
+    expect(res.statusCode).toBe(200);
+    expect(JSON.parse(res.body)).toMatchObject({ status: 400000, msg: '请求格式有误' });
+  });
+});
+
+describe('SMS sending limits and secrecy', () => {
+  it('limits the sends one client address asks for', async () => {
+    const svc = await startTestService(testDialects[0]);
+    try {
+      const replies = [];
+      for (let i = 0; i < 11; i++) replies.push(await svc.post('/api/register/verify', verify(`1370000001${i}`.slice(0, 11))));
+      expect(replies.slice(0, 10).map((r) => r.status)).toEqual(Array(10).fill(200));
+      expect(replies[10]).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试', http: 200 });
+    } finally {
+      await svc.close();
+    }
+  });
+
+  it('writes no code and no token to the log', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const db = openDb(':memory:');
+    await migrate(db);
+    const sms = new OutboxSms();
+    const { app } = await buildApp({ config: testConfig('sqlite::memory:'), db, sms, logger: { level: 'trace', stream } });
+    const phone = '13600000001';
+    await app.inject({ method: 'POST', url: '/api/register/verify', payload: verify(phone) });
+    const code = sms.lastCode(phone)!;
+    const res = await app.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } });
+    const token = JSON.parse(res.body).data.token;
+    await app.inject({ method: 'GET', url: '/api/userinfo', headers: { 'authori-zation': `Bareer ${token}` } });
+    await app.close();
+    await db.close();
+    const log = lines.join('');
+    expect(log.length).toBeGreaterThan(0);
+    expect(log).not.toContain(code);
+    expect(log).not.toContain(token);
+  });
+
+  it('serves the outbox in development only', async () => {
+    for (const [mode, expected] of [['development', 200], ['production', 404]] as const) {
+      const db = openDb(':memory:');
+      await migrate(db);
+      const sms = new OutboxSms();
+      await sms.sendCode('13600000002', '123456');
+      const { app } = await buildApp({ config: testConfig('sqlite::memory:', { mode }), db, sms, logger: false });
+      const res = await app.inject({ method: 'GET', url: '/dev/sms/outbox?phone=13600000002' });
+      expect(res.statusCode).toBe(expected);
+      if (expected === 200) expect(JSON.parse(res.body)).toEqual({ phone: '13600000002', code: '123456' });
+      await app.close();
+      await db.close();
+    }
+  });
+});

@@ -1,0 +1,58 @@
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from './chromium';
+import { testDialects } from './databases';
+import { startTestService, type TestService } from './service';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export interface Stack {
+  service: TestService;
+  baseUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The built app and the real service on a free port, with Chromium to drive them. */
+export async function startStack(): Promise<Stack> {
+  const service = await startTestService(
+    testDialects[0],
+    { appDir: `${root}dist/app`, staticDir: `${root}app/static` },
+    { realTime: true },
+  );
+  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium is not installed (set CHROMIUM_PATH).');
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    service,
+    baseUrl: address,
+    browser,
+    async close() {
+      await browser.close();
+      await service.close();
+    },
+  };
+}
+
+/** A phone-sized page; the privacy prompt is accepted unless asked otherwise. */
+export async function phonePage(stack: Stack, options: { consent?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.consent !== false) {
+    await context.addInitScript(() => window.localStorage.setItem('lumiwa:privacyConsent', 'true'));
+  }
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** The path of the screen on top, read from the address. */
+export const currentPage = (page: Page) => page.evaluate(() => window.location.hash.replace(/^#\//, ''));
