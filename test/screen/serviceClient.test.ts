@@ -1,0 +1,119 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchTransport, TransportError } from '../../app/platform/http';
+import { flush, settled, testApp } from '../support/runtime';
+
+describe('service client replies', () => {
+  it.each([
+    ['200 with data', { status: 200, msg: 'ok', data: { a: 1 } }, { a: 1 }],
+    ['200 without data', { status: 200, msg: 'ok' }, {}],
+    ['420000, the whole envelope', { status: 420000, msg: 'new', data: { token: 't2' } }, { status: 420000, msg: 'new', data: { token: 't2' } }],
+  ])('completes %s', async (_name, envelope, expected) => {
+    const { rt, service } = testApp();
+    service.on('GET /api/thing', envelope);
+    await expect(rt.client.get('/api/thing')).resolves.toEqual(expected);
+  });
+
+  it('ends the session on 410000: store, device and stack', async () => {
+    const contacts = [{ phone: '13800000000', nickname: 'A' }];
+    const { rt, platform, service } = testApp({ token: 'old', localFriendAddress: contacts, friendAddress: contacts, num: 0 });
+    platform.router.relaunch('pages/index/home');
+    platform.router.open('pages/register/register');
+    rt.user.setUserInfo({ nickname: 'kept' });
+    service.on('GET /api/userinfo', { status: 410000, msg: '登录已失效' });
+
+    await expect(rt.client.get('/api/userinfo')).resolves.toBe(false);
+    expect(rt.user.state).toMatchObject({ token: '', localFriendAddress: [], friendAddress: [], userInfo: { nickname: 'kept' } });
+    expect(platform.storage.dump()).toMatchObject({ token: '', localFriendAddress: [], friendAddress: [], num: '' });
+    expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+  });
+
+  it('never completes a call with another status, and shows its message', async () => {
+    const { rt, platform, service } = testApp();
+    service.on('POST /api/login/mobile', { status: 400000, msg: '验证码错误' });
+    expect(await settled(rt.client.post('/api/login/mobile', {}))).toBe('pending');
+    expect(platform.feedback.toasts).toEqual(['验证码错误']);
+  });
+
+  it('fails with the envelope when the call asks to catch, and stays silent without toast', async () => {
+    const { rt, platform, service } = testApp();
+    const refusal = { status: 400000, msg: '验证码错误' };
+    service.on('POST /api/x', refusal);
+    await expect(rt.client.post('/api/x', {}, { catch: true, toast: false })).rejects.toEqual(refusal);
+    expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it('treats a body without a status as a failure', async () => {
+    const { rt, service } = testApp();
+    service.on('GET /api/x', { statusCode: 200, text: 'not json' });
+    expect(await settled(rt.client.get('/api/x'))).toBe('pending');
+  });
+
+  it('fails on HTTP 500 without reading the envelope', async () => {
+    const { rt, service } = testApp({ token: 't' });
+    service.on('GET /api/x', { statusCode: 500, text: JSON.stringify({ status: 410000, msg: '' }) });
+    await expect(rt.client.get('/api/x')).rejects.toBeInstanceOf(TransportError);
+    expect(rt.user.state.token).toBe('t');
+  });
+});
+
+describe('service client requests', () => {
+  it.each([
+    ['no token: no header at all', '', '/api/userinfo', {}],
+    ['a token', 'abc', '/api/userinfo', { 'Authori-Zation': 'Bareer abc' }],
+    ['the order path', 'abc', '/api/item/buy', { 'Authori-Zation': 'Bareer abc', 'Form-type': 'app' }],
+    ['another item path', 'abc', '/api/item/use', { 'Authori-Zation': 'Bareer abc' }],
+  ])('sends the headers for %s', async (_name, token, path, expected) => {
+    const { rt, service } = testApp({ token });
+    service.on(`POST ${path}`, { status: 200, msg: '' });
+    await rt.client.post(path);
+    const { 'Content-Type': _type, ...headers } = service.last().headers;
+    expect(headers).toEqual(expected);
+  });
+
+  it('reads the token at the moment of each request', async () => {
+    const { rt, service } = testApp();
+    service.on('GET /api/userinfo', { status: 200, msg: '' });
+    rt.user.setToken('fresh');
+    await rt.client.get('/api/userinfo');
+    expect(service.last().headers['Authori-Zation']).toBe('Bareer fresh');
+  });
+
+  it('joins base and path with one slash, sends GET fields as a query and POST as JSON', async () => {
+    const { rt, service } = testApp();
+    service.on('GET /api/school/list', { status: 200, msg: '' });
+    service.on('POST /api/friend/add', { status: 200, msg: '' });
+    await rt.client.get('/api/school/list', { name: '一中', page: 2, ids: undefined });
+    expect(service.last()).toMatchObject({ method: 'GET', url: 'https://service.test/api/school/list?name=%E4%B8%80%E4%B8%AD&page=2', body: undefined });
+    await rt.client.post('/api/friend/add');
+    expect(service.last()).toMatchObject({ url: 'https://service.test/api/friend/add', body: '{}', timeoutMs: 60000 });
+  });
+
+  it('sends "AuthoriZation" on a picture upload even with an empty token', async () => {
+    const { rt, service } = testApp();
+    service.on('UPLOAD /api/upload/image', { status: 200, msg: '', data: { url: 'https://img/1.png' } });
+    const reply = await rt.upload(new Blob(['x']), 'a.png');
+    expect(reply.data?.url).toBe('https://img/1.png');
+    expect(service.uploads[0]).toMatchObject({ field: 'file', headers: { AuthoriZation: 'Bareer ' }, url: 'https://service.test/api/upload/image' });
+  });
+});
+
+describe('browser transport', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  it('fails with a time-out after 60000 ms', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => {
+      init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+    }));
+    const outcome = fetchTransport().send({ method: 'GET', url: 'https://x/api', headers: {}, timeoutMs: 60000 });
+    const caught = outcome.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(59999);
+    expect(await settled(outcome)).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1);
+    await flush();
+    expect(await caught).toMatchObject({ kind: 'timeout' });
+  });
+});
