@@ -4,7 +4,9 @@ import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 
 async function main(): Promise<void> {
-  const config = loadConfig();
+  // `npm start` runs in development mode unless LUMIWA_MODE says otherwise.
+  const env = process.argv.includes('--dev') && !process.env.LUMIWA_MODE ? { ...process.env, LUMIWA_MODE: 'development' } : process.env;
+  const config = loadConfig(env);
   const db = openDb(config.databaseUrl);
   await migrate(db);
   const { app } = await buildApp({ config, db });
