@@ -8,10 +8,9 @@ import type { Context } from './context.js';
 import type { Db } from './db/index.js';
 import { requireUser } from './http/auth.js';
 import { installEnvelopeErrors } from './http/envelope.js';
-import { authRoutes } from './modules/auth/routes.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
-import { userRoutes } from './modules/users/routes.js';
+import { routeModules } from './modules/index.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 
 export interface AppOptions {
@@ -54,8 +53,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   await app.register(rateLimit, { global: false });
 
   await app.register(async (api) => {
-    await authRoutes(api, ctx);
-    await userRoutes(api, ctx);
+    for (const register of routeModules) await register(api, ctx);
     if (dev) await devRoutes(api, ctx);
   });
 

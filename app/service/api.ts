@@ -1,14 +1,51 @@
-import type { LoginMobileRequest, RegLoginRequest, School, TokenReply, UserInfo, VerifyCodeRequest } from '@protocol';
+import type {
+  Contact,
+  FriendEntry,
+  Item,
+  LoginMobileRequest,
+  RegLoginRequest,
+  School,
+  TokenReply,
+  UserInfo,
+  VerifyCodeRequest,
+} from '@protocol';
 import type { CallOptions, ServiceClient } from './client';
 
-/** One thin wrapper per service operation. */
+/** Fields a caller sends where the reply's record belongs to a later screen family. */
+type Fields = Record<string, string | number | undefined>;
+
+export interface SetBaseRequest {
+  avatar: string;
+  nickname: string;
+  sex: number | '';
+  initial: string;
+  school_rank: string;
+  school_level: string;
+  school_id?: number;
+}
+
+export interface SchoolListRequest {
+  lat?: number | string;
+  lng?: number | string;
+  type?: number | string;
+  page?: number;
+  limit?: number;
+  name?: string;
+  /** Comma-separated school ids to leave out. */
+  ids?: string;
+}
+
+/**
+ * One thin wrapper per service operation, named after it. POST wrappers send their argument as
+ * the JSON body, query wrappers as GET parameters, bare wrappers send nothing.
+ */
 export function createApi(client: ServiceClient) {
   const post =
-    <Req extends object, Rep = unknown>(path: string) =>
+    <Req extends object = Fields, Rep = unknown>(path: string) =>
     (data?: Req, options?: CallOptions) =>
       client.post<Rep>(path, data, options);
-  const get =
-    <Req extends object, Rep = unknown>(path: string) =>
+  const query =
+    <Req extends object = Fields, Rep = unknown>(path: string) =>
     (params?: Req, options?: CallOptions) =>
       client.get<Rep>(path, params, options);
   const bare =
@@ -17,13 +54,74 @@ export function createApi(client: ServiceClient) {
       client.get<Rep>(path, undefined, options);
 
   return {
+    // JSON body
+    register: post('/api/register'),
+    login: post('/api/login'),
     verifyCode: post<VerifyCodeRequest>('/api/register/verify'),
+    updatePhone: post('/api/user/updatePhone'),
     loginMobile: post<LoginMobileRequest, TokenReply>('/api/login/mobile'),
+    userEdit: post<{ avatar: string; nickname: string; sex: number }>('/api/user/edit'),
+    setBase: post<SetBaseRequest>('/api/user/set_base'),
+    setSchoolInfo: post<{ school_level: string; school_rank: string; school_id?: number; school_type?: number }>(
+      '/api/user/set_school_info',
+    ),
+    uploadImage: post('/api/upload/image'),
     regLogin: post<RegLoginRequest, TokenReply>('/api/regLogin'),
-    userinfo: bare<UserInfo>('/api/userinfo'),
+    addFriend: post<{ to_uids: number }>('/api/friend/add'),
+    buyCreate: post<{ item_type: number; project_type: number; pay_type: 'weixin' | 'alipay' }>('/api/item/buy'),
+    itemUse: post<{ item_type: number; to_uid?: number; question_id?: number }>('/api/item/use'),
+    goldBuy: post<{ item_type: number }>('/api/item/gold/buy'),
+    setEmail: post<{ email: string }>('/api/user/set_email'),
+    friendAddress: post<{ address: string }>('/api/friend/address'),
+    searchAddress: post('/api/friend/search_address'),
+    friendInvite: post<{ phone: string; mark: string }>('/api/friend/invite'),
+    setMark: post<{ to_uid: number; mark: string }>('/api/friend/set_mark'),
+    appReport: post<{ log: string }>('/api/app/report'),
+    preAdd: post<{ phone?: string; mark: string; initial?: string; school_id?: number; school_rank?: string }>(
+      '/api/friend/pre_add',
+    ),
+    shareInvite: post<{ nickname: string; invite_code: string }>('/api/friend/share_invite'),
+    praiseBack: post<{ question_id: number }>('/api/item/praise/back'),
+    praiseFriend: post<{ to_uid: number }>('/api/item/praise/friend'),
+    setHidden: post<{ to_uid: number; is_hidden: 0 | 1 }>('/api/friend/set_hidden'),
+    sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
+    recommend: post<{ address: string }>('/api/friend/recommend'),
+    orderQuery: post('/api/order/query'),
+
+    // GET with a query
+    schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),
+    friendList: query<{ is_user_create?: number; keyword?: string; page?: number; limit?: number }, FriendEntry[]>(
+      '/api/friend/list',
+    ),
+    /** Absent `data` arrives as an empty object; callers read it as an empty list. */
+    guess: query<Fields, School[] | Record<string, never>>('/api/school/guess'),
+    messageList: query<{ page: number; limit: number }>('/api/message/list'),
+    userCard: query<{ uid: number }>('/api/user/card'),
+    rankList: query('/api/rank/list'),
+    friendBy: query('/api/friend/friend_by'),
+    qrcode: query('/api/share/qrcode'),
+    inviteCode: query<Fields, { invite_code: string }>('/api/friend/invite_code'),
+    circleList: query<{ page: number; limit: number }>('/api/friend/circle/list'),
+    schoolRecommend: query('/api/friend/school_recommend'),
+    userinfo: query<Fields, UserInfo>('/api/userinfo'),
+    itemList: query<Fields, { balance: number; list: Item[] }>('/api/item/list'),
+    schoolDetail: query<{ id: number | string }, School>('/api/school/detail'),
+    friendSearch: query('/api/friend/search'),
+
+    // GET, argument ignored
+    commonConfig: bare<{ pay_switch: number; config: { report_email: string } }>('/api/common/config'),
     logout: bare('/api/logout'),
-    schoolDetail: get<{ id: number }, School>('/api/school/detail'),
+    logoff: bare('/api/logoff'),
+    count: bare<{ count: number }>('/api/friend/count'),
+    vipDesc: bare<{ vip_price: number; vip_desc: string; coupon_desc: string }>('/api/vip/desc'),
+
+    // The one path wrapper
+    messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>
+      client.get<unknown>(`/api/question/detail/${data.question_id}`, undefined, options),
   };
 }
 
 export type Api = ReturnType<typeof createApi>;
+
+/** The address book as the service takes it: compact JSON text. */
+export const addressField = (contacts: Contact[]): string => JSON.stringify(contacts);

@@ -1,0 +1,9 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { authRoutes } from './auth/routes.js';
+import { userRoutes } from './users/routes.js';
+
+export type RouteModule = (app: FastifyInstance, ctx: Context) => Promise<void>;
+
+/** The service's domains; each registers its own routes. */
+export const routeModules: RouteModule[] = [authRoutes, userRoutes];
