@@ -15,17 +15,28 @@ interface Entry {
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const outputFor = (picture: string): string => join(root, 'app', picture);
 
+/** The quantiser may give see-through pixels a faint alpha; such an encoding is refused. */
+async function keepsTransparency(original: Buffer, png: Buffer): Promise<boolean> {
+  const decoded = await sharp(png).ensureAlpha().raw().toBuffer();
+  for (let i = 3; i < original.length; i += 4) if (original[i] === 0 && decoded[i] !== 0) return false;
+  return true;
+}
+
 async function render(e: Entry): Promise<number> {
   const svg = readFileSync(join(root, e.source));
   const w = e.width * 2;
   const h = e.height * 2;
   const raster = sharp(svg, { limitInputPixels: false }).resize(w, h, { fit: 'fill' });
-  // Flat art quantises cleanly; keep the full-colour encoding only when it is smaller.
-  const [quantised, full] = await Promise.all([
-    raster.clone().png({ palette: true, quality: 60, dither: 0, compressionLevel: 9, effort: 10 }).toBuffer(),
-    raster.clone().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer(),
-  ]);
-  const best = quantised.length <= full.length ? quantised : full;
+  const original = await raster.clone().ensureAlpha().raw().toBuffer();
+  // Flat art quantises cleanly; the full-colour encoding is kept only when it is smaller.
+  let best = await raster.clone().png({ compressionLevel: 9, adaptiveFiltering: true }).toBuffer();
+  for (const quality of [60, 80, 95]) {
+    const quantised = await raster.clone().png({ palette: true, quality, dither: 0, compressionLevel: 9, effort: 10 }).toBuffer();
+    if (await keepsTransparency(original, quantised)) {
+      if (quantised.length < best.length) best = quantised;
+      break;
+    }
+  }
   const out = outputFor(e.path);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, best);

@@ -138,12 +138,13 @@ interface Slide {
   lens: string;
   halfW: number;
   top: number;
-  extra: (cx: number, top: number, halfW: number) => string;
+  back?: (cx: number, top: number, halfW: number) => string;
+  front?: (cx: number, top: number) => string;
   item: () => string;
   theme: string;
   bgNote: string;
 }
-const FACE_Y = 560;
+const FACE_Y = 330;
 const LENS_R = 92;
 const LENS_GAP = 56;
 const EX = LENS_GAP / 2 + LENS_R;
@@ -204,14 +205,14 @@ const item = {
 };
 
 const slides: Slide[] = [
-  { body: C.red, lens: C.beige, halfW: 300, top: 330, extra: (cx, t) => antenna(cx, t) + spots(cx, t, C.pink), item: item.bubble, theme: 'a speech bubble with a heart and a waving friend', bgNote: 'red' },
-  { body: C.pink, lens: C.beige, halfW: 320, top: 320, extra: (cx, t, hw) => ears(cx, t, hw, C.pink), item: item.poll, theme: 'four poll cells with one praised', bgNote: 'pink with round ears, on yellow' },
-  { body: C.teal, lens: C.beige, halfW: 290, top: 340, extra: (cx, t) => spots(cx, t, C.yellow), item: item.chest, theme: 'an open reward chest with coins', bgNote: 'teal with yellow spots, on yellow' },
-  { body: C.yellow, lens: C.beige, halfW: 310, top: 330, extra: (cx, t) => antenna(cx, t), item: item.wall, theme: 'a wall of praise rows', bgNote: 'yellow with an antenna' },
-  { body: C.dark, lens: C.beige, halfW: 300, top: 320, extra: (cx, t) => spots(cx, t, C.teal), item: item.reveal, theme: 'a magnifier over the all-seeing eye', bgNote: 'dark with teal spots' },
-  { body: C.pink, lens: C.beige, halfW: 300, top: 340, extra: (cx, t) => spots(cx, t, C.red), item: item.invite, theme: 'a paper plane flying between friends', bgNote: 'pink with red spots' },
-  { body: C.teal, lens: C.beige, halfW: 320, top: 330, extra: (cx, t, hw) => ears(cx, t, hw, C.teal), item: item.rank, theme: 'a podium with a crowned winner', bgNote: 'teal with round ears' },
-  { body: C.red, lens: C.beige, halfW: 300, top: 330, extra: (cx, t) => spots(cx, t, C.yellow), item: item.start, theme: 'a big smiling star', bgNote: 'red with yellow spots' },
+  { body: C.red, lens: C.beige, halfW: 300, top: 130, back: (cx, t) => antenna(cx, t), front: (cx, t) => spots(cx, t, C.pink), item: item.bubble, theme: 'a speech bubble with a heart and a waving friend', bgNote: 'red' },
+  { body: C.pink, lens: C.beige, halfW: 320, top: 120, back: (cx, t, hw) => ears(cx, t, hw, C.pink), item: item.poll, theme: 'four poll cells with one praised', bgNote: 'pink with round ears, on yellow' },
+  { body: C.teal, lens: C.beige, halfW: 290, top: 140, front: (cx, t) => spots(cx, t, C.yellow), item: item.chest, theme: 'an open reward chest with coins', bgNote: 'teal with yellow spots, on yellow' },
+  { body: C.yellow, lens: C.beige, halfW: 310, top: 130, back: (cx, t) => antenna(cx, t), item: item.wall, theme: 'a wall of praise rows', bgNote: 'yellow with an antenna' },
+  { body: C.dark, lens: C.beige, halfW: 300, top: 120, front: (cx, t) => spots(cx, t, C.teal), item: item.reveal, theme: 'a magnifier over the all-seeing eye', bgNote: 'dark with teal spots' },
+  { body: C.pink, lens: C.beige, halfW: 300, top: 140, front: (cx, t) => spots(cx, t, C.red), item: item.invite, theme: 'a paper plane flying between friends', bgNote: 'pink with red spots' },
+  { body: C.teal, lens: C.beige, halfW: 320, top: 130, back: (cx, t, hw) => ears(cx, t, hw, C.teal), item: item.rank, theme: 'a podium with a crowned winner', bgNote: 'teal with round ears' },
+  { body: C.red, lens: C.beige, halfW: 300, top: 130, front: (cx, t) => spots(cx, t, C.yellow), item: item.start, theme: 'a big smiling star', bgNote: 'red with yellow spots' },
 ];
 
 slides.forEach((s, i) => {
@@ -223,11 +224,12 @@ slides.forEach((s, i) => {
     path: `${base}/bg.png`, screens: [P.home], width: 750, height: 1000, ...later,
     shows: `Slide ${k}: the big ${s.bgNote} figure rising from the bottom with cheeks and a line mouth; glasses and eyes are separate layers on the same 750x1000 canvas.`,
     draw: () =>
-      s.extra(375, s.top, s.halfW) +
+      (s.back?.(375, s.top, s.halfW) ?? '') +
       dome(375, s.top, s.halfW, 1010, s.body, { stroke: D, sw: 14 }) +
-      ellipse(375 - EX - 70, FACE_Y + 150, 48, 28, s.body === C.pink ? C.red : C.pink) +
-      ellipse(375 + EX + 70, FACE_Y + 150, 48, 28, s.body === C.pink ? C.red : C.pink) +
-      line(375 - 70, FACE_Y + 170, 375 + 70, FACE_Y + 170, mouthCol, 16),
+      (s.front?.(375, s.top) ?? '') +
+      ellipse(375 - EX - 60, FACE_Y + 125, 46, 26, s.body === C.pink ? C.red : C.pink) +
+      ellipse(375 + EX + 60, FACE_Y + 125, 46, 26, s.body === C.pink ? C.red : C.pink) +
+      line(375 - 64, FACE_Y + 150, 375 + 64, FACE_Y + 150, mouthCol, 16),
   });
   add({
     path: `${base}/Glass.png`, screens: [P.home], width: 750, height: 1000, ...later,
@@ -364,7 +366,7 @@ const tabIcon = (k: 1 | 2 | 3, active: boolean): string => {
   const stroke = active ? D : C.grey;
   const fill = active ? C.pink : C.white;
   if (k === 1) {
-    return speechBubble(40, 24, 62, 38, fill, 4) + heart(40, 24, 18, active ? C.white : C.grey) + (active ? sparkle(76, 10, 8, C.yellow, { stroke: D, sw: 2 }) : '');
+    return speechBubble(40, 25, 64, 40, fill, 4, 'left', stroke) + heart(40, 25, 20, active ? C.white : C.grey) + (active ? sparkle(76, 10, 8, C.yellow, { stroke: D, sw: 2 }) : '');
   }
   if (k === 2) {
     return (
@@ -373,7 +375,7 @@ const tabIcon = (k: 1 | 2 | 3, active: boolean): string => {
       eye(44, 30, 5.5, stroke) + eye(88, 30, 5.5, stroke) + line(56, 47, 76, 47, stroke, 4)
     );
   }
-  return circle(29, 31, 24, fill, { stroke, sw: 4 }) + glasses(29, 28, 8, 5, { frame: stroke, lens: active ? C.beige : C.white, sw: 3 }) + line(23, 42, 35, 42, stroke, 3.5);
+  return circle(29, 30, 25, fill, { stroke, sw: 4 }) + glasses(29, 26, 8.5, 4, { frame: stroke, lens: active ? C.beige : C.white, sw: 3 }) + eye(18.5, 26.5, 3.6, stroke) + eye(39.5, 26.5, 3.6, stroke) + line(23, 41, 35, 41, stroke, 3.5);
 };
 const tabSizes = { 1: [85, 58], 2: [132, 61], 3: [58, 58] } as const;
 for (const k of [1, 2, 3] as const) {
@@ -596,13 +598,17 @@ add({
 const shareIcons: { file: string; fill: string; inner: (s: number) => string; shows: string; screens: string[] }[] = [
   {
     file: 'weixin', fill: C.teal, screens: [P.addFriends, P.invite, P.card],
-    inner: (s) => speechBubble(s * 0.44, s * 0.44, s * 0.46, s * 0.32, C.white, s * 0.035) + speechBubble(s * 0.6, s * 0.6, s * 0.36, s * 0.24, C.beige, s * 0.035, 'right'),
-    shows: 'Share to a chat with a friend: two speech bubbles on a teal tile.',
+    inner: (s) => speechBubble(s * 0.5, s * 0.46, s * 0.56, s * 0.4, C.white, s * 0.035) + heart(s * 0.5, s * 0.47, s * 0.22, C.red),
+    shows: 'Share to a chat with a friend: a speech bubble with a red heart on a teal tile.',
   },
   {
     file: 'moments', fill: C.yellow, screens: [P.invite, P.card],
-    inner: (s) => circle(s / 2, s / 2, s * 0.24, C.white, { stroke: D, sw: s * 0.035 }) + sparkle(s / 2, s / 2, s * 0.14, C.pink) + circle(s * 0.74, s * 0.28, s * 0.06, D),
-    shows: 'Share to the friends\' timeline: a sparkle in a circle on a yellow tile.',
+    inner: (s) => {
+      let o = heart(s / 2, s / 2 + s * 0.02, s * 0.2, C.pink, { stroke: D, sw: s * 0.03 });
+      for (let i = 0; i < 8; i++) o += circle(s / 2 + Math.cos((i * Math.PI) / 4) * s * 0.25, s / 2 + Math.sin((i * Math.PI) / 4) * s * 0.25, s * 0.045, i % 2 ? C.white : D);
+      return o;
+    },
+    shows: 'Share to the friends\' timeline: a pink heart in a ring of dots on a yellow tile.',
   },
   {
     file: 'qq', fill: C.pink, screens: [P.addFriends, P.invite],
@@ -779,7 +785,7 @@ const questionIcons: { shows: string; draw: () => string }[] = [
   { shows: 'a heart', draw: () => heart(100, 104, 160, C.pink, { stroke: D, sw: 8 }) + face(100, 92, 74, { cheeks: false, eyes: 'happy', mouth: 'smile' }) },
   { shows: 'a bright idea', draw: () => lightbulb(100, 96, 170) },
   { shows: 'a music note', draw: () => rect(108, 30, 14, 110, 7, D) + path('M115 30C150 40 170 60 160 96C150 70 135 62 122 60Z', C.teal, { stroke: D, sw: 7 }) + circle(88, 142, 34, C.teal, { stroke: D, sw: 8 }) + face(88, 138, 42, { cheeks: false }) },
-  { shows: 'a sports ball', draw: () => circle(100, 100, 78, C.red, { stroke: D, sw: 8 }) + path('M40 70C80 90 120 90 160 70M40 130C80 110 120 110 160 130', 'none', { stroke: D, sw: 6 }) + face(100, 100, 80, { cheeks: false }) },
+  { shows: 'a sports ball', draw: () => circle(100, 100, 78, C.teal, { stroke: D, sw: 8 }) + path('M52 38C30 70 30 130 52 162M148 38C170 70 170 130 148 162', 'none', { stroke: D, sw: 6 }) + face(100, 96, 84, { cheeks: C.pink, mouth: 'smile' }) },
   { shows: 'an open book', draw: () => path('M20 60C60 40 90 50 100 64C110 50 140 40 180 60V160C140 140 110 150 100 164C90 150 60 140 20 160Z', C.beige, { stroke: D, sw: 8 }) + line(100, 64, 100, 164, D, 6) + face(60, 100, 50, { cheeks: false }) + face(140, 100, 50, { cheeks: false, eyes: 'happy' }) },
   { shows: 'a sun', draw: () => { let o = ''; for (let i = 0; i < 12; i++) { const a = (i * Math.PI) / 6; o += line(100 + Math.cos(a) * 70, 100 + Math.sin(a) * 70, 100 + Math.cos(a) * 92, 100 + Math.sin(a) * 92, D, 8); } return o + circle(100, 100, 60, C.yellow, { stroke: D, sw: 8 }) + face(100, 96, 80, { cheeks: C.pink, mouth: 'smile' }); } },
 ];
@@ -818,8 +824,8 @@ for (let f = 1; f <= 20; f++) {
       const sy = landing ? 0.82 : 1 + hgt * 0.04;
       const sx = landing ? 1.14 : 1 - hgt * 0.03;
       const r = 96;
-      const ground = 320;
-      const cy = ground - r * sy - hgt * 150;
+      const ground = 334;
+      const cy = ground - r * sy - hgt * 112;
       const shadowW = 90 - hgt * 40;
       const eyes = f === 16 || f === 17 ? 'closed' : hgt > 0.9 ? 'happy' : 'open';
       const spin = (f - 1) * 4 - 38;

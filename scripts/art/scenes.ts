@@ -113,7 +113,6 @@ export function chest(cx: number, base: number, w: number, open: number, happy: 
   out += face(cx, top + h * 0.42, w * 0.22, { eyes: happy ? 'happy' : 'open', mouth: happy ? 'smile' : 'line', cheeks: C.pink });
   // lid, hinged at the back-left corner
   const lidH = w * 0.28;
-  const ang = -open * 105;
   const lid =
     path(
       `M${cx - w / 2 - w * 0.02} ${top}L${cx - w / 2 - w * 0.02} ${top - lidH * 0.55}Q${cx - w / 2} ${top - lidH} ${cx} ${top - lidH}Q${cx + w / 2} ${top - lidH} ${cx + w / 2 + w * 0.02} ${top - lidH * 0.55}L${cx + w / 2 + w * 0.02} ${top}Z`,
@@ -122,7 +121,8 @@ export function chest(cx: number, base: number, w: number, open: number, happy: 
     ) +
     rect(cx - w * 0.36, top - lidH * 0.95, w * 0.1, lidH * 0.95, 0, C.yellow, s) +
     rect(cx + w * 0.26, top - lidH * 0.95, w * 0.1, lidH * 0.95, 0, C.yellow, s);
-  out += open > 0 ? group(lid, `rotate(${ang.toFixed(1)} ${cx - w / 2} ${top})`) : lid;
+  // an opening lid pops up and tips back about its left end
+  out += open > 0 ? group(lid, `translate(0 ${(-open * lidH * 0.9).toFixed(1)}) rotate(${(-open * 16).toFixed(1)} ${cx - w / 2} ${top})`) : lid;
   return out;
 }
 
@@ -194,7 +194,7 @@ export function shareTile(size: number, fill: string, inner: string): string {
   return rect(size * 0.06, size * 0.06, size * 0.88, size * 0.88, size * 0.28, fill, { stroke: D, sw: size * 0.04 }) + inner;
 }
 
-export function speechBubble(cx: number, cy: number, w: number, h: number, fill: string, sw: number, tail: 'left' | 'right' = 'left'): string {
+export function speechBubble(cx: number, cy: number, w: number, h: number, fill: string, sw: number, tail: 'left' | 'right' = 'left', stroke: string = D): string {
   const x = cx - w / 2;
   const y = cy - h / 2;
   const r = h * 0.45;
@@ -204,7 +204,7 @@ export function speechBubble(cx: number, cy: number, w: number, h: number, fill:
     `M${x + r} ${y}H${x + w - r}Q${x + w} ${y} ${x + w} ${y + r}V${y + h - r}Q${x + w} ${y + h} ${x + w - r} ${y + h}` +
     `H${tx + w * 0.06}L${tx + dir * w * 0.08} ${y + h + h * 0.32}L${tx - w * 0.06} ${y + h}` +
     `H${x + r}Q${x} ${y + h} ${x} ${y + h - r}V${y + r}Q${x} ${y} ${x + r} ${y}Z`;
-  return path(d, fill, { stroke: D, sw });
+  return path(d, fill, { stroke, sw });
 }
 
 export function crown(cx: number, cy: number, w: number, fill: string = C.yellow): string {
