@@ -858,7 +858,7 @@ for (let f = 1; f <= CHEST_FRAMES; f++) {
       const wob = f <= 4 ? [0, -5, 5, -3][f - 1] : 0;
       const open = f <= 4 ? 0 : Math.min(1, (f - 4) / 3);
       const hop = f === 5 ? 14 : 0;
-      let out = group(chest(270, 520 - hop, 360, open, f >= 7), `rotate(${wob} 270 520)`);
+      let out = group(chest(270, 540 - hop, 420, open, f >= 7), `rotate(${wob} 270 540)`);
       if (f >= 6) out += confetti(200 + f, 40, 40, 460, 240, 4 + f, 22, [C.yellow, C.pink, C.teal, C.white]);
       if (f <= 4) out += sparkle(110 + f * 6, 200, 16 + f * 2, C.yellow) + sparkle(430 - f * 6, 240, 12 + f * 2, C.pink);
       return out;
