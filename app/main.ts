@@ -5,14 +5,19 @@ import App from './App.vue';
 import { ENTRY_PAGE } from './pageTable';
 import { browserPlatform } from './platform';
 import { createRuntime, installRuntime } from './runtime';
+import { WEB_CARRIER_KEY } from './shell/keys';
+import { installHelpers } from './utils/common';
 
-const platform = browserPlatform();
 const serviceBase = import.meta.env.VITE_SERVICE_BASE_URL || `${window.location.origin}/`;
-installRuntime(createRuntime(platform, serviceBase));
+const platform = browserPlatform(serviceBase);
+const runtime = installRuntime(createRuntime(platform, serviceBase));
 
 platform.screen.lockPortrait();
 platform.log('App Launch');
 document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'));
 
-createApp(App).mount('#app');
+const app = createApp(App);
+installHelpers(app, runtime.helpers);
+app.provide(WEB_CARRIER_KEY, platform.webCarrier);
+app.mount('#app');
 platform.router.relaunch(platform.initialUrl ?? ENTRY_PAGE);

@@ -6,6 +6,7 @@ import { createApi, type Api } from './service/api';
 import { createServiceClient, type ServiceClient } from './service/client';
 import { uploadPicture } from './service/upload';
 import { createUserStore, type UserStore } from './store/modules/user';
+import { createHelpers, type Helpers } from './utils/common';
 
 /** Everything a screen reaches: the platform, the session store and the service. */
 export interface Runtime {
@@ -14,6 +15,9 @@ export interface Runtime {
   client: ServiceClient;
   api: Api;
   upload(file: Blob, fileName?: string): ReturnType<typeof uploadPicture>;
+  helpers: Helpers;
+  /** The service root the app was built for; ends in "/". */
+  serviceBase: string;
 }
 
 export function createRuntime(platform: Platform, baseUrl: string): Runtime {
@@ -27,7 +31,17 @@ export function createRuntime(platform: Platform, baseUrl: string): Runtime {
     onSessionLapse: () => user.endSession({ clearNum: true }),
   });
   api = createApi(client);
-  return { platform, user, client, api, upload: (file, name) => uploadPicture({ platform, baseUrl, token }, file, name) };
+  const runtime: Runtime = {
+    platform,
+    user,
+    client,
+    api,
+    upload: (file, name) => uploadPicture({ platform, baseUrl, token }, file, name),
+    helpers: undefined as unknown as Helpers,
+    serviceBase: baseUrl,
+  };
+  runtime.helpers = createHelpers(runtime);
+  return runtime;
 }
 
 let active: Runtime | undefined;

@@ -11,6 +11,7 @@ import { installEnvelopeErrors } from './http/envelope.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
+import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 
 export interface AppOptions {
@@ -18,6 +19,7 @@ export interface AppOptions {
   db: Db;
   clock?: Clock;
   sms?: SmsProvider;
+  carrier?: CarrierProvider;
   logger?: boolean | object;
 }
 
@@ -39,12 +41,14 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     bodyLimit: 1024 * 1024,
   });
 
+  const clock = options.clock ?? systemClock;
   const ctx: Context = {
     config,
     db: options.db.kysely,
     dialect: options.db.dialect,
-    clock: options.clock ?? systemClock,
+    clock,
     sms: options.sms ?? (dev ? new OutboxSms() : new UnconfiguredSms()),
+    carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : new UnconfiguredCarrier()),
     signedIn: async () => {},
   };
   ctx.signedIn = requireUser((token) => resolveToken(ctx, token));

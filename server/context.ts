@@ -4,6 +4,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
+import type { CarrierProvider } from './providers/carrier.js';
 import type { SmsProvider } from './providers/sms.js';
 
 /** What the route modules share: settings, storage, time and the outside providers. */
@@ -13,6 +14,7 @@ export interface Context {
   dialect: DialectName;
   clock: Clock;
   sms: SmsProvider;
+  carrier: CarrierProvider;
   /** preHandler admitting only signed-in requests; sets request.user. */
   signedIn: preHandlerAsyncHookHandler;
 }

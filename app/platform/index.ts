@@ -1,5 +1,7 @@
 import { pageDef, pageTable, tabPages } from '../pageTable';
 import { browserFeedback, memoryFeedback, type Feedback } from './feedback';
+import { memoryCarrier, webCarrier, type CarrierLogin, type WebCarrier } from './carrier';
+import { browserFiles, memoryFiles, type PictureFiles } from './files';
 import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { PageRouter } from './router';
@@ -15,6 +17,8 @@ export interface Platform {
   timers: Timers;
   screen: ScreenInfo;
   http: HttpTransport;
+  files: PictureFiles;
+  carrier: CarrierLogin;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -22,18 +26,29 @@ export interface Platform {
 
 const routerOptions = { knownPaths: pageTable.map((p) => p.path), tabPaths: tabPages };
 
-export function browserPlatform(): Platform & { initialUrl?: string } {
+export interface BrowserPlatform extends Platform {
+  initialUrl?: string;
+  webCarrier: WebCarrier;
+}
+
+export function browserPlatform(serviceBase: string): BrowserPlatform {
   let leave = () => {};
   const router = new PageRouter({ ...routerOptions, leaveApp: () => leave() });
   const history = bindHistory(router, pageDef);
   leave = history.leaveApp;
+  const storage = browserStorage();
+  const http = fetchTransport();
+  const carrier = webCarrier({ http, storage, serviceBase });
   return {
     router,
-    storage: browserStorage(),
+    storage,
     feedback: browserFeedback(),
     timers: globalTimers,
     screen: browserScreen(),
-    http: fetchTransport(),
+    http,
+    files: browserFiles(),
+    carrier: carrier.carrier,
+    webCarrier: carrier,
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -44,12 +59,14 @@ export interface MemoryPlatform extends Platform {
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof memoryFeedback>;
   screen: ReturnType<typeof fixedScreen>;
+  carrierScript: ReturnType<typeof memoryCarrier>;
   logs: unknown[][];
   left: number;
 }
 
 /** In-memory platform for tests; `http` is supplied by the test. */
 export function memoryPlatform(http: HttpTransport, storage: Record<string, unknown> = {}): MemoryPlatform {
+  const carrierScript = memoryCarrier();
   const p: MemoryPlatform = {
     router: new PageRouter({ ...routerOptions, leaveApp: () => void (p.left += 1) }),
     storage: memoryStorage(storage),
@@ -57,6 +74,9 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     timers: globalTimers,
     screen: fixedScreen(),
     http,
+    files: memoryFiles(),
+    carrier: carrierScript.carrier,
+    carrierScript,
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],

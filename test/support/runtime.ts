@@ -58,7 +58,7 @@ export function testApp(storage: Record<string, unknown> = {}): TestApp {
 }
 
 /** Lets pending promise callbacks run. */
-export const flush = async (rounds = 5) => {
+export const flush = async (rounds = 30) => {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
 };
 

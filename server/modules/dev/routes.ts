@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../../context.js';
+import { SandboxCarrier } from '../../providers/carrier.js';
 import { OutboxSms } from '../../providers/sms.js';
 
 /** Sandbox routes; registered only in development mode. */
@@ -12,6 +13,15 @@ export async function devRoutes(app: FastifyInstance, ctx: Context): Promise<voi
       const code = ctx.sms instanceof OutboxSms ? ctx.sms.lastCode(phone) : undefined;
       if (!code) return reply.code(404).send({ phone, code: null });
       return { phone, code };
+    },
+  );
+
+  app.post(
+    '/dev/carrier/token',
+    { schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } } } } },
+    async (request, reply) => {
+      if (!(ctx.carrier instanceof SandboxCarrier)) return reply.code(404).send({ error: 'sandbox off' });
+      return ctx.carrier.issue((request.body as { phone: string }).phone);
     },
   );
 }
