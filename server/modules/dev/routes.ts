@@ -1,10 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { loadManifest, renderGallery } from '../../../art/gallery.js';
 import type { Context } from '../../context.js';
 import { SandboxCarrier } from '../../providers/carrier.js';
 import { OutboxSms } from '../../providers/sms.js';
 
 /** Sandbox routes; registered only in development mode. */
 export async function devRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  app.get('/dev/gallery', async (_request, reply) => reply.type('text/html; charset=utf-8').send(renderGallery(loadManifest())));
+
   app.get(
     '/dev/sms/outbox',
     { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } } } },
