@@ -71,3 +71,25 @@ describe('launch and sign-in in Chromium', () => {
     await context.close();
   });
 });
+
+describe('the back button', () => {
+  let stack: Stack;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+
+  it('goes back one screen, and leaves the app from its last screen', async () => {
+    const { page, context } = await phonePage(stack);
+    await page.goto('about:blank');
+    await page.goto(`${stack.baseUrl}/h5/#/pages/index/home`);
+    await page.getByRole('button', { name: '短信验证码登录' }).click();
+    await page.waitForFunction(() => window.location.hash === '#/pages/register/register');
+    await page.goBack();
+    await page.waitForFunction(() => window.location.hash === '#/pages/index/home');
+    await page.getByRole('button', { name: '登录/注册' }).waitFor();
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    await context.close();
+  });
+});

@@ -226,3 +226,17 @@ describe('SMS sending limits and secrecy', () => {
     }
   });
 });
+
+describe('serving the app', () => {
+  it('redirects the root to /h5/ and answers unknown non-API paths with 404', async () => {
+    const svc = await startTestService(testDialects[0]);
+    try {
+      const root = await svc.app.inject({ method: 'GET', url: '/' });
+      expect(root.statusCode).toBe(302);
+      expect(root.headers.location).toBe('/h5/');
+      expect((await svc.app.inject({ method: 'GET', url: '/nothing' })).statusCode).toBe(404);
+    } finally {
+      await svc.close();
+    }
+  });
+});

@@ -1,0 +1,40 @@
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../../server/config';
+
+const dataDir = () => mkdtempSync(path.join(os.tmpdir(), 'lumiwa-config-'));
+
+describe('settings', () => {
+  it('refuses to start in production without a secret', () => {
+    expect(() => loadConfig({ LUMIWA_MODE: 'production', LUMIWA_DATA_DIR: dataDir() })).toThrow(ConfigError);
+    expect(() => loadConfig({ LUMIWA_DATA_DIR: dataDir() })).toThrow(/LUMIWA_SECRET/);
+  });
+
+  it('refuses a short secret', () => {
+    expect(() => loadConfig({ LUMIWA_SECRET: 'short', LUMIWA_DATA_DIR: dataDir() })).toThrow(/32/);
+  });
+
+  it('generates a development secret once into the data folder and keeps it', () => {
+    const dir = dataDir();
+    const first = loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dir });
+    expect(existsSync(path.join(dir, 'secret.key'))).toBe(true);
+    expect(readFileSync(path.join(dir, 'secret.key'), 'utf8').trim()).toBe(first.secret);
+    expect(loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dir }).secret).toBe(first.secret);
+    expect(first.secret).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  it('reads the documented settings with their defaults', () => {
+    const dir = dataDir();
+    const config = loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dir, PORT: '9000', PUBLIC_BASE_URL: 'https://lumiwa.example/' });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '127.0.0.1',
+      mode: 'development',
+      databaseUrl: `sqlite:${path.join(dir, 'lumiwa.sqlite')}`,
+      publicBaseUrl: 'https://lumiwa.example',
+    });
+    expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dir, PORT: 'x' })).toThrow(ConfigError);
+  });
+});
