@@ -1,23 +1,21 @@
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { pageTable } from '../../app/pageTable';
-import { phonePage, startStack, type Stack } from '../support/browser';
+import { phonePage, useStack } from '../support/browser';
 
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const builtPages = pageTable.map((p) => p.path).filter((path) => existsSync(`${appDir}${path}.vue`));
 
 describe('every picture of every built page loads', () => {
-  let stack: Stack;
+  const stack = useStack();
   let token: string;
   beforeAll(async () => {
-    stack = await startStack();
-    token = await stack.service.signIn('13300000001');
+    token = await stack().service.signIn('13300000001');
   });
-  afterAll(() => stack?.close());
 
   it.each(builtPages)('%s', async (path) => {
-    const { page, context } = await phonePage(stack);
+    const { page, context } = await phonePage(stack());
     await context.addInitScript((t) => localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
     const broken: string[] = [];
     page.on('response', (res) => {
@@ -26,7 +24,7 @@ describe('every picture of every built page loads', () => {
     page.on('requestfailed', (req) => {
       if (req.url().includes('/h5/static/')) broken.push(`failed ${req.url()}`);
     });
-    await page.goto(`${stack.baseUrl}/h5/#/${path}`);
+    await page.goto(`${stack().baseUrl}/h5/#/${path}`);
     await page.locator(`[data-page="${path}"]`).first().waitFor({ state: 'attached' });
     await page.waitForLoadState('networkidle');
     const images = await page.evaluate(() =>

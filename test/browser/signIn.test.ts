@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentPage, phonePage, startStack, type Stack } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { currentPage, phonePage, useStack } from '../support/browser';
 
 describe('launch and sign-in in Chromium', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = useStack();
 
   it('shows the loading screen, then the landing screen after 4 s', async () => {
-    const { page, context } = await phonePage(stack);
-    await page.goto(`${stack.baseUrl}/h5/`);
+    const { page, context } = await phonePage(stack());
+    await page.goto(`${stack().baseUrl}/h5/`);
     const loading = page.locator('[data-page="pages/index/loading"]');
     await loading.waitFor({ state: 'visible' });
     expect(await currentPage(page)).toBe('pages/index/loading');
@@ -21,8 +17,8 @@ describe('launch and sign-in in Chromium', () => {
   });
 
   it('asks for privacy consent on the first launch only', async () => {
-    const { page, context } = await phonePage(stack, { consent: false });
-    await page.goto(`${stack.baseUrl}/h5/#/pages/register/register`);
+    const { page, context } = await phonePage(stack(), { consent: false });
+    await page.goto(`${stack().baseUrl}/h5/#/pages/register/register`);
     const prompt = page.getByRole('dialog');
     await prompt.waitFor();
     await prompt.getByText('用户隐私政策').click();
@@ -38,9 +34,9 @@ describe('launch and sign-in in Chromium', () => {
   });
 
   it('signs a new number in with the code from the outbox and opens the profile wizard', async () => {
-    const { page, context } = await phonePage(stack);
+    const { page, context } = await phonePage(stack());
     const phone = '13912345678';
-    await page.goto(`${stack.baseUrl}/h5/#/pages/register/register`);
+    await page.goto(`${stack().baseUrl}/h5/#/pages/register/register`);
     const number = page.getByLabel('手机号');
     await number.fill(phone);
     await page.getByText('我已阅读并同意').click();
@@ -58,7 +54,7 @@ describe('launch and sign-in in Chromium', () => {
 
     let code: string | undefined;
     for (let i = 0; i < 50 && !code; i++) {
-      const res = await fetch(`${stack.baseUrl}/dev/sms/outbox?phone=${phone}`);
+      const res = await fetch(`${stack().baseUrl}/dev/sms/outbox?phone=${phone}`);
       if (res.ok) code = ((await res.json()) as { code: string }).code;
       else await new Promise((r) => setTimeout(r, 100));
     }
@@ -73,16 +69,12 @@ describe('launch and sign-in in Chromium', () => {
 });
 
 describe('the back button', () => {
-  let stack: Stack;
-  beforeAll(async () => {
-    stack = await startStack();
-  });
-  afterAll(() => stack?.close());
+  const stack = useStack();
 
   it('goes back one screen, and leaves the app from its last screen', async () => {
-    const { page, context } = await phonePage(stack);
+    const { page, context } = await phonePage(stack());
     await page.goto('about:blank');
-    await page.goto(`${stack.baseUrl}/h5/#/pages/index/home`);
+    await page.goto(`${stack().baseUrl}/h5/#/pages/index/home`);
     await page.getByRole('button', { name: '短信验证码登录' }).click();
     await page.waitForFunction(() => window.location.hash === '#/pages/register/register');
     await page.goBack();

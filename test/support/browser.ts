@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { findChromium } from './chromium';
 import { testDialects } from './databases';
 import { startTestService, type TestService } from './service';
@@ -56,3 +57,13 @@ export async function phonePage(stack: Stack, options: { consent?: boolean } = {
 
 /** The path of the screen on top, read from the address. */
 export const currentPage = (page: Page) => page.evaluate(() => window.location.hash.replace(/^#\//, ''));
+
+/** One stack for the surrounding suite: started before its tests, closed after them. */
+export function useStack(): () => Stack {
+  let stack: Stack | undefined;
+  beforeAll(async () => {
+    stack = await startStack();
+  });
+  afterAll(() => stack?.close());
+  return () => stack!;
+}
