@@ -50,13 +50,16 @@ async function freePort(): Promise<number> {
   });
 }
 
-/** A throwaway cluster; as root it runs as the postgres user, which PostgreSQL requires. */
+const userExists = (name: string) => spawnSync('id', ['-u', name], { stdio: 'ignore' }).status === 0;
+
+/** A throwaway cluster; PostgreSQL refuses root, so as root it runs as an unprivileged user. */
 async function startPostgres(bin: string): Promise<{ url: string; stop(): void }> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-pg-'));
   const data = path.join(dir, 'data');
+  const runAs = userExists('postgres') ? 'postgres' : 'nobody';
   const asPg = (cmd: string, args: string[]) => {
     const full = path.join(bin, cmd);
-    if (isRoot) execFileSync('runuser', ['-u', 'postgres', '--', full, ...args], { stdio: 'pipe' });
+    if (isRoot) execFileSync('runuser', ['-u', runAs, '--', full, ...args], { stdio: 'pipe' });
     else execFileSync(full, args, { stdio: 'pipe' });
   };
   if (isRoot) {
