@@ -2,8 +2,11 @@ import { pageDef, pageTable, tabPages } from '../pageTable';
 import { browserFeedback, memoryFeedback, type Feedback } from './feedback';
 import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
+import { browserImages, memoryImages, type ImagePicker } from './images';
+import { browserLocation, memoryLocation, type Locator } from './location';
 import { PageRouter } from './router';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
+import { memorySettings, webSettings, type AppSettings } from './settings';
 import { browserStorage, memoryStorage, type KeyValueStorage } from './storage';
 import { globalTimers, type Timers } from './timers';
 
@@ -15,6 +18,10 @@ export interface Platform {
   timers: Timers;
   screen: ScreenInfo;
   http: HttpTransport;
+  images: ImagePicker;
+  /** Position in WGS 84. */
+  location: Locator;
+  settings: AppSettings;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -34,6 +41,9 @@ export function browserPlatform(): Platform & { initialUrl?: string } {
     timers: globalTimers,
     screen: browserScreen(),
     http: fetchTransport(),
+    images: browserImages(),
+    location: browserLocation(),
+    settings: webSettings(router),
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -44,19 +54,26 @@ export interface MemoryPlatform extends Platform {
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof memoryFeedback>;
   screen: ReturnType<typeof fixedScreen>;
+  images: ReturnType<typeof memoryImages>;
+  location: ReturnType<typeof memoryLocation>;
+  settings: ReturnType<typeof memorySettings>;
   logs: unknown[][];
   left: number;
 }
 
 /** In-memory platform for tests; `http` is supplied by the test. */
 export function memoryPlatform(http: HttpTransport, storage: Record<string, unknown> = {}): MemoryPlatform {
+  const router = new PageRouter({ ...routerOptions, leaveApp: () => void (p.left += 1) });
   const p: MemoryPlatform = {
-    router: new PageRouter({ ...routerOptions, leaveApp: () => void (p.left += 1) }),
+    router,
     storage: memoryStorage(storage),
     feedback: memoryFeedback(),
     timers: globalTimers,
     screen: fixedScreen(),
     http,
+    images: memoryImages(),
+    location: memoryLocation(),
+    settings: memorySettings(router),
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],
