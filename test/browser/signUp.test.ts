@@ -125,4 +125,20 @@ describe('sign-up profile in Chromium', () => {
     expect(await storedUser(phone)).toMatchObject({ nickname: '可安', initial: 'lka', sex: 2, avatar: '', school_id: id, school_rank: '大一', step: 2 });
     await context.close();
   });
+
+  it('scrolls the privacy policy to its last line inside its own area, under a fixed bar', async () => {
+    const { context, page } = await phonePage(stack);
+    await page.goto(`${stack.baseUrl}/h5/#/pages/register/privacy`);
+    const screen = onPage(page, 'pages/register/privacy');
+    const last = screen.getByText('最近更新日期：2025年4月9日');
+    await last.scrollIntoViewIfNeeded();
+    const area = screen.locator('.legal');
+    expect(await area.evaluate((el) => el.scrollTop > 0)).toBe(true);
+    expect(await page.evaluate(() => document.querySelector('[data-page="pages/register/privacy"]')!.scrollTop)).toBe(0);
+    const bar = await screen.locator('.van-nav-bar').boundingBox();
+    const lastBox = await last.boundingBox();
+    expect(bar!.y).toBe(0);
+    expect(lastBox!.y + lastBox!.height).toBeLessThanOrEqual(812);
+    await context.close();
+  });
 });
