@@ -114,6 +114,19 @@ export interface UploadReply {
   url: string;
 }
 
+export interface SchoolListReply {
+  list: School[];
+}
+
+export interface CommonConfig {
+  /** 0 hides every money purchase. */
+  pay_switch: number;
+  config: { report_email: string };
+}
+
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text);
+
+export * from './names.js';
+export * from './grades.js';

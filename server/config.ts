@@ -19,6 +19,10 @@ export interface Config {
   staticDir: string;
   sms: SmsLimits;
   tokenTtlSeconds: number;
+  /** 0 hides every money purchase in the app. */
+  paySwitch: number;
+  /** Where users ask for a missing school to be added. */
+  reportEmail: string;
 }
 
 export interface SmsLimits {
@@ -39,6 +43,8 @@ export const defaultSmsLimits: SmsLimits = {
   perDay: 10,
   perAddressPerMinute: 10,
 };
+
+export const defaultPublicSettings = { paySwitch: 1, reportEmail: 'support@lumiwa.app' } as const;
 
 export class ConfigError extends Error {}
 
@@ -63,7 +69,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     staticDir: path.join(rootDir, 'app', 'static'),
     sms: defaultSmsLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
+    paySwitch: readSwitch(env.LUMIWA_PAY_SWITCH, defaultPublicSettings.paySwitch),
+    reportEmail: env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail,
   };
+}
+
+function readSwitch(value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  if (value.trim() !== '0' && value.trim() !== '1') throw new ConfigError(`LUMIWA_PAY_SWITCH must be 0 or 1: ${value}`);
+  return Number(value.trim());
 }
 
 function readSecret(env: NodeJS.ProcessEnv, mode: Mode, dataDir: string): string {

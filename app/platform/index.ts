@@ -4,8 +4,11 @@ import { memoryCarrier, webCarrier, type CarrierLogin, type WebCarrier } from '.
 import { browserFiles, memoryFiles, type PictureFiles } from './files';
 import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
+import { browserImages, memoryImages, type ImagePicker } from './images';
+import { browserLocation, memoryLocation, type Locator } from './location';
 import { PageRouter } from './router';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
+import { memorySettings, webSettings, type AppSettings } from './settings';
 import { browserStorage, memoryStorage, type KeyValueStorage } from './storage';
 import { globalTimers, type Timers } from './timers';
 
@@ -19,6 +22,10 @@ export interface Platform {
   http: HttpTransport;
   files: PictureFiles;
   carrier: CarrierLogin;
+  images: ImagePicker;
+  /** Position in WGS 84. */
+  location: Locator;
+  settings: AppSettings;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -49,6 +56,9 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     files: browserFiles(),
     carrier: carrier.carrier,
     webCarrier: carrier,
+    images: browserImages(),
+    location: browserLocation(),
+    settings: webSettings(router),
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -60,6 +70,9 @@ export interface MemoryPlatform extends Platform {
   feedback: ReturnType<typeof memoryFeedback>;
   screen: ReturnType<typeof fixedScreen>;
   carrierScript: ReturnType<typeof memoryCarrier>;
+  images: ReturnType<typeof memoryImages>;
+  location: ReturnType<typeof memoryLocation>;
+  settings: ReturnType<typeof memorySettings>;
   logs: unknown[][];
   left: number;
 }
@@ -67,8 +80,9 @@ export interface MemoryPlatform extends Platform {
 /** In-memory platform for tests; `http` is supplied by the test. */
 export function memoryPlatform(http: HttpTransport, storage: Record<string, unknown> = {}): MemoryPlatform {
   const carrierScript = memoryCarrier();
+  const router = new PageRouter({ ...routerOptions, leaveApp: () => void (p.left += 1) });
   const p: MemoryPlatform = {
-    router: new PageRouter({ ...routerOptions, leaveApp: () => void (p.left += 1) }),
+    router,
     storage: memoryStorage(storage),
     feedback: memoryFeedback(),
     timers: globalTimers,
@@ -77,6 +91,9 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     files: memoryFiles(),
     carrier: carrierScript.carrier,
     carrierScript,
+    images: memoryImages(),
+    location: memoryLocation(),
+    settings: memorySettings(router),
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],

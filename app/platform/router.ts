@@ -164,6 +164,16 @@ export class PageRouter {
     this.commit([target], 'switchTab');
   }
 
+  /** The app leaves the foreground (for the system settings, say): the top screen hides. */
+  suspend(): void {
+    this.current()?.transition('hide');
+  }
+
+  /** The app is back: the top screen shows again. */
+  resume(): void {
+    this.current()?.transition('show');
+  }
+
   /** Goes back `delta` screens; with nothing beneath, leaves the app. */
   back(delta = 1): void {
     const stack = this.stack.value;

@@ -1,12 +1,16 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import type { Db, DialectName } from './index.js';
 import * as m0001 from './migrations/0001_accounts.js';
+import * as m0003 from './migrations/0003_school_lookup.js';
+import * as m0004 from './migrations/0004_school_seed.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
 
 // Ordered by name; a new migration is a new module added here.
 const migrations: Record<string, DialectMigration> = {
   '0001_accounts': m0001,
+  '0003_school_lookup': m0003,
+  '0004_school_seed': m0004,
 };
 
 class StaticProvider implements MigrationProvider {

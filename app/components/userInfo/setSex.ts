@@ -1,0 +1,37 @@
+import { reactive } from 'vue';
+import type { Runtime } from '../../runtime';
+
+export type SexChoice = 1 | 2;
+
+/** The sex step; in edit mode it saves at once and goes back. */
+export function useSexStep(rt: Runtime, options: { edit: boolean; next: (step: number) => void }) {
+  const { user, api, platform } = rt;
+  const current = options.edit ? user.state.userInfo.sex : user.state.sex;
+  const state = reactive({ sex: (current === 1 || current === 2 ? current : 0) as SexChoice | 0, saving: false });
+
+  return {
+    state,
+    choose(sex: SexChoice) {
+      state.sex = sex;
+    },
+    async submit() {
+      if (!state.sex || state.saving) return;
+      if (!options.edit) {
+        user.setSex(state.sex);
+        options.next(2);
+        return;
+      }
+      const info = user.state.userInfo;
+      state.saving = true;
+      try {
+        await api.userEdit({ avatar: info.avatar ?? '', nickname: info.nickname ?? '', sex: state.sex }, { catch: true });
+        await user.getUserInfo('edit');
+        platform.router.back();
+      } catch (error) {
+        platform.log('userEdit', error);
+      } finally {
+        state.saving = false;
+      }
+    },
+  };
+}

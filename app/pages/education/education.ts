@@ -1,0 +1,35 @@
+import { reactive } from 'vue';
+import { stages, type Stage } from '@protocol';
+import type { PageInstance } from '../../platform/router';
+import type { TimerHandle } from '../../platform/timers';
+import type { Runtime } from '../../runtime';
+
+/** The wait between a choice and the next screen. */
+export const HAND_OVER_MS = 500;
+
+/** The stage screen: a choice writes the stage into the session store and opens the grade screen. */
+export function useEducationScreen(page: PageInstance, rt: Runtime) {
+  const { router, timers } = rt.platform;
+  const state = reactive({ education: '' as Stage['value'] | '', type: '' });
+  let handOver: TimerHandle | undefined;
+  const stop = () => {
+    timers.cancel(handOver);
+    handOver = undefined;
+  };
+
+  page.onLoad((query) => (state.type = query.type ?? ''));
+  page.onHide(stop);
+  page.onUnload(stop);
+
+  return {
+    state,
+    choose(value: Stage['value']) {
+      const stage = stages.find((s) => s.value === value)!;
+      state.education = value;
+      rt.user.state.school_level = stage.level;
+      rt.user.state.school_num_level = stage.schoolType;
+      stop();
+      handOver = timers.after(HAND_OVER_MS, () => router.open(`pages/grade/grade?type=${state.type}`));
+    },
+  };
+}

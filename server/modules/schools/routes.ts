@@ -1,0 +1,85 @@
+import type { FastifyInstance } from 'fastify';
+import type { School, SchoolType } from '../../../protocol/index.js';
+import type { Context } from '../../context.js';
+import { badRequest, ok, ServiceError } from '../../http/envelope.js';
+import { Status } from '../../../protocol/index.js';
+import { nearestSchools, schoolsNamed, withMembers } from './schools.js';
+
+type Query = Record<string, string | undefined>;
+
+export const MAX_LIMIT = 100;
+const MAX_PAGE = 1000;
+const MAX_EXCLUDED = 2000;
+const MAX_NAME = 50;
+/** Nearby lists reach no further than this many schools. */
+const MAX_NEARBY = 1000;
+
+const text = (value: string | undefined) => (typeof value === 'string' ? value : '');
+
+function wholeNumber(value: string | undefined, fallback: number, min: number, max: number): number {
+  const raw = text(value).trim();
+  if (raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw badRequest();
+  return n;
+}
+
+function coordinate(value: string | undefined, bound: number): number | undefined {
+  const raw = text(value).trim();
+  if (raw === '') return undefined;
+  const n = Number(raw);
+  if (!Number.isFinite(n) || Math.abs(n) > bound) throw badRequest('位置信息有误');
+  return n;
+}
+
+/** "3,5,8" → [3, 5, 8]; an empty text leaves nothing out. */
+export function excludedIds(value: string | undefined): number[] {
+  const raw = text(value).trim();
+  if (raw === '') return [];
+  const ids = raw.split(',').map((part) => Number(part.trim()));
+  if (ids.length > MAX_EXCLUDED || ids.some((id) => !Number.isInteger(id) || id <= 0)) throw badRequest();
+  return [...new Set(ids)];
+}
+
+export async function schoolRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  /**
+   * Nearby (`lat`, `lng`, no `name`): nearest first. By name: substring, in id order. Both leave
+   * out `ids`; a search that already leaves out the schools it sent pages by `ids` alone.
+   */
+  app.get('/api/school/list', { preHandler: ctx.signedIn }, async (request) => {
+    const q = request.query as Query;
+    const type = wholeNumber(q.type, 0, 1, 3) as SchoolType | 0;
+    if (!type) throw badRequest('请选择学校类型');
+    const page = wholeNumber(q.page, 1, 1, MAX_PAGE);
+    const limit = wholeNumber(q.limit, MAX_LIMIT, 1, MAX_LIMIT);
+    const exclude = excludedIds(q.ids);
+    const name = text(q.name).trim();
+    if (name.length > MAX_NAME) throw badRequest('学校名称太长');
+    const lat = coordinate(q.lat, 90);
+    const lng = coordinate(q.lng, 180);
+
+    let list: School[] = [];
+    if (name === '' && lat !== undefined && lng !== undefined) {
+      const offset = (page - 1) * limit;
+      if (offset + limit > MAX_NEARBY) return ok({ list });
+      const nearest = await nearestSchools(ctx, { latitude: lat, longitude: lng }, type, offset + limit, exclude);
+      list = await withMembers(ctx, nearest.slice(offset));
+    } else if (name !== '') {
+      const offset = exclude.length ? 0 : (page - 1) * limit;
+      list = await withMembers(ctx, await schoolsNamed(ctx, name, type, { offset, limit }, exclude));
+    }
+    return ok({ list });
+  });
+
+  // The schools of people who already know the user come from invitations, hand-added friends and
+  // uploaded address books; until those are kept there is nothing to guess from.
+  app.get('/api/school/guess', { preHandler: ctx.signedIn }, async () => ok<School[]>([]));
+
+  app.get('/api/school/detail', { preHandler: ctx.signedIn }, async (request) => {
+    const id = wholeNumber((request.query as Query).id, 0, 1, Number.MAX_SAFE_INTEGER);
+    const row = id ? await ctx.db.selectFrom('schools').select(['id', 'name', 'logo', 'latitude', 'longitude']).where('id', '=', id).executeTakeFirst() : undefined;
+    if (!row) throw new ServiceError(Status.notFound, '学校不存在');
+    const [school] = await withMembers(ctx, [row]);
+    return ok(school);
+  });
+}

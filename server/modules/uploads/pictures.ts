@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Context } from '../../context.js';
+
+export type PictureKind = 'jpeg' | 'png' | 'webp';
+
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+/** Larger pictures are refused before they are decoded. */
+const MAX_PIXELS = 40_000_000;
+
+export const extensionOf: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
+export const contentTypeOf: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+
+/** Stored names: 32 random hex digits and the extension of the kind. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+const startsWith = (bytes: Buffer, signature: number[], at = 0) => signature.every((b, i) => bytes[at + i] === b);
+
+/** The kind of picture by its first bytes, whatever its name or declared type says. */
+export function pictureKind(bytes: Buffer): PictureKind | undefined {
+  if (startsWith(bytes, [0xff, 0xd8, 0xff])) return 'jpeg';
+  if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';
+  if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
+  return undefined;
+}
+
+export const uploadsDir = (ctx: Context) => path.join(ctx.config.dataDir, 'uploads');
+
+export const pictureUrl = (ctx: Context, name: string) => `${ctx.config.publicBaseUrl}/uploads/${name}`;
+
+export function isStoredPictureUrl(ctx: Context, url: string): boolean {
+  const prefix = `${ctx.config.publicBaseUrl}/uploads/`;
+  return url.startsWith(prefix) && STORED_NAME.test(url.slice(prefix.length));
+}
+
+export class UnreadablePicture extends Error {}
+
+/**
+ * Decodes and encodes the picture again in its own format, upright and without any metadata
+ * (EXIF, GPS, XMP), and stores it under a random name. Gives the stored name.
+ */
+export async function storePicture(ctx: Context, bytes: Buffer, kind: PictureKind): Promise<string> {
+  let encoded: Buffer;
+  try {
+    encoded = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().toFormat(kind).toBuffer();
+  } catch {
+    throw new UnreadablePicture();
+  }
+  const name = `${randomBytes(16).toString('hex')}.${extensionOf[kind]}`;
+  const dir = uploadsDir(ctx);
+  await mkdir(dir, { recursive: true });
+  await writeFile(path.join(dir, name), encoded, { flag: 'wx' });
+  return name;
+}

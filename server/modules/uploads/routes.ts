@@ -1,0 +1,58 @@
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../../context.js';
+import { badRequest, ok } from '../../http/envelope.js';
+import {
+  contentTypeOf,
+  MAX_PICTURE_BYTES,
+  pictureKind,
+  pictureUrl,
+  storePicture,
+  STORED_NAME,
+  UnreadablePicture,
+  uploadsDir,
+} from './pictures.js';
+
+const NO_FILE = '请选择要上传的图片';
+
+export async function uploadRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+  await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } });
+
+  /** One picture in the multipart field "file": JPEG, PNG or WebP of at most 5 MB. */
+  app.post('/api/upload/image', { preHandler: ctx.signedIn }, async (request) => {
+    let bytes: Buffer;
+    try {
+      const part = await request.file();
+      if (!part || part.fieldname !== 'file') throw badRequest(NO_FILE);
+      bytes = await part.toBuffer();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest('图片不能超过5MB');
+      if ((error as { code?: string }).code?.startsWith('FST_')) throw badRequest(NO_FILE);
+      throw error;
+    }
+    const kind = pictureKind(bytes);
+    if (!kind) throw badRequest('只能上传JPG、PNG或WebP格式的图片');
+    try {
+      return ok({ url: pictureUrl(ctx, await storePicture(ctx, bytes, kind)) });
+    } catch (error) {
+      if (error instanceof UnreadablePicture) throw badRequest('图片已损坏或无法识别，请换一张');
+      throw error;
+    }
+  });
+
+  app.get('/uploads/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const file = STORED_NAME.test(name) ? path.join(uploadsDir(ctx), name) : undefined;
+    const size = file ? await stat(file).then((s) => s.size, () => undefined) : undefined;
+    if (!file || size === undefined) return reply.code(404).send({ status: 404000, msg: '图片不存在' });
+    return reply
+      .header('Content-Type', contentTypeOf[path.extname(name).slice(1)])
+      .header('Content-Length', size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(file));
+  });
+}
