@@ -3,6 +3,7 @@ import type { Db, DialectName } from './index.js';
 import * as m0001 from './migrations/0001_accounts.js';
 import * as m0003 from './migrations/0003_school_lookup.js';
 import * as m0004 from './migrations/0004_school_seed.js';
+import * as m0005 from './migrations/0005_acquaintances.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
 
@@ -11,6 +12,7 @@ const migrations: Record<string, DialectMigration> = {
   '0001_accounts': m0001,
   '0003_school_lookup': m0003,
   '0004_school_seed': m0004,
+  '0005_acquaintances': m0005,
 };
 
 class StaticProvider implements MigrationProvider {

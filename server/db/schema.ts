@@ -50,9 +50,40 @@ export interface SchoolsTable {
   logo: Generated<string>;
 }
 
+export interface AddressBookEntriesTable {
+  id: Generated<number>;
+  owner_id: number;
+  /** As uploaded. */
+  phone: string;
+  phone_key: string;
+  nickname: Generated<string>;
+}
+
+export interface InvitationsTable {
+  id: Generated<number>;
+  inviter_id: number;
+  phone_key: string;
+  mark: Generated<string>;
+  created_at: number;
+}
+
+export interface PreAddsTable {
+  id: Generated<number>;
+  adder_id: number;
+  phone_key: Generated<string>;
+  mark: Generated<string>;
+  initial: Generated<string>;
+  school_id: Generated<number>;
+  school_rank: Generated<string>;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   schools: SchoolsTable;
+  address_book_entries: AddressBookEntriesTable;
+  invitations: InvitationsTable;
+  pre_adds: PreAddsTable;
 }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parseSchoolCsv } from '../../server/modules/schools/schoolCsv';
 import { importSchools } from '../../server/modules/schools/importSchools';
+import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
 
@@ -95,6 +96,39 @@ describe.each(testDialects)('schools on $name', (dialect) => {
 
   it('guesses nothing while nobody knows the user', async () => {
     expect(await svc.get('/api/school/guess', token)).toMatchObject({ status: 200, data: [] });
+  });
+
+  it('guesses the schools of the people who know the number, most of them first', async () => {
+    const db = svc.db.kysely;
+    const me = await svc.signIn('13600000010');
+    const person = async (phone: string, school: string) => {
+      await svc.signIn(phone);
+      const { id } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      await db.updateTable('users').set({ school_id: school ? ids[school]! : 0 }).where('id', '=', id).execute();
+      return id;
+    };
+    const knows = {
+      invited: (inviter_id: number, phone_key: string) => db.insertInto('invitations').values({ inviter_id, phone_key, created_at: 0 }).execute(),
+      addedByHand: (adder_id: number, phone_key: string) => db.insertInto('pre_adds').values({ adder_id, phone_key, created_at: 0 }).execute(),
+      inAddressBook: (owner_id: number, phone: string) =>
+        db.insertInto('address_book_entries').values({ owner_id, phone, phone_key: phoneKey(phone) }).execute(),
+    };
+    // One person who knows the number three ways counts once for their school.
+    const eager = await person('13600000011', '近二高中');
+    await knows.invited(eager, '13600000010');
+    await knows.addedByHand(eager, '13600000010');
+    await knows.inAddressBook(eager, '136 0000 0010');
+    await knows.inAddressBook(await person('13600000012', '近三高中'), '+86 136-0000-0010');
+    await knows.invited(await person('13600000013', '近三高中'), '13600000010');
+    await knows.addedByHand(await person('13600000014', '远方高中'), '13600000010');
+    await knows.inAddressBook(await person('13600000015', '近处大学'), '13600000010');
+    // Without a school, or knowing another number, a person adds nothing.
+    await knows.invited(await person('13600000016', ''), '13600000010');
+    await knows.invited(await person('13600000017', '近一高中'), '13600000099');
+
+    const reply = await svc.get<{ id: number; name: string; p_count: number }[]>('/api/school/guess', me);
+    expect(reply.data!.map((s) => s.name)).toEqual(['近三高中', '近二高中', '远方高中']);
+    expect(reply.data![0]!.p_count).toBe(2);
   });
 
   it('imports a CSV list, updating known schools and skipping broken rows', async () => {

@@ -3,6 +3,8 @@ import type { School, SchoolType } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
 import { badRequest, ok, ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
+import { currentUser } from '../../http/auth.js';
+import { guessSchools } from './guess.js';
 import { nearestSchools, schoolsNamed, withMembers } from './schools.js';
 
 type Query = Record<string, string | undefined>;
@@ -71,9 +73,7 @@ export async function schoolRoutes(app: FastifyInstance, ctx: Context): Promise<
     return ok({ list });
   });
 
-  // The schools of people who already know the user come from invitations, hand-added friends and
-  // uploaded address books; until those are kept there is nothing to guess from.
-  app.get('/api/school/guess', { preHandler: ctx.signedIn }, async () => ok<School[]>([]));
+  app.get('/api/school/guess', { preHandler: ctx.signedIn }, async (request) => ok(await guessSchools(ctx, currentUser(request).id)));
 
   app.get('/api/school/detail', { preHandler: ctx.signedIn }, async (request) => {
     const id = wholeNumber((request.query as Query).id, 0, 1, Number.MAX_SAFE_INTEGER);
