@@ -1,4 +1,4 @@
-import type { preHandlerAsyncHookHandler } from 'fastify';
+import type { onRequestAsyncHookHandler } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
@@ -15,6 +15,6 @@ export interface Context {
   clock: Clock;
   sms: SmsProvider;
   carrier: CarrierProvider;
-  /** preHandler admitting only signed-in requests; sets request.user. */
-  signedIn: preHandlerAsyncHookHandler;
+  /** onRequest hook admitting only signed-in requests, before any body is read; sets request.user. */
+  signedIn: onRequestAsyncHookHandler;
 }

@@ -26,7 +26,7 @@ declare module 'fastify' {
 
 export type TokenResolver = (token: string) => Promise<number | undefined>;
 
-/** A preHandler that admits only requests with a live token. */
+/** A hook that admits only requests with a live token. */
 export function requireUser(resolve: TokenResolver) {
   return async (request: FastifyRequest, _reply: FastifyReply) => {
     const token = tokenOf(request);

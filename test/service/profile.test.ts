@@ -36,6 +36,8 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
       ['a nickname of punctuation only', { nickname: '...' }, '昵称需为中文5字内或英文15字内，不允许中英文混杂'],
       ['initials with a digit', { initial: 'L2' }, '本名首字母需为2到4个英文字母'],
       ['a sex of 0', { sex: 0 }, '请选择性别'],
+      ['a sex that is not a number', { sex: 'girl' }, '请求参数有误'],
+      ['a school id that is not a number', { school_id: '12; drop table users' }, '请求参数有误'],
       ['a class label of another stage', { school_rank: '大四及以上' }, '年级与学段不符'],
       ['an unknown stage', { school_level: '小学生' }, '请选择你的学段'],
       ['an unknown school', { school_id: 987654 }, '学校不存在，请重新选择'],

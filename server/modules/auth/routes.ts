@@ -76,7 +76,7 @@ export async function authRoutes(app: FastifyInstance, ctx: Context): Promise<vo
     },
   );
 
-  app.get('/api/logout', { preHandler: ctx.signedIn }, async (request) => {
+  app.get('/api/logout', { onRequest: ctx.signedIn }, async (request) => {
     await endToken(ctx, tokenOf(request));
     return ok(undefined, '已退出登录');
   });

@@ -43,12 +43,30 @@ export function excludedIds(value: string | undefined): number[] {
   return [...new Set(ids)];
 }
 
+const digits = (max: number) => ({ type: 'string', pattern: `^ *[0-9]{0,${max}} *$` }) as const;
+const decimal = { type: 'string', maxLength: 32 } as const;
+const listQuery = {
+  querystring: {
+    type: 'object',
+    properties: {
+      type: digits(1),
+      page: digits(4),
+      limit: digits(3),
+      ids: { type: 'string', maxLength: 40_000 },
+      name: { type: 'string', maxLength: 200 },
+      lat: decimal,
+      lng: decimal,
+    },
+  },
+};
+const detailQuery = { querystring: { type: 'object', properties: { id: digits(15) } } };
+
 export async function schoolRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
   /**
    * Nearby (`lat`, `lng`, no `name`): nearest first. By name: substring, in id order. Both leave
    * out `ids`; a search that already leaves out the schools it sent pages by `ids` alone.
    */
-  app.get('/api/school/list', { preHandler: ctx.signedIn }, async (request) => {
+  app.get('/api/school/list', { onRequest: ctx.signedIn, schema: listQuery }, async (request) => {
     const q = request.query as Query;
     const type = wholeNumber(q.type, 0, 1, 3) as SchoolType | 0;
     if (!type) throw badRequest('请选择学校类型');
@@ -73,9 +91,9 @@ export async function schoolRoutes(app: FastifyInstance, ctx: Context): Promise<
     return ok({ list });
   });
 
-  app.get('/api/school/guess', { preHandler: ctx.signedIn }, async (request) => ok(await guessSchools(ctx, currentUser(request).id)));
+  app.get('/api/school/guess', { onRequest: ctx.signedIn }, async (request) => ok(await guessSchools(ctx, currentUser(request).id)));
 
-  app.get('/api/school/detail', { preHandler: ctx.signedIn }, async (request) => {
+  app.get('/api/school/detail', { onRequest: ctx.signedIn, schema: detailQuery }, async (request) => {
     const id = wholeNumber((request.query as Query).id, 0, 1, Number.MAX_SAFE_INTEGER);
     const row = id ? await ctx.db.selectFrom('schools').select(['id', 'name', 'logo', 'latitude', 'longitude']).where('id', '=', id).executeTakeFirst() : undefined;
     if (!row) throw new ServiceError(Status.notFound, '学校不存在');

@@ -22,7 +22,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context): Promise<
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } });
 
   /** One picture in the multipart field "file": JPEG, PNG or WebP of at most 5 MB. */
-  app.post('/api/upload/image', { preHandler: ctx.signedIn }, async (request) => {
+  app.post('/api/upload/image', { onRequest: ctx.signedIn }, async (request) => {
     let bytes: Buffer;
     try {
       const part = await request.file();
