@@ -4,6 +4,9 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
+import type { SchoolType } from '../protocol/index';
+import { importSchools } from '../server/modules/schools/importSchools';
+import type { SchoolRow } from '../server/modules/schools/schoolCsv';
 import { testDialects } from '../test/support/databases';
 import { startTestService } from '../test/support/service';
 
@@ -25,21 +28,45 @@ function bundle(): void {
   console.log(`  first load (entry js + css): ${kb(entry.reduce((s, r) => s + r.gzip, 0))} gzip`);
 }
 
+/** A national-size list: schools scattered over mainland China's box, a third of each type. */
+function syntheticSchools(count: number): SchoolRow[] {
+  let seed = 7;
+  const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+  return Array.from({ length: count }, (_, i) => ({
+    name: `基准第${i}中学`,
+    type: ((i % 3) + 1) as SchoolType,
+    province: '基准省',
+    city: `基准市${i % 300}`,
+    latitude: 18 + random() * 35,
+    longitude: 75 + random() * 60,
+  }));
+}
+
+const NATIONAL_SCHOOLS = 60_000;
+
 async function service(): Promise<void> {
   for (const dialect of testDialects) {
     const svc = await startTestService(dialect, {}, { realTime: true });
     const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     const token = await svc.signIn('13900000000');
-    const result = await autocannon({
-      url: `${url}/api/userinfo`,
-      headers: { 'authori-zation': `Bareer ${token}` },
-      connections: 20,
-      duration: 5,
-    });
-    console.log(
-      `\nGET /api/userinfo on ${dialect.name}: ${Math.round(result.requests.average)} req/s, ` +
-        `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
-    );
+    await importSchools(svc.db.kysely, syntheticSchools(NATIONAL_SCHOOLS));
+    const load = async (label: string, path: string) => {
+      const result = await autocannon({
+        url: `${url}${path}`,
+        headers: { 'authori-zation': `Bareer ${token}` },
+        connections: 20,
+        duration: 5,
+      });
+      console.log(
+        `${label} on ${dialect.name}: ${Math.round(result.requests.average)} req/s, ` +
+          `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
+      );
+    };
+    console.log(`\nService on ${dialect.name} (${NATIONAL_SCHOOLS} extra schools)`);
+    await load('  GET /api/userinfo', '/api/userinfo');
+    await load('  100 nearby schools (Shanghai)', '/api/school/list?lat=31.23&lng=121.47&type=1&page=1&limit=100&name=&ids=');
+    await load('  100 nearby schools (Gobi)', '/api/school/list?lat=42&lng=101&type=1&page=1&limit=100&name=&ids=');
+    await load('  name search', `/api/school/list?name=${encodeURIComponent('第12')}&type=1&page=1&limit=100&ids=`);
     await svc.close();
   }
 }
