@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
+import SchoolView from '../../app/pages/school/school.vue';
 import { useSchoolScreen, type ProfileView, type SchoolForm } from '../../app/pages/school/school';
 import type { HttpRequest } from '../../app/platform/http';
+import { PAGE_KEY } from '../../app/runtime';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
 
 const schools = (count: number, from = 1) =>
@@ -43,6 +46,8 @@ describe('school screen, nearby schools', () => {
     }
     expect(shown).toEqual(steps);
     expect(screen.state.localVlist.map((s) => s.id)).toEqual(schools(steps.at(-1)!).map((s) => s.id));
+    expect(screen.state.vList).toHaveLength(count - steps.at(-1)!);
+    expect(screen.state.oldVlist).toHaveLength(count);
   });
 
   it('asks for the position on show when the query has none, and loads the nearby schools once', async () => {
@@ -116,6 +121,25 @@ describe('school screen, search', () => {
     expect(listRequests(app)).toHaveLength(3);
   });
 
+  it('drops the late reply of a superseded search and asks for no page while one is on its way', async () => {
+    const app = schoolApp();
+    const held: ((list: unknown[]) => void)[] = [];
+    // Replies wait until the test lets them go, in any order.
+    app.service.on('GET /api/school/list', () => new Promise<unknown>((resolve) => held.push((list) => resolve(listReply(list)))) as Promise<never>);
+    const screen = await openSchool(app, 'pages/school/school');
+    screen.setKeyword('一中');
+    screen.search();
+    screen.setKeyword('二中');
+    screen.search();
+    screen.scrolledToEnd();
+    expect(listRequests(app).map((q) => [q.name, q.page])).toEqual([['一中', '1'], ['二中', '1']]);
+    held[1](schools(2, 20));
+    held[0](schools(3, 10));
+    await flush();
+    expect(screen.state.list.map((s) => s.id)).toEqual([20, 21]);
+    expect(screen.state.ids).toEqual([20, 21]);
+  });
+
   it('sends a keyword of spaces as typed but stays in the no-search view', async () => {
     const app = schoolApp();
     const screen = await openSchool(app, 'pages/school/school');
@@ -164,6 +188,22 @@ describe('school screen, a pick', () => {
     ]);
   });
 
+  it.each([
+    ['a plain success keeps the token and opens the prompt', { status: 200, msg: 'ok' }, 'old', 'pages/addFriendBanner/addFriendBanner?id=2'],
+    ['a lapsed session ends on the landing screen alone', { status: 410000, msg: '请重新登录' }, '', 'pages/index/home'],
+  ])('in sign-up %s', async (_case, reply, token, top) => {
+    const app = schoolApp(schools(3), { token: 'old' });
+    signUpStore(app);
+    app.service.on('POST /api/user/set_base', reply);
+    const screen = await openSchool(app, 'pages/school/school?latitude=1&longitude=2');
+    await screen.pick(screen.state.localVlist[1]);
+    await flush();
+    expect(app.rt.user.state.token).toBe(token);
+    expect(app.service.requests.some((r) => r.url.endsWith('/api/userinfo'))).toBe(false);
+    expect(app.platform.router.pages().map((p) => p.url).at(-1)).toBe(top);
+    if (!token) expect(app.platform.router.pages()).toHaveLength(1);
+  });
+
   it('a skip from the not-found sheet sends no school and opens the prompt with an empty id', async () => {
     const app = schoolApp();
     signUpStore(app);
@@ -176,6 +216,31 @@ describe('school screen, a pick', () => {
     const body = JSON.parse(app.service.requests.find((r) => r.url.endsWith('/api/user/set_base'))!.body!);
     expect(body).not.toHaveProperty('school_id');
     expect(app.platform.router.current()?.url).toBe('pages/addFriendBanner/addFriendBanner?id=');
+  });
+
+  it.each([
+    ['edit mode clears the school and goes back', 'pages/my/info', 'pages/school/school?type=edit', 1],
+    ['the manual-add screen empties its school and goes back', 'pages/addFriends/manuallyAdd', 'pages/school/school?addFriend=1', 0],
+  ])('a skip in %s', async (_case, below, url, saves) => {
+    const app = schoolApp();
+    app.rt.user.setUserInfo({ school_level: '高中生', school_rank: '高一', school_id: 4 });
+    app.rt.user.setSchoolName('旧学校');
+    app.service.on('POST /api/user/set_school_info', { status: 200, msg: 'ok' });
+    app.service.on('GET /api/userinfo', userReply({ school_id: 0, step: 3 }));
+    app.platform.router.open(below);
+    const form = reactive<SchoolForm>({ school: '旧学校', school_id: 4 });
+    const profile = reactive<ProfileView>({ schoolName: '旧学校' });
+    Object.assign(app.platform.router.current()!.exposed, { schoolForm: form, profileView: profile });
+    const screen = await openSchool(app, url);
+    screen.openNotFound();
+    await screen.skip();
+    const saved = app.service.requests.filter((r) => r.url.endsWith('/api/user/set_school_info')).map((r) => JSON.parse(r.body!));
+    expect(saved).toEqual(Array(saves).fill({ school_level: '高中生', school_rank: '高一' }));
+    if (saves) {
+      expect(screen.state.show).toBe(false);
+      expect([profile.schoolName, app.rt.user.state.schoolName, app.rt.user.state.userInfo.school_id]).toEqual(['', '', 0]);
+    } else expect(form).toEqual({ school: '', school_id: '' });
+    expect(app.platform.router.current()?.path).toBe(below);
   });
 
   it('in sign-up stays after a refused profile and lets the user pick again', async () => {
@@ -205,8 +270,28 @@ describe('school screen, a pick', () => {
     const body = JSON.parse(app.service.requests.find((r) => r.url.endsWith('/api/user/set_school_info'))!.body!);
     expect(body).toEqual({ school_level: '大学', school_rank: '大二', school_id: 7 });
     expect(app.rt.user.state.schoolName).toBe('浙江大学');
+    expect(app.rt.user.state.userInfo.school_id).toBe(7);
     expect(profile.schoolName).toBe('浙江大学');
-    expect(app.platform.router.current()?.path).toBe('pages/my/info');
+    await flush();
+    expect(app.service.last().url).toMatch(/\/api\/userinfo$/);
+    expect(app.rt.user.state.userInfo.step).toBe(3);
+    expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/my/info']);
+  });
+
+  it('in edit mode stays after a refusal, and a lapse ends on the landing screen without going back', async () => {
+    const app = schoolApp();
+    app.rt.user.setUserInfo({ school_level: '大学', school_rank: '大二', school_id: 3 });
+    app.platform.router.open('pages/my/info');
+    const screen = await openSchool(app, 'pages/school/school?type=edit');
+    app.service.on('POST /api/user/set_school_info', { status: 400000, msg: '学校不存在，请重新选择' });
+    await screen.pick({ id: 9, name: '某大学' });
+    expect(app.platform.router.current()?.path).toBe('pages/school/school');
+    expect(app.rt.user.state.userInfo.school_id).toBe(3);
+    app.service.on('POST /api/user/set_school_info', { status: 410000, msg: '请重新登录' });
+    await screen.pick({ id: 9, name: '某大学' });
+    await flush();
+    expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+    expect(app.rt.user.state.schoolName).toBe('');
   });
 
   it('from the manual-add screen only fills that screen and goes back', async () => {
@@ -220,5 +305,68 @@ describe('school screen, a pick', () => {
     expect(form).toEqual({ school: '第2中学', school_id: 2 });
     expect(app.service.requests).toHaveLength(before);
     expect(app.platform.router.current()?.path).toBe('pages/addFriends/manuallyAdd');
+  });
+});
+
+describe('school screen, what it shows', () => {
+  async function mountSchool(app: TestApp, url: string) {
+    app.platform.router.open(url);
+    const wrapper = mount(SchoolView, { global: { provide: { [PAGE_KEY]: app.platform.router.current()! } }, attachTo: document.body });
+    await flush();
+    return wrapper;
+  }
+  const lines = (w: ReturnType<typeof mount>, selector: string) => w.findAll(selector).map((e) => e.text());
+
+  it('without a position: the guesses, then the notice that opens the settings', async () => {
+    const app = schoolApp();
+    app.service.on('GET /api/school/guess', { status: 200, msg: 'ok', data: schools(1, 8) });
+    const w = await mountSchool(app, 'pages/school/school');
+    expect(w.find('.van-nav-bar__title').text()).toBe('选择你的学校加好友');
+    expect(w.find('input').attributes('placeholder')).toBe('手动输入您的学校并加入');
+    expect(lines(w, '.heading')).toEqual(['猜你的学校']);
+    expect(lines(w, '.row')).toEqual(['第8中学0 成员']);
+    expect(w.find('.row .count').text()).toBe('0 成员');
+    expect(lines(w, '.no-position p')).toEqual(['请在以上搜索匡手动搜索', '或', '未授权定位服务无法获取附近的大学', '打开定位授权']);
+    expect(w.find('.no-position br').exists()).toBe(true);
+    await w.find('.no-position').trigger('click');
+    expect(app.platform.settings.opened).toEqual(['location']);
+    w.unmount();
+  });
+
+  it('with a position: the nearby heading, the rows and "查看更多" while more than 5 wait', async () => {
+    const app = schoolApp(schools(40));
+    app.rt.user.state.school_num_level = 2;
+    const w = await mountSchool(app, 'pages/school/school?latitude=1&longitude=2');
+    expect(lines(w, '.heading')).toEqual(['你附近的中学']);
+    expect(w.findAll('.row')).toHaveLength(30);
+    await w.find('.more').trigger('click');
+    expect(w.findAll('.row')).toHaveLength(40);
+    expect(w.find('.more').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('with nothing nearby says so', async () => {
+    const w = await mountSchool(schoolApp([]), 'pages/school/school?latitude=1&longitude=2');
+    expect(w.find('.empty').text()).toBe('暂时没有，请在搜索匡手动搜索');
+    w.unmount();
+  });
+
+  it('in a search: the not-found row, the nearby matches, the national results, and the sheet', async () => {
+    const app = schoolApp(schools(3));
+    const w = await mountSchool(app, 'pages/school/school?latitude=1&longitude=2');
+    await w.find('input').setValue('没有这所');
+    await w.find('input').trigger('blur');
+    await flush();
+    expect(w.find('.search').classes()).toContain('filled');
+    expect(w.find('.not-found').text()).toBe('找不到你的学校? 点这边');
+    expect(lines(w, '.heading')).toEqual(['你附近的大学', '全国搜索结果']);
+    expect(w.find('.empty').text()).toBe('暂时没有');
+    await w.find('.not-found').trigger('click');
+    const sheet = document.body.querySelector('.sheet')!;
+    expect(sheet.querySelector('h2')!.textContent).toBe('找不到你的学校 ?!');
+    const lineBroken = [...sheet.querySelector('p')!.childNodes].map((n) => (n.nodeName === 'BR' ? '\n' : n.textContent));
+    expect(lineBroken.join('')).toBe('请联系官方新增\nhelp@lumiwa.test');
+    expect(sheet.querySelector('.skip')!.textContent).toBe('先跳过不选取学校');
+    w.unmount();
   });
 });

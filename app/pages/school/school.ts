@@ -74,12 +74,12 @@ export function useSchoolScreen(page: PageInstance, rt: Runtime) {
     api
       .schoolList({ lat: state.latitude, lng: state.longitude, type: state.school_type, page: 1, limit: NEARBY_LIMIT, name: '', ids: '' })
       .then((reply) => {
-        const list = reply?.list ?? [];
+        const list = reply ? reply.list ?? [] : [];
         if (!list.length) return;
-        state.localPage = Math.ceil(list.length / NEARBY_STEP);
+        state.localPage = Math.ceil(list.length / state.vLimit);
         state.oldVlist = [...list];
         state.vList = [...list];
-        state.localVlist = state.vList.splice(0, NEARBY_STEP);
+        state.localVlist = state.vList.splice(0, state.vLimit);
         state.showMore = state.localPage > 1;
       });
   }
@@ -122,7 +122,7 @@ export function useSchoolScreen(page: PageInstance, rt: Runtime) {
       .schoolList({ name: state.keyword, page: pageNo, limit: state.size, type: state.school_type, ids: state.ids.join(',') })
       .then((reply) => {
         if (round !== searchRound) return;
-        const list = reply?.list ?? [];
+        const list = reply ? reply.list ?? [] : [];
         state.list = pageNo === 1 ? list : [...state.list, ...list];
         state.ids.push(...list.map((s) => s.id));
         state.searchDone = list.length < state.size;
@@ -144,8 +144,11 @@ export function useSchoolScreen(page: PageInstance, rt: Runtime) {
       },
       { catch: true },
     )) as ServiceEnvelope<{ token: string }> | false;
-    if (reply && reply.status === Status.tokenReplaced && reply.data?.token) {
+    // A lapsed session has already relaunched the landing screen.
+    if (reply === false) return;
+    if (reply.status === Status.tokenReplaced && reply.data?.token) {
       user.setToken(reply.data.token);
+      // Stored without routing: the prompt that routing would open is opened right below, once.
       void user.getUserInfo('set');
     }
     router.open(`${ADDRESS_BOOK_PROMPT}?id=${pick.id ?? ''}`);
@@ -153,10 +156,11 @@ export function useSchoolScreen(page: PageInstance, rt: Runtime) {
 
   async function saveSchool(pick: SchoolPick) {
     const info = user.state.userInfo;
-    await api.setSchoolInfo(
+    const saved = await api.setSchoolInfo(
       { school_level: info.school_level ?? '', school_rank: info.school_rank ?? '', ...(pick.id ? { school_id: pick.id } : {}) },
       { catch: true },
     );
+    if (saved === false) return;
     state.show = false;
     void user.getUserInfo('set');
     user.setSchoolName(pick.name ?? '');
@@ -194,7 +198,7 @@ export function useSchoolScreen(page: PageInstance, rt: Runtime) {
     school_name,
     moreShown,
     more() {
-      state.localVlist.push(...state.vList.splice(0, NEARBY_STEP));
+      state.localVlist.push(...state.vList.splice(0, state.vLimit));
       state.vPage += 1;
       if (state.vPage >= Number(state.localPage)) state.showMore = false;
     },
