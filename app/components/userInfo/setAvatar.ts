@@ -12,15 +12,26 @@ export function useAvatarStep(rt: Runtime, next: (step: number) => void) {
   const state = reactive({ localPath: '' });
   const preview = computed(() => ({ sex: user.state.sex === 1 ? 1 : 2, ...initialsOf(user.state.nickname) }));
 
+  /**
+   * The wizard reads the reply itself (Part 2.2): 410000 ends the session; any other status keeps
+   * `data.url` when the reply has one, and shows nothing. Only a failed exchange is told.
+   */
   async function upload(picked: PickedImage) {
+    let reply: Awaited<ReturnType<Runtime['upload']>>;
     try {
-      const reply = await rt.upload(picked.file, picked.name);
-      if (reply.status === Status.sessionLapsed) user.endSession({ clearNum: true });
-      else if (reply.status === Status.ok && reply.data?.url) user.setAvatar(reply.data.url);
-      else if (reply.msg) platform.feedback.toast(reply.msg);
-    } catch {
+      reply = await rt.upload(picked.file, picked.name);
+    } catch (error) {
+      platform.log('upload', error);
       platform.feedback.toast(UPLOAD_FAILED);
+      return;
     }
+    // A body that is not JSON at all (the uploader marks it with status NaN): the exchange failed.
+    if (Number.isNaN(reply.status)) {
+      platform.feedback.toast(UPLOAD_FAILED);
+      return;
+    }
+    if (reply.status === Status.sessionLapsed) user.endSession({ clearNum: true });
+    else if (reply.data?.url) user.setAvatar(reply.data.url);
   }
 
   return {

@@ -22,12 +22,18 @@ export function useSexStep(rt: Runtime, options: { edit: boolean; next: (step: n
         return;
       }
       const info = user.state.userInfo;
+      // The screen this step belongs to; only it goes back, and only while it is still open.
+      const screen = platform.router.current();
       state.saving = true;
       try {
-        await api.userEdit({ avatar: info.avatar ?? '', nickname: info.nickname ?? '', sex: state.sex }, { catch: true });
-        await user.getUserInfo('edit');
+        const saved = await api.userEdit({ avatar: info.avatar ?? '', nickname: info.nickname ?? '', sex: state.sex }, { catch: true });
+        // A lapsed session has already relaunched at the landing screen.
+        if (saved === false) return;
+        const fetched = await user.getUserInfo('edit');
+        if (!fetched || !screen || screen.unloaded) return;
         platform.router.back();
       } catch (error) {
+        // A refused save (the client has shown its message) or a failed exchange: stay open.
         platform.log('userEdit', error);
       } finally {
         state.saving = false;

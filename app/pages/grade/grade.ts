@@ -26,16 +26,22 @@ export function useGradeScreen(page: PageInstance, rt: Runtime) {
   page.onHide(stop);
   page.onUnload(stop);
 
+  /** Edit mode: saves the class at once, then goes back past the stage screen to the profile. */
   async function save(rank: string) {
     const info = user.state.userInfo;
     const school_level = user.state.school_level;
-    await rt.api.setSchoolInfo({
+    const reply = await rt.api.setSchoolInfo({
       school_rank: rank,
       school_level,
+      // A changed stage clears the school; the same stage keeps it.
       school_id: info.school_level === school_level ? (info.school_id ?? 0) : 0,
       school_type: Number(user.state.school_num_level),
     });
+    // A lapsed session has already relaunched at the landing screen.
+    if (reply === false) return;
     user.state.userInfo.school_rank = rank;
+    // An earlier save, or the user, has already left this screen.
+    if (page.unloaded) return;
     router.back(2);
   }
 
@@ -47,7 +53,7 @@ export function useGradeScreen(page: PageInstance, rt: Runtime) {
       user.state.school_rank = option.rank;
       stop();
       handOver = timers.after(HAND_OVER_MS, () => {
-        if (state.type === 'edit') void save(option.rank);
+        if (state.type === 'edit') save(option.rank).catch((error) => rt.platform.log('setSchoolInfo', error));
         else router.open(SCHOOLMATES_PAGE);
       });
     },

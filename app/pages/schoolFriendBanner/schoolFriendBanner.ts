@@ -11,7 +11,12 @@ export function useSchoolmatesScreen(page: PageInstance, rt: Runtime) {
   const { router, timers, feedback, location } = rt.platform;
   const state = reactive({ show: true, locating: false });
   let fallback: TimerHandle | undefined;
-  page.onUnload(() => timers.cancel(fallback));
+  const stop = () => {
+    timers.cancel(fallback);
+    fallback = undefined;
+  };
+  page.onHide(stop);
+  page.onUnload(stop);
 
   return {
     state,
@@ -28,7 +33,11 @@ export function useSchoolmatesScreen(page: PageInstance, rt: Runtime) {
       } catch {
         feedback.hideLoading();
         feedback.toast('获取位置失败，请重新获取');
-        fallback = timers.after(FAILED_POSITION_MS, () => router.open(SCHOOL_PAGE));
+        stop();
+        fallback = timers.after(FAILED_POSITION_MS, () => {
+          fallback = undefined;
+          router.open(SCHOOL_PAGE);
+        });
       } finally {
         state.locating = false;
       }
