@@ -1,13 +1,15 @@
-// Benchmarks: the built app's bundle sizes, and service throughput on SQLite (and PostgreSQL when
-// TEST_DATABASE_URL is set). Run `npm run build` first. Numbers are printed, never asserted.
+// Benchmarks: the built app's bundle sizes, and service throughput on SQLite and on PostgreSQL
+// (TEST_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed). Run `npm run build`
+// first. Numbers are printed, never asserted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import autocannon from 'autocannon';
 import type { SchoolType } from '../protocol/index';
+import { throwawayPostgres } from '../scripts/throwawayPostgres';
+import type { TestDialect } from '../test/support/databases';
 import { importSchools } from '../server/modules/schools/importSchools';
 import type { SchoolRow } from '../server/modules/schools/schoolCsv';
-import { testDialects } from '../test/support/databases';
 import { startTestService } from '../test/support/service';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -44,7 +46,7 @@ function syntheticSchools(count: number): SchoolRow[] {
 
 const NATIONAL_SCHOOLS = 60_000;
 
-async function service(): Promise<void> {
+async function service(testDialects: TestDialect[]): Promise<void> {
   for (const dialect of testDialects) {
     const svc = await startTestService(dialect, {}, { realTime: true });
     const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
@@ -72,4 +74,12 @@ async function service(): Promise<void> {
 }
 
 bundle();
-await service();
+const cluster = process.env.TEST_DATABASE_URL ? undefined : await throwawayPostgres();
+if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
+// The dialects are read from the environment when the module loads.
+const { testDialects } = await import('../test/support/databases');
+try {
+  await service(testDialects);
+} finally {
+  cluster?.stop();
+}

@@ -20,8 +20,16 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsProvider;
   carrier?: CarrierProvider;
-  logger?: boolean | object;
+  /** false for silence; an object adds to the service's own log settings (level, stream). */
+  logger?: false | object;
 }
+
+/** Request lines carry the method and the path only: queries hold positions and search texts. */
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
 
 export interface LumiwaApp {
   app: FastifyInstance;
@@ -33,10 +41,14 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   const { config } = options;
   const dev = config.mode === 'development';
   const app = Fastify({
-    logger: options.logger ?? {
-      level: dev ? 'info' : 'warn',
-      redact: ['req.headers["authori-zation"]', 'req.headers.authorization'],
-    },
+    logger: options.logger === false
+      ? false
+      : {
+          level: dev ? 'info' : 'warn',
+          redact: ['req.headers["authori-zation"]', 'req.headers.authorization'],
+          serializers: { req: requestSerializer },
+          ...options.logger,
+        },
     trustProxy: false,
     bodyLimit: 1024 * 1024,
   });

@@ -190,7 +190,7 @@ describe('SMS sending limits and secrecy', () => {
     }
   });
 
-  it('writes no code and no token to the log', async () => {
+  it('writes no code, no token and no position to the log', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
     const db = openDb(':memory:');
@@ -202,13 +202,16 @@ describe('SMS sending limits and secrecy', () => {
     const code = sms.lastCode(phone)!;
     const res = await app.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } });
     const token = JSON.parse(res.body).data.token;
-    await app.inject({ method: 'GET', url: '/api/userinfo', headers: { 'authori-zation': `Bareer ${token}` } });
+    const headers = { 'authori-zation': `Bareer ${token}` };
+    await app.inject({ method: 'GET', url: '/api/userinfo', headers });
+    await app.inject({ method: 'GET', url: '/api/school/list?lat=31.2345&lng=121.4567&type=1', headers });
     await app.close();
     await db.close();
     const log = lines.join('');
-    expect(log.length).toBeGreaterThan(0);
+    expect(log).toContain('/api/school/list');
     expect(log).not.toContain(code);
     expect(log).not.toContain(token);
+    expect(log).not.toContain('31.2345');
   });
 
   it('serves the outbox in development only', async () => {

@@ -39,6 +39,7 @@ describe.each(testDialects)('schools on $name', (dialect) => {
     await add('近处大学', 3, -45.05, -120.05);
     for (const k of ['一', '二', '三', '四', '五']) await add(`搜寻学园${k}号`, 1, 10, 10);
     await add('搜寻学园大学', 3, 10, 10);
+    await add('Sunrise Academy', 1, 10, 10);
   });
   afterAll(() => svc?.close());
 
@@ -71,6 +72,10 @@ describe.each(testDialects)('schools on $name', (dialect) => {
     expect(await list(`${search}&page=3&ids=${sent},${ids['搜寻学园三号']},${ids['搜寻学园四号']}`)).toEqual(['搜寻学园五号']);
     expect(await list(`${search}&page=2&ids=`)).toEqual(['搜寻学园三号', '搜寻学园四号']);
     expect(await list('name=%E6%90%9C%E5%AF%BB%E5%AD%A6%E5%9B%AD&type=3&page=1')).toEqual(['搜寻学园大学']);
+  });
+
+  it('ignores the case of Latin letters', async () => {
+    expect(await list('name=sUNRISE&type=1&page=1')).toEqual(['Sunrise Academy']);
   });
 
   it('takes wildcards and blanks literally', async () => {

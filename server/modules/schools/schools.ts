@@ -46,8 +46,8 @@ async function inBox(ctx: Context, at: Point, radiusKm: number, type: SchoolType
 
 /**
  * The `count` schools of a type nearest to a point, nearest first. The search box grows until it
- * holds enough schools, then once more to the distance of the last one, so no nearer school lies
- * outside it.
+ * holds enough schools, then once more to the distance of the last one when that lies beyond it,
+ * so no nearer school lies outside it.
  */
 export async function nearestSchools(ctx: Context, at: Point, type: SchoolType, count: number, exclude: number[]): Promise<Located[]> {
   let radius = FIRST_RADIUS_KM;
@@ -62,7 +62,9 @@ export async function nearestSchools(ctx: Context, at: Point, type: SchoolType, 
       radius = Math.min(last.d * 1.0001 + 0.001, HALF_EARTH_KM);
       continue;
     }
-    radius = Math.min(radius * 4, HALF_EARTH_KM);
+    // Schools spread roughly evenly over a box, so its count grows with the square of the radius.
+    const growth = found.length ? Math.min(4, Math.max(1.5, Math.sqrt(count / found.length) * 1.25)) : 4;
+    radius = Math.min(radius * growth, HALF_EARTH_KM);
   }
 }
 
@@ -76,12 +78,14 @@ export async function schoolsNamed(
   range: { offset: number; limit: number },
   exclude: number[],
 ): Promise<Located[]> {
-  const pattern = `%${escapeLike(text.toLowerCase())}%`;
+  const pattern = `%${escapeLike(text)}%`;
+  // Both ignore the case of Latin letters: SQLite's LIKE does so by itself.
+  const like = ctx.dialect === 'postgres' ? sql`ilike` : sql`like`;
   let query = ctx.db
     .selectFrom('schools')
     .select(['id', 'name', 'logo', 'latitude', 'longitude'])
     .where('type', '=', type)
-    .where(sql<boolean>`lower(${sql.ref('name')}) like ${pattern} escape '\\'`);
+    .where(sql<boolean>`${sql.ref('name')} ${like} ${pattern} escape '\\'`);
   if (exclude.length) query = query.where('id', 'not in', exclude);
   return query.orderBy('id').offset(range.offset).limit(range.limit).execute();
 }
