@@ -11,7 +11,7 @@ import {
 } from '../../protocol/index';
 import { initialsOf } from '../../app/utils/initials';
 
-// Part 2.2, nickname rule: the verdict is decided in the order of its four rules.
+// The nickname verdict is decided in the order of its four rules.
 describe('nickname verdict (nickInput)', () => {
   describe('rule 1: Chinese characters alone (U+4E00 to U+9FA5), valid up to 5', () => {
     it.each([
@@ -90,7 +90,7 @@ describe('nickname verdict (nickInput)', () => {
   });
 });
 
-// Part 3.1, name check of an address entry: the nickname rule's valid verdict, nothing else.
+// The name check of an address entry: the nickname rule's valid verdict, nothing else.
 describe('name check of address-book entries', () => {
   it.each([
     ['ten Latin letters with one space between', 'abcde fghij', true],
@@ -119,7 +119,6 @@ describe('name check of address-book entries', () => {
   });
 });
 
-// Part 2.2, initials rule.
 describe('initials verdict (initInput)', () => {
   it.each([
     // rule 1: Latin letters alone, valid with 2 to 4
@@ -148,7 +147,7 @@ describe('initials verdict (initInput)', () => {
   });
 });
 
-// Part 1.5, the InitialsAvatar rule that the wizard's avatar preview draws.
+// The initials the wizard's avatar preview draws.
 describe('preview initials', () => {
   it.each([
     ['Tom Lee', 'T', 'L'],
@@ -167,7 +166,6 @@ describe('preview initials', () => {
   });
 });
 
-// Part 2.3, the stages and the years.
 describe('stages and grades', () => {
   it('maps each stage to its store values and grade prefix', () => {
     expect(stages.map((s) => [s.value, s.level, s.schoolType, s.prefix])).toEqual([

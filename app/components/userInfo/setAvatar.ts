@@ -13,7 +13,7 @@ export function useAvatarStep(rt: Runtime, next: (step: number) => void) {
   const preview = computed(() => ({ sex: user.state.sex === 1 ? 1 : 2, ...initialsOf(user.state.nickname) }));
 
   /**
-   * The wizard reads the reply itself (Part 2.2): 410000 ends the session; any other status keeps
+   * The wizard reads the reply itself: 410000 ends the session; any other status keeps
    * `data.url` when the reply has one, and shows nothing. Only a failed exchange is told.
    */
   async function upload(picked: PickedImage) {

@@ -8,7 +8,7 @@ export const SUBMITTED_BACK_MS = 1000;
 
 /**
  * "Thanks for your support": takes a contact and goes back; nothing is sent. "提交" is only drawn
- * dim while the box is empty (Part 2.3 gives its tap no condition), so it confirms either way.
+ * dim while the box is empty; it confirms either way.
  */
 export function useSupportScreen(page: PageInstance, rt: Runtime) {
   const { router, timers, feedback } = rt.platform;
