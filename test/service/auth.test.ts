@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../server/app';
 import { defaultSmsLimits } from '../../server/config';
+import { sha256 } from '../../server/crypto';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { OutboxSms } from '../../server/providers/sms';
@@ -124,6 +125,52 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
     expect(await svc.post('/api/register/verify', verify(phone))).toMatchObject({ status: 429000, msg: '今日验证码发送次数已达上限，请明天再试' });
     svc.clock.advance(24 * 3600);
     expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+  });
+
+  it('sends at most one code when sends to a number race', async () => {
+    const phone = freshPhone();
+    // A gateway that takes its time leaves room for the other sends to arrive meanwhile.
+    const sent = vi.spyOn(svc.sms, 'sendCode').mockImplementation(() => new Promise((done) => setTimeout(done, 20)));
+    try {
+      const replies = await Promise.all(Array.from({ length: 5 }, () => svc.post('/api/register/verify', verify(phone))));
+      const accepted = replies.filter((r) => r.status === 200).length;
+      expect(accepted).toBeLessThanOrEqual(1);
+      expect(replies.filter((r) => r.status !== 200).map((r) => r.status)).toEqual(Array(5 - accepted).fill(429000));
+      expect(sent).toHaveBeenCalledTimes(accepted);
+      const rows = await svc.db.kysely.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute();
+      expect(rows).toHaveLength(accepted);
+    } finally {
+      sent.mockRestore();
+    }
+    svc.clock.advance(61);
+    expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+  });
+
+  it('keeps no code that the gateway failed to send, so a retry goes out at once', async () => {
+    const phone = freshPhone();
+    const sent = vi.spyOn(svc.sms, 'sendCode').mockRejectedValueOnce(new Error('gateway down'));
+    try {
+      expect(await svc.post('/api/register/verify', verify(phone))).toMatchObject({ status: 500000, msg: '服务繁忙，请稍后再试' });
+      expect(await svc.db.kysely.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([]);
+      expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
+      expect((await login(phone, svc.sms.lastCode(phone))).status).toBe(200);
+    } finally {
+      sent.mockRestore();
+    }
+  });
+
+  it('hands out a fresh random token per sign-in and keeps only its hash', async () => {
+    const phone = freshPhone();
+    const first = await svc.signIn(phone);
+    svc.clock.advance(61);
+    const second = await svc.signIn(phone);
+    for (const token of [first, second]) expect(token).toMatch(/^[A-Za-z0-9_-]{22,}$/);
+    expect(second).not.toBe(first);
+    const rows = await svc.db.kysely.selectFrom('sessions').select('token_hash').execute();
+    const stored = rows.map((r) => r.token_hash);
+    expect(stored).toEqual(expect.arrayContaining([sha256(first), sha256(second)]));
+    expect(JSON.stringify(rows)).not.toContain(first);
+    expect(JSON.stringify(rows)).not.toContain(second);
   });
 
   it('ends a session on logout and on expiry', async () => {

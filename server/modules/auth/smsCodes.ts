@@ -10,38 +10,56 @@ const DAY = 24 * HOUR;
 const refuse = (msg: string) => new ServiceError(Status.tooMany, msg);
 const codeHash = (ctx: Context, phone: string, code: string) => hmac(ctx.config.secret, `sms:${phone}:${code}`);
 
-/** Sends a new six-digit code within the per-number limits. */
+/**
+ * Sends a new six-digit code within the per-number limits. The send is recorded before it is judged
+ * against every other send of the number, so of two racing sends at most one goes out.
+ */
 export async function sendCode(ctx: Context, phone: string, clientIp: string): Promise<void> {
   const now = unixSeconds(ctx.clock);
-  const limits = ctx.config.sms;
-  const recent = await ctx.db
-    .selectFrom('sms_codes')
-    .select(['created_at'])
-    .where('phone', '=', phone)
-    .where('created_at', '>', now - DAY)
-    .orderBy('created_at', 'desc')
-    .execute();
-  if (recent.length > 0 && now - recent[0].created_at < limits.resendAfterSeconds) {
-    throw refuse('验证码发送太频繁，请稍后再试');
-  }
-  if (recent.length >= limits.perDay) throw refuse('今日验证码发送次数已达上限，请明天再试');
-  if (recent.filter((r) => r.created_at > now - HOUR).length >= limits.perHour) {
-    throw refuse('验证码发送次数过多，请一小时后再试');
-  }
-
   const code = randomDigits(6);
-  await ctx.sms.sendCode(phone, code);
-  await ctx.db
+  const { id } = await ctx.db
     .insertInto('sms_codes')
     .values({
       phone,
       code_hash: codeHash(ctx, phone, code),
       client_ip: clientIp,
       created_at: now,
-      expires_at: now + limits.codeTtlSeconds,
+      expires_at: now + ctx.config.sms.codeTtlSeconds,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  const refusal = await limitReached(ctx, phone, id, now);
+  if (refusal) {
+    await dropCode(ctx, id);
+    throw refuse(refusal);
+  }
+  try {
+    await ctx.sms.sendCode(phone, code);
+  } catch (error) {
+    // A code that never went out must not hold back the next try.
+    await dropCode(ctx, id);
+    throw error;
+  }
 }
+
+/** The refusal message when the number's other sends leave no room for this one. */
+async function limitReached(ctx: Context, phone: string, id: number, now: number): Promise<string | undefined> {
+  const limits = ctx.config.sms;
+  const others = await ctx.db
+    .selectFrom('sms_codes')
+    .select(['created_at'])
+    .where('phone', '=', phone)
+    .where('id', '!=', id)
+    .where('created_at', '>', now - DAY)
+    .execute();
+  if (others.some((r) => now - r.created_at < limits.resendAfterSeconds)) return '验证码发送太频繁，请稍后再试';
+  if (others.length >= limits.perDay) return '今日验证码发送次数已达上限，请明天再试';
+  if (others.filter((r) => r.created_at > now - HOUR).length >= limits.perHour) return '验证码发送次数过多，请一小时后再试';
+  return undefined;
+}
+
+const dropCode = (ctx: Context, id: number) => ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
 
 /** Spends the number's latest code when it matches; a wrong try counts against it. */
 export async function checkCode(ctx: Context, phone: string, code: string): Promise<void> {
