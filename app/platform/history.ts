@@ -52,16 +52,17 @@ export function bindHistory(router: PageRouter, pageDef: (path: string) => PageD
       write(false);
       return;
     }
-    if (state.seq > seq) {
-      win.history.go(seq - state.seq);
-      return;
-    }
-    const top = router.current();
-    if (!top || pageDef(top.path)?.exit || router.stack.value.length <= 1) {
-      leave(state.seq + 1);
+    if (state.seq >= seq) {
+      // Forward, or back onto the entry of the screen that shows: the screen stays.
+      if (state.seq > seq) win.history.go(seq - state.seq);
       return;
     }
     seq = state.seq;
+    const top = router.current();
+    if (!top || pageDef(top.path)?.exit || router.stack.value.length <= 1) {
+      leave(seq + 1);
+      return;
+    }
     replaying = true;
     router.back();
     replaying = false;

@@ -212,13 +212,17 @@ export class PageRouter {
     if (this.tabs.get(page.path) === page) this.tabs.delete(page.path);
   }
 
+  /**
+   * Listeners hear of the new stack before its top loads, so that a load hook that navigates on
+   * at once is heard after it; the top shows only while it is still the top.
+   */
   private commit(stack: PageInstance[], kind: NavigationKind): void {
     this.stack.value = stack;
     const tabs = [...this.tabs.values()].filter((t) => !stack.includes(t));
     this.alive.value = [...tabs, ...stack];
+    for (const listener of this.listeners) listener(kind);
     const top = stack[stack.length - 1];
     top.transition('load');
-    top.transition('show');
-    for (const listener of this.listeners) listener(kind);
+    if (this.current() === top) top.transition('show');
   }
 }

@@ -73,6 +73,35 @@ describe('page stack', () => {
     expect(router.current()?.path).toBe('pages/index/home');
   });
 
+  it.each([
+    ['open', (r: PageRouter) => r.open('pages/register/agree'), ['hide home', 'load agree', 'show agree']],
+    ['replace', (r: PageRouter) => r.replace('pages/register/agree'), ['hide home', 'unload home', 'load agree', 'show agree']],
+    ['relaunch', (r: PageRouter) => r.relaunch('pages/register/agree'), ['hide home', 'unload home', 'load agree', 'show agree']],
+    ['switchTab', (r: PageRouter) => r.switchTab('pages/my/my'), ['hide home', 'unload home', 'load my', 'show my']],
+  ])('runs the lifecycle of %s in order', (_kind, navigate, expected) => {
+    const { router, events } = recordingRouter();
+    router.relaunch('pages/index/home');
+    events.length = 0;
+    navigate(router);
+    expect(events).toEqual(expected);
+  });
+
+  it.each([
+    ['opens', (r: PageRouter) => r.open('pages/register/register'), ['pages/school/school', 'pages/register/register']],
+    ['replaces', (r: PageRouter) => r.replace('pages/register/register'), ['pages/register/register']],
+  ])('leaves a screen hidden when its load hook %s at once', (_kind, navigate, stack) => {
+    const { router, events } = recordingRouter();
+    router.relaunch('pages/index/home');
+    router.onNavigate(() => {
+      const top = router.current()!;
+      if (top.path === 'pages/school/school') top.onLoad(() => navigate(router));
+    });
+    router.relaunch('pages/school/school');
+    expect(router.pages().map((p) => p.path)).toEqual(stack);
+    expect(router.pages().filter((p) => p.visible).map((p) => p.path)).toEqual(['pages/register/register']);
+    expect(events).not.toContain('show school');
+  });
+
   it('runs a hook registered after the event already happened', () => {
     const { router } = recordingRouter();
     router.relaunch('pages/register/register?x=1');
@@ -92,6 +121,65 @@ describe('page stack', () => {
 });
 
 describe('page table', () => {
+  // path, tab text, exit, own bar, fixed, title
+  const table: [string, string?, boolean?, boolean?, boolean?, string?][] = [
+    ['pages/index/loading', undefined, true, true, true],
+    ['pages/login/login', undefined, false, false, false],
+    ['pages/index/dati', undefined, false, true, true],
+    ['pages/index/kaibaoxiang', undefined, false, true, true],
+    ['pages/index/home', undefined, false, true, true],
+    ['pages/index/zaiwan', '夸夸', true, true, false],
+    ['pages/index/index', '动态', true, true, false],
+    ['pages/register/register', undefined, false, true, false],
+    ['pages/phoneCode/phoneCode', undefined, false, true, false],
+    ['pages/setUserInfo/setUserInfo', undefined, false, true, false],
+    ['pages/createComplete/createComplete', undefined, false, true, false, '创建账号完成'],
+    ['pages/education/education', undefined, false, true, false, '请问你目前是'],
+    ['pages/support/support', undefined, false, true, false, '感谢你的支持'],
+    ['pages/grade/grade', undefined, false, true, false, '请问你的年级是'],
+    ['pages/school/school', undefined, false, true, false, '请选择就读学校'],
+    ['pages/addFriendBanner/addFriendBanner', undefined, false, true, false],
+    ['pages/addFriends/addFriends', undefined, false, true, false],
+    ['pages/addFriends/manuallyAdd', undefined, false, true, false],
+    ['pages/go/go', undefined, false, true, false],
+    ['pages/invite/invite', undefined, false, true, true],
+    ['pages/card/card', undefined, false, true, true],
+    ['pages/kua/kua', undefined, false, false, false],
+    ['pages/my/my', '我的', true, true, true],
+    ['pages/my/info', undefined, false, true, false, '编辑资料'],
+    ['pages/my/more', undefined, false, true, false, '更多'],
+    ['pages/my/editEmail', undefined, false, true, false, '编辑邮箱'],
+    ['pages/my/propList', undefined, false, true, true, '夸夸道具'],
+    ['pages/my/friendList', undefined, false, true, false],
+    ['pages/schoolFriendBanner/schoolFriendBanner', undefined, false, true, false],
+    ['pages/my/editName', undefined, false, true, false, '更改名字'],
+    ['pages/register/agree', undefined, false, true, false, '用户服务协议'],
+    ['pages/register/privacy', undefined, false, true, false, '用户隐私政策'],
+    ['pages/my/talent', undefined, false, true, false],
+    ['pages/my/about', undefined, false, true, false, '关于'],
+  ];
+
+  it('holds every page in registration order with its window settings', () => {
+    expect(pageTable.map((p) => [p.path, p.tab, !!p.exit, p.ownBar, !!p.fixed, p.title])).toEqual(
+      table.map(([path, tab, exit, ownBar, fixed, title]) => [path, tab, exit, ownBar, fixed, title]),
+    );
+  });
+
+  it('sets its own backgrounds and bounce only where asked', () => {
+    const special = pageTable
+      .filter((p) => p.navBackground || p.windowBackground || p.bounce !== undefined)
+      .map((p) => [p.path, p.navBackground, p.windowBackground, p.bounce]);
+    expect(special).toEqual([
+      ['pages/index/index', undefined, undefined, false],
+      ['pages/support/support', '#E2DCD6', undefined, undefined],
+      ['pages/my/my', undefined, undefined, false],
+      ['pages/my/info', undefined, '#F9F8F4', undefined],
+      ['pages/my/more', undefined, '#F9F8F4', undefined],
+      ['pages/my/propList', '#E5E936', undefined, undefined],
+    ]);
+    expect(tabPages).toEqual(['pages/index/index', 'pages/index/zaiwan', 'pages/my/my']);
+  });
+
   it('registers 34 pages, the loading screen first, and three tab pages', () => {
     expect(pageTable).toHaveLength(34);
     expect(new Set(pageTable.map((p) => p.path)).size).toBe(34);

@@ -48,6 +48,44 @@ describe('service client replies', () => {
     expect(await settled(rt.client.get('/api/x'))).toBe('pending');
   });
 
+  it('relaunches once per lapsed call when several lapse at once, with the same end state', async () => {
+    const { rt, platform, service } = testApp({ token: 'old', num: 0 });
+    platform.router.relaunch('pages/index/home');
+    platform.router.switchTab('pages/my/my');
+    service.on('GET /api/userinfo', { status: 410000, msg: '' });
+    service.on('POST /api/item/use', { status: 410000, msg: '' });
+    const relaunches: string[] = [];
+    platform.router.onNavigate((kind) => kind === 'relaunch' && relaunches.push(platform.router.current()!.path));
+
+    const results = await Promise.all([rt.client.get('/api/userinfo'), rt.client.post('/api/item/use', { id: 1 })]);
+    expect(results).toEqual([false, false]);
+    expect(relaunches).toEqual(['pages/index/home', 'pages/index/home']);
+    expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+    expect(platform.storage.dump()).toMatchObject({ token: '', localFriendAddress: [], friendAddress: [], num: '' });
+    expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it('never completes a failed call without toast, and shows nothing', async () => {
+    const { rt, platform, service } = testApp();
+    service.on('GET /api/x', { status: 500000, msg: '服务繁忙' });
+    expect(await settled(rt.client.get('/api/x', {}, { toast: false }))).toBe('pending');
+    expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['HTTP 404', { statusCode: 404, text: '' }, { kind: 'http', statusCode: 404 }],
+    ['a time-out', new TransportError('timeout', 'request:fail timeout'), { kind: 'timeout' }],
+    ['a network failure', new TransportError('network', 'request:fail offline'), { kind: 'network' }],
+  ])('fails the call on %s with the transport error and nothing else', async (_name, reply, error) => {
+    const { rt, platform, service } = testApp({ token: 't' });
+    platform.router.relaunch('pages/register/register');
+    service.on('POST /api/x', reply);
+    await expect(rt.client.post('/api/x', {}, { catch: true })).rejects.toMatchObject(error);
+    expect(platform.feedback.toasts).toEqual([]);
+    expect(rt.user.state.token).toBe('t');
+    expect(platform.router.current()?.path).toBe('pages/register/register');
+  });
+
   it('fails on HTTP 500 without reading the envelope', async () => {
     const { rt, service } = testApp({ token: 't' });
     service.on('GET /api/x', { statusCode: 500, text: JSON.stringify({ status: 410000, msg: '' }) });
@@ -86,6 +124,27 @@ describe('service client requests', () => {
     expect(service.last()).toMatchObject({ method: 'GET', url: 'https://service.test/api/school/list?name=%E4%B8%80%E4%B8%AD&page=2', body: undefined });
     await rt.client.post('/api/friend/add');
     expect(service.last()).toMatchObject({ url: 'https://service.test/api/friend/add', body: '{}', timeoutMs: 60000 });
+  });
+
+  it.each([
+    ['a token', 'abc', 'Bareer abc'],
+    ['an empty token', '', 'Bareer '],
+  ])('uploads a picture alone with "AuthoriZation" for %s, outside the client pipeline', async (_name, token, header) => {
+    const { rt, service } = testApp({ token });
+    service.on('UPLOAD /api/upload/image', { status: 410000, msg: '登录已失效' });
+    expect(await rt.upload(new Blob(['x']), 'a.png')).toEqual({ status: 410000, msg: '登录已失效' });
+    expect(service.uploads[0].headers).toEqual({ AuthoriZation: header });
+    expect(service.uploads[0].timeoutMs).toBe(60000);
+    // The caller reads the status: the client's lapse handling does not run.
+    expect(rt.user.state.token).toBe(token);
+  });
+
+  it('rejects a failed upload exchange and reads an unreadable reply as a failure', async () => {
+    const { rt, service } = testApp();
+    service.on('UPLOAD /api/upload/image', new TransportError('network', 'uploadFile:fail'));
+    await expect(rt.upload(new Blob(['x']))).rejects.toBeInstanceOf(TransportError);
+    service.on('UPLOAD /api/upload/image', { statusCode: 502, text: '<html>Bad Gateway</html>' });
+    await expect(rt.upload(new Blob(['x']))).resolves.toMatchObject({ status: NaN });
   });
 
   it('sends "AuthoriZation" on a picture upload even with an empty token', async () => {

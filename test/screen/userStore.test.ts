@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createRuntime } from '../../app/runtime';
 import { memoryPlatform } from '../../app/platform';
-import { testApp, userReply } from '../support/runtime';
+import type { HttpResponse } from '../../app/platform/http';
+import { settled, testApp, userReply } from '../support/runtime';
 
 describe('getUserInfo', () => {
   // mode, step, school_id → where the user ends up (null: nowhere new) and what the call returns
@@ -44,6 +45,75 @@ describe('getUserInfo', () => {
     expect(await rt.user.getUserInfo()).toBeUndefined();
     expect(rt.user.state.userInfo).toEqual({});
     expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+  });
+});
+
+describe('getUserInfo failures and races', () => {
+  it('never completes, stores nothing and routes nowhere on a failure status', async () => {
+    const { rt, platform, service } = testApp({ token: 't' });
+    platform.router.relaunch('pages/index/home');
+    service.on('GET /api/userinfo', { status: 500000, msg: '服务繁忙' });
+    expect(await settled(rt.user.getUserInfo())).toBe('pending');
+    expect(rt.user.state.userInfo).toEqual({});
+    expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+  });
+
+  it('keeps the reply that arrives last', async () => {
+    const { rt, service } = testApp({ token: 't' });
+    const replies: ((reply: HttpResponse) => void)[] = [];
+    service.on('GET /api/userinfo', () => new Promise<HttpResponse>((resolve) => replies.push(resolve)) as Promise<never>);
+    const first = rt.user.getUserInfo('set');
+    const second = rt.user.getUserInfo('set');
+    await settled(first);
+    const send = (nickname: string) => ({ statusCode: 200, text: JSON.stringify(userReply({ nickname })) });
+    replies[1](send('second'));
+    await second;
+    replies[0](send('first'));
+    await first;
+    expect(rt.user.state.userInfo).toMatchObject({ nickname: 'first' });
+  });
+});
+
+describe('mutations', () => {
+  // mutation, value, field, device key
+  it.each([
+    ['setToken', 'tk', 'token', 'token'],
+    ['setUserInfo', { uid: 1 }, 'userInfo', undefined],
+    ['setNickname', '小明', 'nickname', undefined],
+    ['setInitName', 'XM', 'initName', undefined],
+    ['setSex', 2, 'sex', undefined],
+    ['setAvatar', 'https://img/a.png', 'avatar', undefined],
+    ['setSchoolName', '一中', 'schoolName', undefined],
+    ['setReadNum', 3, 'readNum', undefined],
+    ['setPaySwitch', 0, 'pay_switch', undefined],
+    ['setLatitude', 31.2, 'latitude', undefined],
+    ['setLongitude', 121.5, 'longitude', undefined],
+    ['setFriendAddress', [], 'friendAddress', 'friendAddress'],
+    ['setLocalFriendAddress', [{ phone: '2', nickname: 'b' }], 'localFriendAddress', 'localFriendAddress'],
+  ] as const)('%s sets %s and persists only the stored fields', (mutation, value, field, key) => {
+    const { rt, platform } = testApp();
+    const before = platform.storage.dump();
+    (rt.user[mutation] as (v: unknown) => void)(value);
+    expect(rt.user.state[field]).toEqual(value);
+    expect(platform.storage.dump()).toEqual(key ? { ...before, [key]: value } : before);
+    expect(rt.user.state.isUseFriendAddress).toBe(mutation === 'setLocalFriendAddress');
+  });
+
+  it('marks the address book used even by an empty list', () => {
+    const { rt } = testApp();
+    rt.user.setLocalFriendAddress([]);
+    expect(rt.user.state.isUseFriendAddress).toBe(true);
+  });
+
+  it('starts with every other field empty', () => {
+    const { rt } = testApp({ token: 't' });
+    const { token: _t, userInfo, localFriendAddress: _l, friendAddress: _f, isUseFriendAddress, ...rest } = rt.user.state;
+    expect(userInfo).toEqual({});
+    expect(isUseFriendAddress).toBe(false);
+    expect(Object.values(rest).every((v) => v === '')).toBe(true);
+    expect(Object.keys(rest).sort()).toEqual(
+      ['avatar', 'initName', 'latitude', 'longitude', 'nickname', 'pay_switch', 'readNum', 'school_level', 'school_num_level', 'school_rank', 'schoolName', 'sex'].sort(),
+    );
   });
 });
 

@@ -22,12 +22,19 @@ const steps: ((s: FaceState) => void)[] = [
   (s) => Object.assign(s, { eyeScale: 0.4, angle: 0, pivot: 'left' }),
 ];
 
-/** The loading face animates for 4000 ms, then the landing screen replaces it. */
+/**
+ * The loading face animates for 4000 ms, then the landing screen replaces it. While another screen
+ * covers it (a legal text opened from the privacy prompt) it pauses, so that it only ever replaces
+ * itself; shown again, it plays out the time it had left.
+ */
 export function useLoadingScreen(page: PageInstance, rt: Runtime) {
   const { timers, router } = rt.platform;
   const face = reactive<FaceState>({ eyeScale: 1, angle: 0, pivot: 'left' });
   let pending: TimerHandle | undefined;
   let handover: TimerHandle | undefined;
+  let remainingMs = HANDOVER_MS;
+  let startedAt = 0;
+  let paused = false;
 
   const arm = (index: number) => {
     pending = timers.after(STEP_MS, () => {
@@ -42,13 +49,27 @@ export function useLoadingScreen(page: PageInstance, rt: Runtime) {
     pending = handover = undefined;
   };
 
-  page.onLoad(() => {
+  const start = () => {
     Object.assign(face, { angle: 0, pivot: 'left' });
     arm(0);
-    handover = timers.after(HANDOVER_MS, () => {
+    startedAt = Date.now();
+    handover = timers.after(remainingMs, () => {
       stop();
       router.replace(LANDING_PAGE);
     });
+  };
+
+  page.onLoad(start);
+  page.onHide(() => {
+    if (!handover) return;
+    stop();
+    remainingMs = Math.max(0, remainingMs - (Date.now() - startedAt));
+    paused = true;
+  });
+  page.onShow(() => {
+    if (!paused) return;
+    paused = false;
+    start();
   });
   page.onUnload(stop);
 

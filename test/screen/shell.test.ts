@@ -1,0 +1,61 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import PageHost from '../../app/shell/PageHost.vue';
+import { usePrivacyConsent } from '../../app/shell/privacyConsent';
+import { testApp } from '../support/runtime';
+
+describe('page window', () => {
+  // page, platform bar shown, fixed, bounce switched off
+  it.each([
+    ['pages/kua/kua', true, false, false],
+    ['pages/my/talent', false, false, false],
+    ['pages/my/propList', false, true, false],
+    ['pages/index/index', false, false, true],
+    ['pages/my/my', false, true, true],
+  ])('frames %s', (path, bar, fixed, noBounce) => {
+    const { platform } = testApp();
+    platform.router.relaunch(path);
+    const wrapper = mount(PageHost, { props: { page: platform.router.current()!, active: true } });
+    const section = wrapper.get('section');
+    expect(section.attributes('data-page')).toBe(path);
+    expect(wrapper.find('.platform-bar').exists()).toBe(bar);
+    if (bar) expect(wrapper.get('.platform-bar .van-nav-bar__title').text()).toBe('');
+    expect(section.classes('fixed')).toBe(fixed);
+    expect(section.classes('no-bounce')).toBe(noBounce);
+    expect(section.attributes('style')).toMatch(/#F9F8F4|rgb\(249, 248, 244\)/i);
+    wrapper.unmount();
+  });
+
+  it('goes back one screen from the platform bar', async () => {
+    const { platform } = testApp();
+    platform.router.relaunch('pages/index/home');
+    platform.router.open('pages/kua/kua');
+    const wrapper = mount(PageHost, { props: { page: platform.router.current()!, active: true } });
+    await wrapper.get('.van-nav-bar__left').trigger('click');
+    expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+    wrapper.unmount();
+  });
+});
+
+describe('first-launch privacy prompt', () => {
+  it('shows until accepted, steps aside while a legal text is read, and is not asked again', () => {
+    const { platform } = testApp();
+    platform.router.relaunch('pages/index/loading');
+    const consent = usePrivacyConsent(platform);
+    expect(consent.visible.value).toBe(true);
+
+    consent.read('pages/register/privacy');
+    expect(platform.router.current()?.path).toBe('pages/register/privacy');
+    expect(consent.visible.value).toBe(false);
+    platform.router.back();
+    expect(consent.visible.value).toBe(true);
+
+    consent.decline();
+    expect(platform.feedback.toasts).toEqual(['需要同意后才能使用Lumiwa']);
+    expect(consent.visible.value).toBe(true);
+
+    consent.accept();
+    expect(consent.visible.value).toBe(false);
+    expect(usePrivacyConsent(platform).visible.value).toBe(false);
+  });
+});
