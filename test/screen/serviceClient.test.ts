@@ -42,9 +42,9 @@ describe('service client replies', () => {
     expect(platform.feedback.toasts).toEqual([]);
   });
 
-  it('treats a body without a status as a failure', async () => {
+  it.each([['not json'], ['{"data":{"a":1}}'], ['null'], ['""']])('treats the body %s without a status as a failure', async (text) => {
     const { rt, service } = testApp();
-    service.on('GET /api/x', { statusCode: 200, text: 'not json' });
+    service.on('GET /api/x', { statusCode: 200, text });
     expect(await settled(rt.client.get('/api/x'))).toBe('pending');
   });
 
