@@ -1,5 +1,3 @@
-import type { UserStore } from '../store/modules/user';
-
 export const TAB_ITEMS = [
   { id: '1', text: '动态', page: 'pages/index/index', width: 85, height: 58 },
   { id: '2', text: '夸夸', page: 'pages/index/zaiwan', width: 132, height: 61 },
@@ -7,15 +5,6 @@ export const TAB_ITEMS = [
 ] as const;
 
 export const BADGE_MAX = 99;
-
-/** The feed's unread count: passed in (and remembered), else the count it passed last. */
-export function unreadBadge(user: UserStore, noRead: number | undefined): number | '' {
-  if (noRead !== undefined) {
-    user.setReadNum(noRead);
-    return noRead;
-  }
-  return user.state.readNum;
-}
 
 /** What the badge shows: nothing at 0 or less, at most 99+ past the maximum. */
 export const badgeText = (count: number | ''): string =>

@@ -93,8 +93,9 @@ export function createApi(client: ServiceClient) {
     friendList: query<{ is_user_create?: number; keyword?: string; page?: number; limit?: number }, FriendEntry[]>(
       '/api/friend/list',
     ),
-    /** Absent `data` arrives as an empty object; callers read it as an empty list. */
-    guess: query<Fields, School[] | Record<string, never>>('/api/school/guess'),
+    /** Absent `data` (an empty object from the client) yields an empty list. */
+    guess: (params?: Fields, options?: CallOptions) =>
+      client.get<unknown>('/api/school/guess', params, options).then((data) => (Array.isArray(data) ? (data as School[]) : [])),
     messageList: query<{ page: number; limit: number }>('/api/message/list'),
     userCard: query<{ uid: number }>('/api/user/card'),
     rankList: query('/api/rank/list'),
@@ -117,11 +118,14 @@ export function createApi(client: ServiceClient) {
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>
-      client.get<unknown>(`/api/question/detail/${data.question_id}`, undefined, options),
+      client.get<unknown>(`/api/question/detail/${encodeURIComponent(data.question_id)}`, undefined, options),
   };
 }
 
 export type Api = ReturnType<typeof createApi>;
 
-/** The address book as the service takes it: compact JSON text. */
+/** The address book as `friendAddress` takes it: compact JSON text, "[]" for none. */
 export const addressField = (contacts: Contact[]): string => JSON.stringify(contacts);
+
+/** The address book as `recommend` takes it: the empty text when none is stored. */
+export const recommendAddressField = (contacts: Contact[]): string => (contacts.length ? addressField(contacts) : '');

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fitToScreen, useHomeScreen, DROPPED, RAISED } from '../../app/pages/index/home';
-import { useLoginScreen } from '../../app/pages/login/login';
+import { mount } from '@vue/test-utils';
+import { Popup, Swipe } from 'vant';
+import { nextTick, type Component } from 'vue';
+import { fitToScreen, oneTapStyle, useHomeScreen, webHostOf, DROPPED, RAISED } from '../../app/pages/index/home';
+import HomeView from '../../app/pages/index/home.vue';
+import { FULL_SCREEN_STYLE, useLoginScreen } from '../../app/pages/login/login';
+import LoginView from '../../app/pages/login/login.vue';
+import { PAGE_KEY } from '../../app/runtime';
 import { CarrierCode, CarrierError } from '../../app/platform/carrier';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
 
@@ -122,6 +128,43 @@ describe('landing screen', () => {
     expect(screen.background.value).toBe('#E5E936');
   });
 
+  it('ends a turn cut short by leaving the screen in the turned state, and stops its timers', () => {
+    const app = testApp();
+    const screen = landing(app);
+    screen.moved(4);
+    vi.advanceTimersByTime(600); // 100 ms into the turn to slide 5
+    expect(screen.state.islock).toBe(true);
+    app.platform.router.open('pages/register/register');
+    expect(screen.state).toMatchObject({ page: 5, islock: false, scale: 1, current: 4 });
+    expect(screen.state.pages.map((s) => [s.bottom, s.glass, s.type])).toEqual(
+      Array.from({ length: 8 }, (_, i) => (i === 4 ? [RAISED, 1, 0] : [DROPPED, 0, 0])),
+    );
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('settles a move still under way when the screen hides', () => {
+    const app = testApp();
+    const screen = landing(app);
+    screen.moved(1);
+    app.platform.router.open('pages/register/register');
+    expect(screen.state).toMatchObject({ page: 2, islock: false, current: 1 });
+    expect(screen.background.value).toBe('#E5E936');
+  });
+
+  it.each([
+    [1, '#F8F1E9'],
+    [2, '#E5E936'],
+    [3, '#E5E936'],
+    [4, '#F8F2EA'],
+    [5, '#F8F1E9'],
+    [8, '#F8F1E9'],
+  ])('colours slide %i %s', (slide, colour) => {
+    const screen = landing(testApp());
+    screen.settle(slide - 1);
+    vi.advanceTimersByTime(600);
+    expect(screen.background.value).toBe(colour);
+  });
+
   it.each([
     [750, 1800, { pictureTop: 176, pictureHeight: 1624, figureShift: 0, controlBottom: 236 }],
     [375, 812, { pictureTop: 0, pictureHeight: 1624, figureShift: 0, controlTop: 1100 }],
@@ -151,6 +194,53 @@ describe('one-tap sign-in', () => {
     expect(app.rt.user.state.token).toBe('tok');
     expect(app.platform.router.current()?.path).toBe('pages/setUserInfo/setUserInfo');
     expect(app.service.requests.map((r) => new URL(r.url).pathname)).toContain('/api/question/list');
+  });
+
+  it('styles the landing sheet in full', () => {
+    expect(oneTapStyle('https://service.test')).toEqual({
+      fullScreen: false,
+      background: '#F9F8F4',
+      icon: { src: 'static/logo.png', width: 70, height: 70 },
+      closeIcon: true,
+      loginButton: { text: '本机号一键登录', color: '#D34955', textColor: '#FFFFFF', radius: 24 },
+      otherLogin: { text: '短信验证码登录', textColor: '#000000' },
+      consent: {
+        before: '我已阅读并同意',
+        after: '并用本机号码登录',
+        checked: true,
+        uncheckedImage: 'static/agree.png',
+        checkedImage: 'static/agreeActive.png',
+        boxSize: 13,
+        documents: [
+          { name: '用户服务协议', url: 'https://service.test/h5/#/pages/register/agree' },
+          { name: '用户隐私政策', url: 'https://service.test/h5/#/pages/register/privacy' },
+        ],
+      },
+    });
+    expect(FULL_SCREEN_STYLE).toEqual({
+      fullScreen: true,
+      background: '#F9F8F4',
+      closeIcon: false,
+      loginButton: { text: '本机号码一键登录/注册', color: '#FF88C8', textColor: '#000000', radius: 24 },
+    });
+  });
+
+  it.each([
+    ['https://api.example.cn/base/', 'https://api.example.cn'],
+    ['http://localhost:8080/', 'http://localhost:8080'],
+    ['/', new URL('/', globalThis.location.href).origin],
+  ])('finds the web host of the service base %s', (base, host) => {
+    expect(webHostOf(base)).toBe(host);
+  });
+
+  it('keeps the sheet open while the sign-in call never completes', async () => {
+    const app = testApp();
+    app.service.on('POST /api/regLogin', { status: 500000, msg: '稍后再试' });
+    const screen = landing(app);
+    void screen.oneTap();
+    await flush();
+    expect(app.platform.carrierScript).toMatchObject({ isOpen: true, closed: 0 });
+    expect(app.rt.user.state.token).toBe('');
   });
 
   it.each([
@@ -188,5 +278,85 @@ describe('one-tap sign-in', () => {
     useLoginScreen(app.platform.router.current()!, app.rt);
     await flush();
     expect(app.platform.feedback.toasts).toEqual([text]);
+  });
+});
+
+/** Opens a page and mounts its view as the page host would. */
+function mountPage(app: TestApp, url: string, view: Component) {
+  app.platform.router.relaunch(url);
+  return mount(view, { global: { provide: { [PAGE_KEY as symbol]: app.platform.router.current()! } } });
+}
+
+const buttons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.controls button').map((b) => b.text());
+
+describe('landing view', () => {
+  it('signed out shows the two ways in', async () => {
+    const wrapper = mountPage(testApp(), 'pages/index/home', HomeView);
+    await flush();
+    expect(buttons(wrapper)).toEqual(['登录/注册', '短信验证码登录']);
+    expect(wrapper.findAll('.van-swipe-item')).toHaveLength(8);
+    expect(wrapper.find('.van-swipe__indicators').exists()).toBe(true);
+    expect(wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 3000, duration: 500, loop: true, touchable: true, initialSwipe: 0 });
+  });
+
+  it('turns to the slide the carousel moves to, keeping its start item and autoplay', async () => {
+    const wrapper = mountPage(testApp(), 'pages/index/home', HomeView);
+    await flush();
+    const swipe = wrapper.findComponent(Swipe);
+    swipe.vm.$emit('change', 1);
+    vi.advanceTimersByTime(500);
+    await nextTick();
+    expect(swipe.props('touchable')).toBe(false);
+    vi.advanceTimersByTime(600);
+    await nextTick();
+    expect(wrapper.find('.home').attributes('style')).toBe('background: #E5E936;');
+    expect(swipe.props()).toMatchObject({ touchable: true, initialSwipe: 0, autoplay: 3000 });
+  });
+
+  it('signed in shows the start button, and the school reminder opens the profile and closes', async () => {
+    const app = testApp({ token: 't' });
+    app.service.on('GET /api/userinfo', userReply({ step: 2, school_id: 0 }));
+    app.service.on('GET /api/question/list', batch(0, 2));
+    const wrapper = mountPage(app, 'pages/index/home', HomeView);
+    await flush();
+    expect(buttons(wrapper)).toEqual(['继续夸夸']);
+    expect(wrapper.findComponent(Popup).props()).toMatchObject({ show: true, overlay: false, position: 'center' });
+    const reminder = wrapper.find('.reminder');
+    expect([...reminder.find('p').element.childNodes].map((n) => n.textContent || n.nodeName)).toEqual(['请更新你的学校讯息', 'BR', '让更多人能Lumiwa']);
+    await reminder.find('.update').trigger('click');
+    expect(app.platform.router.current()?.url).toBe('pages/my/info?type=update');
+    await reminder.find('.close').trigger('click');
+    expect(wrapper.findComponent(Popup).props('show')).toBe(false);
+  });
+
+  it('in "last" mode stands on item 8 without dots or swiping', async () => {
+    const app = testApp({ token: 't' });
+    app.service.on('GET /api/question/list', batch(0, 1));
+    const wrapper = mountPage(app, 'pages/index/home?type=last', HomeView);
+    await flush();
+    expect(wrapper.find('.van-swipe__indicators').exists()).toBe(false);
+    expect(wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 0, touchable: false, initialSwipe: 7 });
+    expect(buttons(wrapper)).toEqual(['开始Lumiwa']);
+  });
+});
+
+describe('one-tap login view', () => {
+  it('shows its texts, ticks once for good and sends another number to registration', async () => {
+    const app = testApp();
+    app.platform.carrierScript.next = new CarrierError(CarrierCode.cancelled, 'cancel');
+    const wrapper = mountPage(app, 'pages/login/login', LoginView);
+    await flush();
+    expect(wrapper.find('h1').text()).toBe('欢迎来到夸夸');
+    expect(wrapper.find('.one-tap').text()).toBe('本机号码一键登录/注册');
+    const consent = wrapper.find('.consent');
+    expect(consent.text()).toBe('已阅读并同意用户协议和隐私协议');
+    const tick = () => consent.find('img').attributes('src');
+    expect(tick()).toMatch(/static\/agree\.png$/);
+    await consent.trigger('click');
+    await consent.trigger('click');
+    expect(tick()).toMatch(/static\/agreeActive\.png$/);
+    await wrapper.find('.other').trigger('click');
+    expect(wrapper.find('.other').text()).toBe('使用其他手机号登录');
+    expect(app.platform.router.current()?.path).toBe('pages/register/register');
   });
 });

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { BASE64_PARSE_ERROR } from '../../app/utils/common';
-import { settled, testApp } from '../support/runtime';
+import { mount } from '@vue/test-utils';
+import { defineComponent } from 'vue';
+import { addressField, recommendAddressField, type Api } from '../../app/service/api';
+import { BASE64_PARSE_ERROR, installHelpers } from '../../app/utils/common';
+import { settled, testApp, type TestApp } from '../support/runtime';
 
 const PNG_1PX = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 
@@ -36,6 +39,24 @@ describe('shared page helpers', () => {
     await expect(rt.helpers.base64ToPath(text)).rejects.toThrow(BASE64_PARSE_ERROR);
   });
 
+  it('base64ToPath logs and passes on a picture that cannot be read', async () => {
+    const { rt, platform } = testApp();
+    await expect(rt.helpers.base64ToPath('data:image/png;base64,@@not base64@@')).rejects.toThrow();
+    expect(platform.logs).toHaveLength(1);
+    expect(() => JSON.parse(String(platform.logs[0][0]))).not.toThrow();
+  });
+
+  it('loginOut after a lapsed logout clears and relaunches once more', async () => {
+    const { rt, platform, service } = testApp({ token: 't', friendAddress: [{ phone: '2', nickname: 'b' }] });
+    service.on('GET /api/logout', { status: 410000, msg: '' });
+    platform.router.relaunch('pages/my/info');
+    const relaunches: string[] = [];
+    platform.router.onNavigate((kind) => kind === 'relaunch' && relaunches.push(platform.router.current()!.path));
+    await rt.helpers.loginOut();
+    expect(relaunches).toEqual(['pages/index/home', 'pages/index/home']);
+    expect(platform.storage.dump()).toMatchObject({ token: '', num: '', friendAddress: [], localFriendAddress: [] });
+  });
+
   it('getSchool asks for the school by id', async () => {
     const { rt, service } = testApp({ token: 't' });
     service.on('GET /api/school/detail', { status: 200, msg: '', data: { id: 3, name: '一中', p_count: 2, logo: '' } });
@@ -61,10 +82,13 @@ describe('endpoint wrappers', () => {
     expect(service.requests.map((r) => r.url.includes('?'))).toEqual([false, false, false, false, false]);
   });
 
-  it('reads an absent guess list as an empty object the school screen treats as none', async () => {
+  it.each([
+    ['absent', { status: 200, msg: '' }, []],
+    ['a list', { status: 200, msg: '', data: [{ id: 1, name: '一中', p_count: 3, logo: '' }] }, [{ id: 1, name: '一中', p_count: 3, logo: '' }]],
+  ])('reads a guess reply with %s data as a school list', async (_case, reply, list) => {
     const { rt, service } = testApp();
-    service.on('GET /api/school/guess', { status: 200, msg: '' });
-    await expect(rt.api.guess()).resolves.toEqual({});
+    service.on('GET /api/school/guess', reply);
+    await expect(rt.api.guess()).resolves.toEqual(list);
   });
 
   it('carries "Form-type" on buyCreate only', async () => {
@@ -74,5 +98,129 @@ describe('endpoint wrappers', () => {
     await rt.api.buyCreate({ item_type: 3, project_type: 2, pay_type: 'weixin' });
     await rt.api.itemUse({ item_type: 3 });
     expect(service.requests.map((r) => r.headers['Form-type'])).toEqual(['app', undefined]);
+  });
+});
+
+describe('helpers on every component', () => {
+  const mountWith = (app: TestApp, component: ReturnType<typeof defineComponent>) =>
+    mount(component, { global: { plugins: [{ install: (vueApp) => installHelpers(vueApp, app.rt.helpers) }] } });
+
+  it("are reached as the component's own operations, and goBack goes back one screen", async () => {
+    const app = testApp();
+    app.platform.router.relaunch('pages/index/home');
+    app.platform.router.open('pages/register/register');
+    const wrapper = mountWith(app, defineComponent({ template: '<button @click="goBack()">{{ toChineseNumber(12) }} {{ timeStamp(0, "index") }}</button>' }));
+    expect(wrapper.text()).toMatch(/^一十二 \d\d\/\d\d$/);
+    await wrapper.find('button').trigger('click');
+    expect(app.platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
+  });
+
+  it('give way to an operation of the same name that a component defines itself', async () => {
+    const app = testApp();
+    app.platform.router.relaunch('pages/index/home');
+    app.platform.router.open('pages/register/register');
+    const own: string[] = [];
+    const wrapper = mountWith(
+      app,
+      defineComponent({ setup: () => ({ goBack: () => own.push('own') }), template: '<button @click="goBack()">x</button>' }),
+    );
+    await wrapper.find('button').trigger('click');
+    expect(own).toEqual(['own']);
+    expect(app.platform.router.current()?.path).toBe('pages/register/register');
+  });
+});
+
+type Passing = 'body' | 'query' | 'none';
+
+const WRAPPERS: [keyof Api, Passing, string][] = [
+  ['register', 'body', '/api/register'],
+  ['login', 'body', '/api/login'],
+  ['verifyCode', 'body', '/api/register/verify'],
+  ['updatePhone', 'body', '/api/user/updatePhone'],
+  ['loginMobile', 'body', '/api/login/mobile'],
+  ['userEdit', 'body', '/api/user/edit'],
+  ['setBase', 'body', '/api/user/set_base'],
+  ['setSchoolInfo', 'body', '/api/user/set_school_info'],
+  ['uploadImage', 'body', '/api/upload/image'],
+  ['regLogin', 'body', '/api/regLogin'],
+  ['addFriend', 'body', '/api/friend/add'],
+  ['buyCreate', 'body', '/api/item/buy'],
+  ['itemUse', 'body', '/api/item/use'],
+  ['goldBuy', 'body', '/api/item/gold/buy'],
+  ['setEmail', 'body', '/api/user/set_email'],
+  ['friendAddress', 'body', '/api/friend/address'],
+  ['searchAddress', 'body', '/api/friend/search_address'],
+  ['friendInvite', 'body', '/api/friend/invite'],
+  ['setMark', 'body', '/api/friend/set_mark'],
+  ['appReport', 'body', '/api/app/report'],
+  ['preAdd', 'body', '/api/friend/pre_add'],
+  ['shareInvite', 'body', '/api/friend/share_invite'],
+  ['praiseBack', 'body', '/api/item/praise/back'],
+  ['praiseFriend', 'body', '/api/item/praise/friend'],
+  ['setHidden', 'body', '/api/friend/set_hidden'],
+  ['sharGetItem', 'body', '/api/invite/share_get_item'],
+  ['recommend', 'body', '/api/friend/recommend'],
+  ['orderQuery', 'body', '/api/order/query'],
+  ['schoolList', 'query', '/api/school/list'],
+  ['friendList', 'query', '/api/friend/list'],
+  ['guess', 'query', '/api/school/guess'],
+  ['messageList', 'query', '/api/message/list'],
+  ['userCard', 'query', '/api/user/card'],
+  ['rankList', 'query', '/api/rank/list'],
+  ['friendBy', 'query', '/api/friend/friend_by'],
+  ['qrcode', 'query', '/api/share/qrcode'],
+  ['inviteCode', 'query', '/api/friend/invite_code'],
+  ['circleList', 'query', '/api/friend/circle/list'],
+  ['schoolRecommend', 'query', '/api/friend/school_recommend'],
+  ['userinfo', 'query', '/api/userinfo'],
+  ['itemList', 'query', '/api/item/list'],
+  ['schoolDetail', 'query', '/api/school/detail'],
+  ['friendSearch', 'query', '/api/friend/search'],
+  ['commonConfig', 'none', '/api/common/config'],
+  ['logout', 'none', '/api/logout'],
+  ['logoff', 'none', '/api/logoff'],
+  ['count', 'none', '/api/friend/count'],
+  ['vipDesc', 'none', '/api/vip/desc'],
+];
+
+describe('the endpoint catalogue', () => {
+  type Call = (arg?: Record<string, unknown>) => Promise<unknown>;
+  const send = async (name: keyof Api, arg?: Record<string, unknown>) => {
+    const { rt, service } = testApp();
+    service.on(`POST ${WRAPPERS.find(([n]) => n === name)![2]}`, { status: 200, msg: '', data: {} });
+    service.on(`GET ${WRAPPERS.find(([n]) => n === name)![2]}`, { status: 200, msg: '', data: {} });
+    await (rt.api[name] as unknown as Call)(arg);
+    const request = service.last();
+    const url = new URL(request.url);
+    return { method: request.method, path: url.pathname, query: url.search, body: request.body };
+  };
+
+  it('holds exactly the listed wrappers and the path wrapper', () => {
+    expect(Object.keys(testApp().rt.api).sort()).toEqual([...WRAPPERS.map(([name]) => name), 'messageDetails'].sort());
+  });
+
+  it.each(WRAPPERS)('%s passes its argument as %s to %s', async (name, passing, path) => {
+    const given = await send(name, { page: 2, name: '一中' });
+    const absent = await send(name);
+    if (passing === 'body') {
+      expect(given).toEqual({ method: 'POST', path, query: '', body: JSON.stringify({ page: 2, name: '一中' }) });
+      expect(absent.body).toBe('{}');
+    } else {
+      expect(given).toMatchObject({ method: 'GET', path, body: undefined });
+      expect(given.query).toBe(passing === 'query' ? `?page=2&name=${encodeURIComponent('一中')}` : '');
+      expect(absent.query).toBe('');
+    }
+  });
+});
+
+describe('address book fields', () => {
+  const book = [{ phone: '13800000000', nickname: '小明' }];
+  it.each([
+    [addressField, [], '[]'],
+    [addressField, book, '[{"phone":"13800000000","nickname":"小明"}]'],
+    [recommendAddressField, [], ''],
+    [recommendAddressField, book, '[{"phone":"13800000000","nickname":"小明"}]'],
+  ])('%o of %j is %j', (field, contacts, text) => {
+    expect(field(contacts)).toBe(text);
   });
 });

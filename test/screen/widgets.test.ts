@@ -5,6 +5,8 @@ import DefaultAvatar from '../../app/components/defaultAvatar.vue';
 import Tabbars from '../../app/components/tabbars.vue';
 import UseTips from '../../app/components/useTips.vue';
 import ComNavbar from '../../app/components/comNavbar.vue';
+import Arrow from '../../app/components/arrow.vue';
+import { NavBar, Tabbar } from 'vant';
 import { testApp } from '../support/runtime';
 
 describe('useTips', () => {
@@ -21,6 +23,7 @@ describe('useTips', () => {
     vi.useFakeTimers();
     const wrapper = mount(UseTips, { props: { title: 'hi' } });
     const phase = () => wrapper.classes().find((c) => ['hidden', 'shown', 'leaving'].includes(c));
+    expect(wrapper.attributes('style')).toContain('transition-duration: 500ms');
     expect(phase()).toBe('hidden');
     vi.advanceTimersByTime(100);
     await nextTick();
@@ -34,7 +37,37 @@ describe('useTips', () => {
   });
 });
 
+describe('useTips looks', () => {
+  it.each([
+    [{}, 'rgba(229, 233, 54, 0.95)', []],
+    [{ bgColor: '#FFFFFF', isCenter: true }, '#FFFFFF', ['center']],
+    [{ isCard: true }, 'rgba(229, 233, 54, 0.95)', ['card']],
+  ])('with %j has the background %s and placement %j', (props, background, placement) => {
+    const wrapper = mount(UseTips, { props: { title: 't', ...props } });
+    expect(wrapper.attributes('style')).toContain(`background: ${background}`);
+    expect(wrapper.classes().filter((c) => c === 'center' || c === 'card')).toEqual(placement);
+  });
+
+  it('colours title and content, and leaves out an empty part', () => {
+    const wrapper = mount(UseTips, { props: { title: '提示', color: 'red', contColor: 'blue' } });
+    expect(wrapper.find('.title').attributes('style')).toBe('color: red;');
+    expect(wrapper.find('.content').exists()).toBe(false);
+    const contentOnly = mount(UseTips, { props: { content: '内容', contColor: 'blue' } });
+    expect(contentOnly.find('.title').exists()).toBe(false);
+    expect(contentOnly.find('.content').attributes('style')).toBe('color: blue;');
+  });
+});
+
 describe('defaultAvatar', () => {
+  it.each([
+    [undefined, 'calc(96 * var(--rpx))'],
+    ['152', 'calc(152 * var(--rpx))'],
+    ['100%', '100%'],
+  ])('with size %j is %s square', (size, dimension) => {
+    const wrapper = mount(DefaultAvatar, { props: size ? { size } : {} });
+    expect(wrapper.attributes('style')).toBe(`width: ${dimension}; height: ${dimension};`);
+  });
+
   const srcs = (w: ReturnType<typeof mount>) => w.findAll('img').map((i) => i.attributes('src'));
 
   it('keeps the fallback by sex until the picture loads, and never shows it again', async () => {
@@ -71,6 +104,33 @@ describe('tabbars', () => {
     const none = mount(Tabbars, { props: { tabIdx: '1', no_read: 0 } });
     expect(none.find('.van-badge').exists()).toBe(false);
   });
+
+  it('caps the badge at 99 and keeps it on the first item only', () => {
+    testApp();
+    const wrapper = mount(Tabbars, { props: { tabIdx: '1', no_read: 120 } });
+    expect(wrapper.findAll('.van-tabbar-item').map((i) => i.find('.van-badge').exists())).toEqual([true, false, false]);
+    expect(wrapper.find('.van-badge').text()).toBe('99+');
+  });
+
+  it('draws its items in order, above the page, and switches again on the tab that shows', async () => {
+    const { platform } = testApp();
+    platform.router.switchTab('pages/index/zaiwan');
+    const switches: string[] = [];
+    platform.router.onNavigate((kind) => switches.push(`${kind} ${platform.router.current()?.path}`));
+    const wrapper = mount(Tabbars, { props: { tabIdx: '2' } });
+    expect(wrapper.findAll('.van-tabbar-item').map((i) => i.text())).toEqual(['动态', '夸夸', '我的']);
+    expect(wrapper.findComponent(Tabbar).props()).toMatchObject({
+      modelValue: '2',
+      border: false,
+      placeholder: false,
+      zIndex: 999,
+      activeColor: '#FF88C8',
+      inactiveColor: '#636366',
+    });
+    await wrapper.findAll('.van-tabbar-item')[1].trigger('click');
+    await wrapper.findAll('.van-tabbar-item')[0].trigger('click');
+    expect(switches).toEqual(['switchTab pages/index/zaiwan', 'switchTab pages/index/index']);
+  });
 });
 
 describe('comNavbar', () => {
@@ -86,5 +146,29 @@ describe('comNavbar', () => {
     const auto = mount(ComNavbar);
     await auto.find('.van-nav-bar__left').trigger('click');
     expect(platform.router.current()?.path).toBe('pages/index/home');
+    expect(auto.emitted('leftClick')).toBeUndefined();
+  });
+
+  it('is a fixed bar of the given colour with its status-bar strip, a title or the screen\'s content', () => {
+    testApp();
+    const plain = mount(ComNavbar, { props: { title: '关于' } });
+    expect(plain.findComponent(NavBar).props()).toMatchObject({ fixed: true, placeholder: true, safeAreaInsetTop: true, title: '关于' });
+    expect(plain.attributes('style')).toContain('--van-nav-bar-background: #F9F8F4');
+    expect(plain.find('.back').exists()).toBe(true);
+
+    const custom = mount(ComNavbar, { props: { bgColor: '#E5E936', showLeftIcon: false }, slots: { default: '<b class="own">标题</b>' } });
+    expect(custom.attributes('style')).toContain('--van-nav-bar-background: #E5E936');
+    expect(custom.find('.van-nav-bar__title .own').text()).toBe('标题');
+    expect(custom.find('.back').exists()).toBe(false);
+  });
+});
+
+describe('arrow', () => {
+  it('is an embedded 23 by 40 picture that raises goBack on a tap', async () => {
+    const wrapper = mount(Arrow);
+    expect(wrapper.attributes()).toMatchObject({ width: '23', height: '40' });
+    expect(wrapper.attributes('src')).toMatch(/^data:image\//);
+    await wrapper.trigger('click');
+    expect(wrapper.emitted('goBack')).toHaveLength(1);
   });
 });

@@ -14,10 +14,17 @@ describe('initAvatar', () => {
     ['张小明', '张', '小'],
     ['张', '张', ''],
     ['Tom3', 'T', 'o'],
+    [' Tom', '', 'T'],
+    ['tom\tlee', 't', 't'],
     ['', '', ''],
   ])('gives %j the initials %j and %j', async (nickname, left, right) => {
     const [person] = await initAvatar([{ nickname, avatar: 'https://pic' }]);
     expect(person).toMatchObject({ left_name: left, right_name: right });
+  });
+
+  it('gives an element with neither name nor remark two empty initials', async () => {
+    const [person] = await initAvatar([{ avatar: '' }]);
+    expect(person).toMatchObject({ left_name: '', right_name: '' });
   });
 
   it('falls back to the remark when the name is empty', async () => {

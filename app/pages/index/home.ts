@@ -43,6 +43,9 @@ interface QuestionCount {
   current: number;
 }
 
+/** The service's web host: the origin of its base URL (a relative base is taken from the page's own address). */
+export const webHostOf = (serviceBase: string): string => new URL(serviceBase, globalThis.location?.href).origin;
+
 export function oneTapStyle(webHost: string): CarrierSheetStyle {
   return {
     fullScreen: false,
@@ -86,7 +89,8 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
     showDialog: false,
     visible: false,
   });
-  let turnTimers: TimerHandle[] = [];
+  /** Steps of the running page turn (and a pending settle), in the order they fire. */
+  let pending: { handle: TimerHandle; run: () => void }[] = [];
 
   const signedIn = computed(() => user.state.token !== '');
   const slide = (n: number) => state.pages[n - 1];
@@ -112,10 +116,53 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
     if (info.school_id === 0 && (info.step ?? 0) > 1) state.showDialog = true;
   }
 
-  const cancelTurn = () => {
-    turnTimers.forEach((t) => timers.cancel(t));
-    turnTimers = [];
-  };
+  function schedule(ms: number, run: () => void): void {
+    const step = { run } as { handle: TimerHandle; run: () => void };
+    step.handle = timers.after(ms, () => {
+      pending = pending.filter((p) => p !== step);
+      run();
+    });
+    pending.push(step);
+  }
+
+  /** Runs what is still scheduled at once, so an interrupted turn ends as a finished one would. */
+  function finishTurn(): void {
+    while (pending.length) {
+      const step = pending.shift()!;
+      timers.cancel(step.handle);
+      step.run();
+    }
+  }
+
+  /** The carousel settled on an item: blink over to its slide. */
+  function settle(index: number): void {
+    finishTurn();
+    state.current = index;
+    const o = state.page;
+    const t = index + 1;
+    dropAllBut(o, t);
+    state.islock = true;
+    state.scale = 0.1;
+    slide(o).glass = 0;
+    slide(o).type = 1;
+    schedule(200 / 3, () => (slide(o).bottom = DROPPED));
+    schedule(200, () => {
+      slide(o).type = 0;
+      slide(t).type = 0;
+    });
+    schedule(300, () => {
+      dropAllBut(o, t);
+      slide(t).bottom = RAISED;
+    });
+    schedule(400, () => {
+      state.scale = 1;
+      slide(t).glass = 1;
+    });
+    schedule(600, () => {
+      state.page = t;
+      state.islock = false;
+    });
+  }
 
   page.onLoad((query) => {
     if ('type' in query) {
@@ -135,9 +182,8 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
   });
   page.onHide(() => {
     state.visible = false;
-    cancelTurn();
+    finishTurn();
   });
-  page.onUnload(cancelTurn);
 
   return {
     state,
@@ -148,40 +194,10 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
 
     /** The carousel started its 500 ms move to an item; it settles when the move ends. */
     moved(index: number): void {
-      cancelTurn();
-      turnTimers.push(timers.after(MOVE_MS, () => this.settle(index)));
+      finishTurn();
+      schedule(MOVE_MS, () => settle(index));
     },
-
-    /** The carousel settled on an item: blink over to its slide. */
-    settle(index: number): void {
-      cancelTurn();
-      state.current = index;
-      const o = state.page;
-      const t = index + 1;
-      dropAllBut(o, t);
-      state.islock = true;
-      state.scale = 0.1;
-      slide(o).glass = 0;
-      slide(o).type = 1;
-      const at = (ms: number, change: () => void) => turnTimers.push(timers.after(ms, change));
-      at(200 / 3, () => (slide(o).bottom = DROPPED));
-      at(200, () => {
-        slide(o).type = 0;
-        slide(t).type = 0;
-      });
-      at(300, () => {
-        dropAllBut(o, t);
-        slide(t).bottom = RAISED;
-      });
-      at(400, () => {
-        state.scale = 1;
-        slide(t).glass = 1;
-      });
-      at(600, () => {
-        state.page = t;
-        state.islock = false;
-      });
-    },
+    settle,
 
     start(): void {
       if (state.type === 'last') {
@@ -201,7 +217,7 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
 
     async oneTap(): Promise<void> {
       try {
-        const tokens = await carrier.open(oneTapStyle(new URL(rt.serviceBase).origin));
+        const tokens = await carrier.open(oneTapStyle(webHostOf(rt.serviceBase)));
         const reply = await rt.api.regLogin({ ltype: 'unitel', openid: tokens.openid, access_token: tokens.access_token });
         carrier.close();
         if (!reply) return;

@@ -19,7 +19,7 @@ export const DEFAULT_STYLE: CarrierSheetStyle = {
 };
 
 const messageOf = (error: unknown): string =>
-  error instanceof CarrierError ? (error.metadata?.message ?? error.errMsg) : String((error as Error)?.message ?? error);
+  error instanceof CarrierError ? error.metadata?.message || error.errMsg : String((error as Error)?.message ?? error);
 
 /** The one-tap login screen: opens the full-screen sheet once, as soon as it is built. */
 export function useLoginScreen(page: PageInstance, rt: Runtime) {
