@@ -169,6 +169,7 @@ describe('landing screen', () => {
     [750, 1800, { pictureTop: 176, pictureHeight: 1624, figureShift: 0, controlBottom: 236 }],
     [375, 812, { pictureTop: 0, pictureHeight: 1624, figureShift: 0, controlTop: 1100 }],
     [375, 667, { pictureTop: 0, pictureHeight: 1334, figureShift: 232, controlTop: 1100 }],
+    [750, 1024, { pictureTop: 0, pictureHeight: 1024, figureShift: 480, controlTop: 804 }],
   ])('fits a %i by %i screen', (width, height, expected) => {
     expect(fitToScreen(width, height)).toMatchObject(expected);
   });

@@ -10,6 +10,10 @@ export const SLIDE_COUNT = 8;
 export const RAISED = 6;
 export const DROPPED = 2006;
 export const PICTURE_HEIGHT = 1624;
+/** The controls sit below this line on a screen of up to PICTURE_HEIGHT... */
+export const CONTROL_TOP = 1100;
+/** ...but keep this much room on screen, so short windows still show them. */
+export const CONTROL_MIN_HEIGHT = 220;
 export const AUTOPLAY_MS = 3000;
 export const MOVE_MS = 500;
 
@@ -33,7 +37,7 @@ export function fitToScreen(width: number, height: number) {
   if (h > PICTURE_HEIGHT) {
     return { screenHeight: h, pictureTop: h - PICTURE_HEIGHT, pictureHeight: PICTURE_HEIGHT, figureShift: 0, controlBottom: 236, controlTop: undefined };
   }
-  return { screenHeight: h, pictureTop: 0, pictureHeight: h, figureShift: 0.8 * (PICTURE_HEIGHT - h), controlBottom: undefined, controlTop: 1100 };
+  return { screenHeight: h, pictureTop: 0, pictureHeight: h, figureShift: 0.8 * (PICTURE_HEIGHT - h), controlBottom: undefined, controlTop: Math.max(0, Math.min(CONTROL_TOP, h - CONTROL_MIN_HEIGHT)) };
 }
 
 /** The question batch as the landing screen reads it. */
