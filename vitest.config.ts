@@ -13,7 +13,15 @@ export default defineConfig({
   test: {
     projects: [
       { extends: true, test: { name: 'unit', include: ['test/unit/**/*.test.ts'], environment: 'node' } },
-      { extends: true, test: { name: 'screen', include: ['test/screen/**/*.test.ts'], environment: 'happy-dom' } },
+      {
+        extends: true,
+        test: {
+          name: 'screen',
+          include: ['test/screen/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['test/support/screenSetup.ts'],
+        },
+      },
       {
         extends: true,
         test: { name: 'service', include: ['test/service/**/*.test.ts'], environment: 'node', testTimeout: 20000, hookTimeout: 60000 },
