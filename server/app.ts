@@ -49,7 +49,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
           serializers: { req: requestSerializer },
           ...options.logger,
         },
-    trustProxy: false,
+    trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
   });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export type Mode = 'development' | 'production';
@@ -23,6 +24,8 @@ export interface Config {
   paySwitch: number;
   /** Where users ask for a missing school to be added. */
   reportEmail: string;
+  /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For is believed; empty: none. */
+  trustProxy: string;
 }
 
 export interface SmsLimits {
@@ -71,7 +74,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlSeconds: 30 * 24 * 3600,
     paySwitch: readSwitch(env.LUMIWA_PAY_SWITCH, defaultPublicSettings.paySwitch),
     reportEmail: env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail,
+    trustProxy: readProxies(env.LUMIWA_TRUST_PROXY),
   };
+}
+
+function readProxies(value: string | undefined): string {
+  const entries = (value ?? '').split(',').map((e) => e.trim()).filter(Boolean);
+  const bad = entries.filter((entry) => {
+    const [address, bits, ...rest] = entry.split('/');
+    const version = isIP(address ?? '');
+    const maxBits = version === 6 ? 128 : 32;
+    return !version || rest.length > 0 || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits));
+  });
+  if (bad.length) throw new ConfigError(`LUMIWA_TRUST_PROXY holds what is not an address or CIDR range: ${bad.join(', ')}`);
+  return entries.join(',');
 }
 
 function readSwitch(value: string | undefined, fallback: number): number {

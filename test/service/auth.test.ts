@@ -237,6 +237,29 @@ describe('SMS sending limits and secrecy', () => {
     }
   });
 
+  it.each([
+    ['counts every forwarded client as the proxy itself when no proxy is trusted', '', [200, 200, 429000]],
+    ['tells forwarded clients apart behind a trusted proxy', '127.0.0.1', [200, 200, 200]],
+  ])('%s', async (_case, trustProxy, statuses) => {
+    const limits = { ...defaultSmsLimits, perAddressPerMinute: 2 };
+    const svc = await startTestService(testDialects[0], { trustProxy, sms: limits });
+    try {
+      const replies = [];
+      for (const [i, client] of ['203.0.113.1', '203.0.113.2', '203.0.113.3'].entries()) {
+        const res = await svc.app.inject({
+          method: 'POST',
+          url: '/api/register/verify',
+          headers: { 'x-forwarded-for': client },
+          payload: verify(`1370000002${i}`),
+        });
+        replies.push(JSON.parse(res.body).status);
+      }
+      expect(replies).toEqual(statuses);
+    } finally {
+      await svc.close();
+    }
+  });
+
   it('writes no code, no token and no position to the log', async () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });

@@ -49,6 +49,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     staticDir: '/nonexistent',
     sms: defaultSmsLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
+    trustProxy: '',
     ...defaultPublicSettings,
     ...overrides,
   };

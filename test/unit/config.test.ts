@@ -37,4 +37,16 @@ describe('settings', () => {
     });
     expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dir, PORT: 'x' })).toThrow(ConfigError);
   });
+
+  it.each([
+    [undefined, ''],
+    ['10.0.0.1', '10.0.0.1'],
+    [' 10.0.0.0/8 , fd00::/8 ', '10.0.0.0/8,fd00::/8'],
+  ])('reads the trusted proxies %j', (value, expected) => {
+    expect(loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), LUMIWA_TRUST_PROXY: value }).trustProxy).toBe(expected);
+  });
+
+  it.each(['loadbalancer', '10.0.0.0/33', '10.0.0.1/8/2', 'true'])('refuses the trusted proxy %j', (value) => {
+    expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), LUMIWA_TRUST_PROXY: value })).toThrow(/LUMIWA_TRUST_PROXY/);
+  });
 });
