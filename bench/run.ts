@@ -68,7 +68,8 @@ async function service(testDialects: TestDialect[]): Promise<void> {
     await load('  GET /api/userinfo', '/api/userinfo');
     await load('  100 nearby schools (Shanghai)', '/api/school/list?lat=31.23&lng=121.47&type=1&page=1&limit=100&name=&ids=');
     await load('  100 nearby schools (Gobi)', '/api/school/list?lat=42&lng=101&type=1&page=1&limit=100&name=&ids=');
-    await load('  name search', `/api/school/list?name=${encodeURIComponent('第12')}&type=1&page=1&limit=100&ids=`);
+    await load('  name search, common', `/api/school/list?name=${encodeURIComponent('第12')}&type=1&page=1&limit=100&ids=`);
+    await load('  name search, one match', `/api/school/list?name=${encodeURIComponent('第59997')}&type=1&page=1&limit=100&ids=`);
     await svc.close();
   }
 }

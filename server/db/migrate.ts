@@ -4,6 +4,7 @@ import * as m0001 from './migrations/0001_accounts.js';
 import * as m0003 from './migrations/0003_school_lookup.js';
 import * as m0004 from './migrations/0004_school_seed.js';
 import * as m0005 from './migrations/0005_acquaintances.js';
+import * as m0006 from './migrations/0006_school_name_order.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
 
@@ -13,6 +14,7 @@ const migrations: Record<string, DialectMigration> = {
   '0003_school_lookup': m0003,
   '0004_school_seed': m0004,
   '0005_acquaintances': m0005,
+  '0006_school_name_order': m0006,
 };
 
 class StaticProvider implements MigrationProvider {
