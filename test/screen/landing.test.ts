@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { Popup, Swipe } from 'vant';
-import { nextTick, type Component } from 'vue';
+import { nextTick } from 'vue';
 import { fitToScreen, oneTapStyle, useHomeScreen, webHostOf, DROPPED, RAISED } from '../../app/pages/index/home';
 import HomeView from '../../app/pages/index/home.vue';
 import { FULL_SCREEN_STYLE, useLoginScreen } from '../../app/pages/login/login';
 import LoginView from '../../app/pages/login/login.vue';
-import { PAGE_KEY } from '../../app/runtime';
 import { CarrierCode, CarrierError } from '../../app/platform/carrier';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
+import { mountPage } from '../support/screens';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -282,17 +282,12 @@ describe('one-tap sign-in', () => {
   });
 });
 
-/** Opens a page and mounts its view as the page host would. */
-function mountPage(app: TestApp, url: string, view: Component) {
-  app.platform.router.relaunch(url);
-  return mount(view, { global: { provide: { [PAGE_KEY as symbol]: app.platform.router.current()! } } });
-}
 
-const buttons = (wrapper: ReturnType<typeof mount>) => wrapper.findAll('.controls button').map((b) => b.text());
+const buttons = (wrapper: VueWrapper) => wrapper.findAll('.controls button').map((b) => b.text());
 
 describe('landing view', () => {
   it('signed out shows the two ways in', async () => {
-    const wrapper = mountPage(testApp(), 'pages/index/home', HomeView);
+    const wrapper = mountPage(testApp(), 'pages/index/home', HomeView, 'relaunch');
     await flush();
     expect(buttons(wrapper)).toEqual(['登录/注册', '短信验证码登录']);
     expect(wrapper.findAll('.van-swipe-item')).toHaveLength(8);
@@ -301,7 +296,7 @@ describe('landing view', () => {
   });
 
   it('turns to the slide the carousel moves to, keeping its start item and autoplay', async () => {
-    const wrapper = mountPage(testApp(), 'pages/index/home', HomeView);
+    const wrapper = mountPage(testApp(), 'pages/index/home', HomeView, 'relaunch');
     await flush();
     const swipe = wrapper.findComponent(Swipe);
     swipe.vm.$emit('change', 1);
@@ -318,7 +313,7 @@ describe('landing view', () => {
     const app = testApp({ token: 't' });
     app.service.on('GET /api/userinfo', userReply({ step: 2, school_id: 0 }));
     app.service.on('GET /api/question/list', batch(0, 2));
-    const wrapper = mountPage(app, 'pages/index/home', HomeView);
+    const wrapper = mountPage(app, 'pages/index/home', HomeView, 'relaunch');
     await flush();
     expect(buttons(wrapper)).toEqual(['继续夸夸']);
     expect(wrapper.findComponent(Popup).props()).toMatchObject({ show: true, overlay: false, position: 'center' });
@@ -333,7 +328,7 @@ describe('landing view', () => {
   it('in "last" mode stands on item 8 without dots or swiping', async () => {
     const app = testApp({ token: 't' });
     app.service.on('GET /api/question/list', batch(0, 1));
-    const wrapper = mountPage(app, 'pages/index/home?type=last', HomeView);
+    const wrapper = mountPage(app, 'pages/index/home?type=last', HomeView, 'relaunch');
     await flush();
     expect(wrapper.find('.van-swipe__indicators').exists()).toBe(false);
     expect(wrapper.findComponent(Swipe).props()).toMatchObject({ autoplay: 0, touchable: false, initialSwipe: 7 });
@@ -345,7 +340,7 @@ describe('one-tap login view', () => {
   it('shows its texts, ticks once for good and sends another number to registration', async () => {
     const app = testApp();
     app.platform.carrierScript.next = new CarrierError(CarrierCode.cancelled, 'cancel');
-    const wrapper = mountPage(app, 'pages/login/login', LoginView);
+    const wrapper = mountPage(app, 'pages/login/login', LoginView, 'relaunch');
     await flush();
     expect(wrapper.find('h1').text()).toBe('欢迎来到夸夸');
     expect(wrapper.find('.one-tap').text()).toBe('本机号码一键登录/注册');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount, type VueWrapper } from '@vue/test-utils';
-import { nextTick, type Component } from 'vue';
+import { nextTick } from 'vue';
 import { initialsVerdict, nicknameVerdict } from '../../protocol/index';
 import InitInput from '../../app/components/initInput.vue';
 import NickInput from '../../app/components/nickInput.vue';
@@ -22,22 +22,12 @@ import { useSupportScreen } from '../../app/pages/support/support';
 import SchoolFriendBannerView from '../../app/pages/schoolFriendBanner/schoolFriendBanner.vue';
 import { useSchoolmatesScreen } from '../../app/pages/schoolFriendBanner/schoolFriendBanner';
 import { TransportError } from '../../app/platform/http';
-import { PAGE_KEY } from '../../app/runtime';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
+import { buttonNamed, mountPage, openScreen } from '../support/screens';
 
-function openScreen<T>(app: TestApp, url: string, use: (page: any, rt: any) => T): T {
-  app.platform.router.open(url);
-  return use(app.platform.router.current()!, app.rt);
-}
-/** Opens a page and mounts its view as the page host would. */
-function mountPage(app: TestApp, url: string, view: Component): VueWrapper {
-  app.platform.router.open(url);
-  return mount(view, { global: { provide: { [PAGE_KEY as symbol]: app.platform.router.current()! } } });
-}
 const path = (app: TestApp) => app.platform.router.current()?.url;
 const stackPaths = (app: TestApp) => app.platform.router.pages().map((p) => p.url);
 const picture = (name = 'me.jpg') => ({ path: `blob:local/${name}`, file: new Blob(['x'], { type: 'image/jpeg' }), name });
-const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
 const buttonTexts = (wrapper: VueWrapper) => wrapper.findAll('button').map((b) => b.text());
 const srcs = (wrapper: VueWrapper, selector = 'img') => wrapper.findAll(selector).map((i) => i.attributes('src'));
 

@@ -1,25 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount, type VueWrapper } from '@vue/test-utils';
-import type { Component } from 'vue';
+import type { VueWrapper } from '@vue/test-utils';
 import { useLoadingScreen } from '../../app/pages/index/loading';
 import PhoneCodeView from '../../app/pages/phoneCode/phoneCode.vue';
 import { groupPhone, useCodeScreen } from '../../app/pages/phoneCode/phoneCode';
 import RegisterView from '../../app/pages/register/register.vue';
 import { useRegisterScreen } from '../../app/pages/register/register';
 import { TransportError } from '../../app/platform/http';
-import { PAGE_KEY } from '../../app/runtime';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
+import { buttonNamed, mountPage, openScreen } from '../support/screens';
 
-function openScreen<T>(app: TestApp, url: string, use: (page: any, rt: any) => T): T {
-  app.platform.router.open(url);
-  return use(app.platform.router.current()!, app.rt);
-}
-/** Opens a page and mounts its view as the page host would. */
-function mountPage(app: TestApp, url: string, view: Component): VueWrapper {
-  app.platform.router.open(url);
-  return mount(view, { global: { provide: { [PAGE_KEY as symbol]: app.platform.router.current()! } } });
-}
-const buttonNamed = (wrapper: VueWrapper, text: string) => wrapper.findAll('button').find((b) => b.text() === text)!;
 const spanNamed = (wrapper: VueWrapper, selector: string, text: string) =>
   wrapper.findAll(selector).find((el) => el.text() === text)!;
 const bodyOf = (app: TestApp, index: number) => JSON.parse(app.service.requests[index].body!);
