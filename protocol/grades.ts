@@ -1,5 +1,5 @@
 // School stages and the class labels of each stage.
-import type { SchoolLevel, SchoolType } from './index.js';
+import type { SchoolLevel, SchoolType } from './codes.js';
 
 export type GradePrefix = '初' | '高' | '大';
 

@@ -1,10 +1,11 @@
 import { existsSync } from 'node:fs';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
-import type { Context } from './context.js';
+import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
 import { requireUser } from './http/auth.js';
 import { installEnvelopeErrors } from './http/envelope.js';
@@ -32,7 +33,7 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 });
 
 export interface LumiwaApp {
-  app: FastifyInstance;
+  app: Api;
   ctx: Context;
 }
 
@@ -51,7 +52,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
         },
     trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = options.clock ?? systemClock;
   const ctx: Context = {

@@ -5,6 +5,7 @@ import * as m0003 from './migrations/0003_school_lookup.js';
 import * as m0004 from './migrations/0004_school_seed.js';
 import * as m0005 from './migrations/0005_acquaintances.js';
 import * as m0006 from './migrations/0006_school_name_order.js';
+import * as m0007 from './migrations/0007_circles.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
 
@@ -15,6 +16,7 @@ const migrations: Record<string, DialectMigration> = {
   '0004_school_seed': m0004,
   '0005_acquaintances': m0005,
   '0006_school_name_order': m0006,
+  '0007_circles': m0007,
 };
 
 class StaticProvider implements MigrationProvider {

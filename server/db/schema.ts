@@ -78,6 +78,43 @@ export interface PreAddsTable {
   created_at: number;
 }
 
+export interface PlaceholdersTable {
+  id: Generated<number>;
+  created_by: number;
+  /** Keyed hash of the normalised number; '' when the person was not named by number. */
+  phone_key: Generated<string>;
+  /** The share invitation that named the person; '' for none. */
+  invite_code: Generated<string>;
+  nickname: Generated<string>;
+  initial: Generated<string>;
+  sex: Generated<number>;
+  school_id: Generated<number>;
+  school_rank: Generated<string>;
+  created_at: number;
+}
+
+/** One person in an owner's circle: a user or a placeholder, never both. */
+export interface FriendshipsTable {
+  id: Generated<number>;
+  owner_id: number;
+  friend_id: number | null;
+  placeholder_id: number | null;
+  mark: Generated<string>;
+  is_hidden: Generated<number>;
+  created_at: number;
+}
+
+/** Appearances owed to a person in the owner's next polls. */
+export interface BoostsTable {
+  id: Generated<number>;
+  owner_id: number;
+  friend_id: number | null;
+  placeholder_id: number | null;
+  remaining: number;
+  source: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -86,4 +123,7 @@ export interface Database {
   address_book_entries: AddressBookEntriesTable;
   invitations: InvitationsTable;
   pre_adds: PreAddsTable;
+  placeholders: PlaceholdersTable;
+  friendships: FriendshipsTable;
+  boosts: BoostsTable;
 }

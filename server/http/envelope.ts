@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { Status, type ServiceEnvelope } from '../../protocol/index.js';
+import { Status } from '../../protocol/index.js';
+import type { ServiceEnvelope } from '../../protocol/schemas/common.js';
 
 /** A refusal with a status and a message for the user. */
 export class ServiceError extends Error {

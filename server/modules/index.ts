@@ -1,12 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../context.js';
+import type { Api, Context } from '../context.js';
 import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
 import { schoolRoutes } from './schools/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
 
-export type RouteModule = (app: FastifyInstance, ctx: Context) => Promise<void>;
+export type RouteModule = (app: Api, ctx: Context) => Promise<void>;
 
 /** The service's domains; each registers its own routes. */
 export const routeModules: RouteModule[] = [authRoutes, userRoutes, schoolRoutes, uploadRoutes, configRoutes];

@@ -1,0 +1,20 @@
+import { Type, type Static } from 'typebox';
+
+const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
+
+export const VerifyCodeRequest = Type.Object({ type: Type.Literal('register'), phone: Mobile });
+export type VerifyCodeRequest = Static<typeof VerifyCodeRequest>;
+
+export const LoginMobileRequest = Type.Object({
+  phone: Mobile,
+  captcha: Type.String({ pattern: '^[0-9]{6}$' }),
+  spread: Type.Optional(Type.String({ maxLength: 64 })),
+});
+export type LoginMobileRequest = Static<typeof LoginMobileRequest>;
+
+export const RegLoginRequest = Type.Object({
+  ltype: Type.Literal('unitel'),
+  openid: Type.String({ minLength: 1, maxLength: 256 }),
+  access_token: Type.String({ minLength: 1, maxLength: 512 }),
+});
+export type RegLoginRequest = Static<typeof RegLoginRequest>;

@@ -1,0 +1,16 @@
+import { Type, type Static } from 'typebox';
+
+/** One prop of the props shop. */
+export const Item = Type.Object({
+  id: Type.Integer(),
+  item_type: Type.Integer(),
+  item_name: Type.String(),
+  item_desc: Type.String(),
+  item_price: Type.Integer(),
+  item_num: Type.Integer(),
+  use_status: Type.Integer(),
+  use_count: Type.Integer(),
+  preview_url: Type.String(),
+  item_img: Type.String(),
+});
+export type Item = Static<typeof Item>;
