@@ -21,11 +21,11 @@ import {
 
 const NO_FILE = '请选择要上传的图片';
 
-const uploadSchema = {
-  description: 'One picture in the multipart/form-data field "file".',
-  consumes: ['multipart/form-data'],
-  headers: TokenHeaders,
-  response: { 200: Envelope(UploadReply) },
+const uploadSchema = { consumes: ['multipart/form-data'], headers: TokenHeaders, response: { 200: Envelope(UploadReply) } };
+/** The multipart parser reads the form, so it is no body schema; the OpenAPI document still shows it. */
+const UploadForm = Type.Object({ file: Type.String({ format: 'binary', description: 'JPEG, PNG or WebP of at most 5 MB' }) });
+const uploadConfig = {
+  swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({ schema: { ...schema, body: UploadForm }, url }),
 };
 const servedSchema = { params: Type.Object({ name: Type.String() }) };
 
@@ -33,7 +33,7 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } });
 
   /** One picture in the multipart field "file": JPEG, PNG or WebP of at most 5 MB. */
-  app.post('/api/upload/image', { onRequest: ctx.signedIn, schema: uploadSchema }, async (request) => {
+  app.post('/api/upload/image', { onRequest: ctx.signedIn, schema: uploadSchema, config: uploadConfig }, async (request) => {
     let bytes: Buffer;
     try {
       const part = await request.file();
