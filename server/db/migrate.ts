@@ -7,7 +7,7 @@ import * as m0005 from './migrations/0005_acquaintances.js';
 import * as m0006 from './migrations/0006_school_name_order.js';
 import * as m0007 from './migrations/0007_circles.js';
 
-type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
+type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
 // Ordered by name; a new migration is a new module added here.
 const migrations: Record<string, DialectMigration> = {
@@ -23,7 +23,7 @@ class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return Object.fromEntries(
-      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.dialect) }]),
+      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<unknown>) => m.up(db, this.dialect) }]),
     );
   }
 }
