@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { rootDir } from './paths.js';
 
 export type Mode = 'development' | 'production';
 
@@ -50,8 +51,6 @@ export const defaultSmsLimits: SmsLimits = {
 export const defaultPublicSettings = { paySwitch: 1, reportEmail: 'support@lumiwa.app' } as const;
 
 export class ConfigError extends Error {}
-
-const rootDir = path.resolve(import.meta.dirname, '..');
 
 /** Reads the settings from the environment; a missing secret in production is an error. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
