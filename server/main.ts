@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
@@ -18,8 +19,10 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void close());
   process.on('SIGTERM', () => void close());
   await app.listen({ port: config.port, host: config.host });
+  // The port actually bound: PORT=0 takes a free one.
+  const { port } = app.server.address() as AddressInfo;
   const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`Lumiwa (${config.mode}) is serving http://${shown}:${config.port}/h5/`);
+  console.log(`Lumiwa (${config.mode}) is serving http://${shown}:${port}/h5/`);
 }
 
 main().catch((error: unknown) => {
