@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   // `npm start` runs in development mode unless LUMIWA_MODE says otherwise.
   const env = process.argv.includes('--dev') && !process.env.LUMIWA_MODE ? { ...process.env, LUMIWA_MODE: 'development' } : process.env;
   const config = loadConfig(env);
-  const db = openDb(config.databaseUrl);
+  const db = openDb(config.databaseUrl, config.db);
   await migrate(db);
   const { app } = await buildApp({ config, db });
   const close = async () => {
