@@ -19,8 +19,8 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
 
   await db.schema.createIndex('invitations_inviter_time_idx').on('invitations').columns(['inviter_id', 'created_at']).execute();
   await db.schema.createIndex('boosts_placeholder_idx').on('boosts').column('placeholder_id').execute();
-  await db.schema.createIndex('users_school_rank_created_idx').on('users').columns(['school_id', 'school_rank', 'created_at']).execute();
-  await db.schema.createIndex('users_school_created_idx').on('users').columns(['school_id', 'created_at']).execute();
+  await db.schema.createIndex('users_school_rank_created_idx').on('users').columns(['school_id', 'school_rank', 'created_at', 'id']).execute();
+  await db.schema.createIndex('users_school_created_idx').on('users').columns(['school_id', 'created_at', 'id']).execute();
 
   await db.schema
     .createTable('app_reports')
