@@ -131,6 +131,23 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       expect(again.data[1]).toMatchObject({ uid: user.id, status: 2 });
     });
 
+    it('keeps each upload’s numbers once, replacing the book before', async () => {
+      const me = await f.student();
+      const [a, b] = [f.freshPhone(), f.freshPhone()];
+      const kept = async () =>
+        (await f.svc.db.kysely.selectFrom('address_book_entries').select('phone_key').where('owner_id', '=', me.id).execute()).map((r) => r.phone_key).sort();
+      const send = (phones: string[]) =>
+        f.svc.post('/api/friend/address', { address: f.upload(phones.map((phone) => ({ phone, nickname: 'N' }))) }, me.token);
+      await send([a, b, `+86${a}`]);
+      expect(await kept()).toEqual([f.key(a), f.key(b)].sort());
+      await send([b, a]);
+      expect(await kept()).toEqual([f.key(a), f.key(b)].sort());
+      await send([b]);
+      expect(await kept()).toEqual([f.key(b)]);
+      await send([]);
+      expect(await kept()).toEqual([]);
+    });
+
     it('searches an upload by name without keeping it', async () => {
       const me = await f.student();
       const contacts = [
