@@ -47,7 +47,7 @@ function explainer(url: string): Explainer {
     db,
     recorded,
     analyze: async () => void (await pool.query('ANALYZE')),
-    plan: async (q) => (await pool.query(`EXPLAIN ${q.sql}`, q.parameters as unknown[])).rows.map((r) => r['QUERY PLAN'] as string),
+    plan: async (q) => (await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${q.sql}`, q.parameters as unknown[])).rows.map((r) => r['QUERY PLAN']),
     close: () => db.destroy(),
   };
 }

@@ -1,6 +1,6 @@
 import type { App } from 'vue';
 import type { School } from '@protocol';
-import type { Runtime } from '../runtime';
+import type { RuntimeCore } from '../runtimeCore';
 import { toChineseNumber } from './chineseNumber';
 import { initialsOf } from './initials';
 import { timeStamp } from './timeStamp';
@@ -35,7 +35,7 @@ export async function initAvatar<T extends PersonRecord>(list: T[], key = ''): P
 export const BASE64_PARSE_ERROR = 'ERROR_BASE64SRC_PARSE';
 
 /** The shared page helpers, bound to the running app. */
-export function createHelpers(rt: Runtime) {
+export function createHelpers(rt: RuntimeCore) {
   const { platform } = rt;
   return {
     initAvatar,
