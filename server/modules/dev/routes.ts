@@ -13,6 +13,14 @@ const outboxSchema = {
   },
 };
 
+const invitationSchema = {
+  querystring: Type.Object({ phone: Type.String() }),
+  response: {
+    200: Type.Object({ phone: Type.String(), text: Type.String() }),
+    404: Type.Object({ phone: Type.String(), text: Type.Null() }),
+  },
+};
+
 const carrierTokenSchema = {
   body: Type.Object({ phone: Mobile }),
   response: {
@@ -30,6 +38,13 @@ export async function devRoutes(app: Api, ctx: Context): Promise<void> {
     const code = ctx.sms instanceof OutboxSms ? ctx.sms.lastCode(phone) : undefined;
     if (!code) return reply.code(404).send({ phone, code: null });
     return { phone, code };
+  });
+
+  app.get('/dev/sms/invitation', { schema: invitationSchema }, async (request, reply) => {
+    const { phone } = request.query;
+    const text = ctx.sms instanceof OutboxSms ? ctx.sms.lastInvitation(phone) : undefined;
+    if (!text) return reply.code(404).send({ phone, text: null });
+    return { phone, text };
   });
 
   app.post('/dev/carrier/token', { schema: carrierTokenSchema }, async (request, reply) => {
