@@ -56,4 +56,5 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .execute();
   await db.schema.createIndex('weekly_praise_received_idx').on('weekly_praise').columns(['week_start', 'school_id', 'received']).execute();
   await db.schema.createIndex('weekly_praise_given_idx').on('weekly_praise').columns(['week_start', 'school_id', 'given']).execute();
+  await db.schema.createIndex('weekly_praise_person_idx').on('weekly_praise').column('person_id').execute();
 }
