@@ -1,32 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentPage, phonePage, useStack, type Stack } from '../support/browser';
-
-const FRIENDS = [
-  { phone: '13922220001', nickname: '阿杰', initial: 'AJ', sex: 1 },
-  { phone: '13922220002', nickname: 'Michael', initial: 'MJ', sex: 1 },
-  { phone: '13922220003', nickname: '小红', initial: 'XH', sex: 2 },
-  { phone: '13922220004', nickname: 'Lucy', initial: 'LC', sex: 2 },
-  { phone: '13922220005', nickname: '王芳', initial: 'WF', sex: 2 },
-];
-
-/** A finished sign-up with five friends in the circle, seeded straight into the database. */
-async function playerWithFiveFriends(stack: Stack, phone: string): Promise<string> {
-  const { service } = stack;
-  const db = service.db.kysely;
-  const token = await service.signIn(phone);
-  const profile = { step: 3, school_level: '高中生', school_rank: '高二' };
-  await db.updateTable('users').set({ nickname: '小林', initial: 'XL', sex: 1, ...profile }).where('phone', '=', phone).execute();
-  const owner = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
-  for (const friend of FRIENDS) {
-    await service.signIn(friend.phone);
-    const { phone: friendPhone, ...names } = friend;
-    await db.updateTable('users').set({ ...names, ...profile }).where('phone', '=', friendPhone).execute();
-    const row = await db.selectFrom('users').select('id').where('phone', '=', friendPhone).executeTakeFirstOrThrow();
-    await db.insertInto('friendships').values({ owner_id: owner.id, friend_id: row.id, created_at: Math.floor(Date.now() / 1000) }).execute();
-  }
-  return token;
-}
+import { currentPage, phonePage, useStack } from '../support/browser';
+import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const waitForPath = (page: Page, path: string) =>
@@ -36,7 +11,7 @@ describe('a round in Chromium', () => {
   const stack = useStack();
 
   it('plays a whole round from the cooldown tab, opens the chest and comes back to the running clock', async () => {
-    const token = await playerWithFiveFriends(stack(), '13922220000');
+    const token = await playerWithFiveFriends(stack().service, '13922220000');
     const { context, page } = await phonePage(stack());
     await context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
     let answers = 0;
