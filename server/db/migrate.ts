@@ -6,6 +6,10 @@ import * as m0004 from './migrations/0004_school_seed.js';
 import * as m0005 from './migrations/0005_acquaintances.js';
 import * as m0006 from './migrations/0006_school_name_order.js';
 import * as m0007 from './migrations/0007_circles.js';
+import * as m0010 from './migrations/0010_question_bank.js';
+import * as m0011 from './migrations/0011_rounds.js';
+import * as m0012 from './migrations/0012_praise.js';
+import * as m0013 from './migrations/0013_ledgers.js';
 
 type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
 
@@ -17,6 +21,10 @@ const migrations: Record<string, DialectMigration> = {
   '0005_acquaintances': m0005,
   '0006_school_name_order': m0006,
   '0007_circles': m0007,
+  '0010_question_bank': m0010,
+  '0011_rounds': m0011,
+  '0012_praise': m0012,
+  '0013_ledgers': m0013,
 };
 
 class StaticProvider implements MigrationProvider {
