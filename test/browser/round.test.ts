@@ -52,8 +52,13 @@ describe('a round in Chromium', () => {
 
       if (n === 1) {
         // One shuffle before the first choice: four friends again, once the names settle.
+        const dealt = page.waitForResponse((r) => r.url().endsWith('/api/question/refresh'));
         await poll.getByRole('button', { name: '换一批' }).click();
-        await expect.poll(async () => (await poll.locator('.cell .line').allInnerTexts()).every((name) => friendNames.has(name))).toBe(true);
+        await dealt;
+        // The names scramble for 500 ms and then settle in black.
+        await page.waitForTimeout(600);
+        const settled = await poll.locator('.cell .line').evaluateAll((lines) => lines.map((l) => [l.textContent, getComputedStyle(l).color]));
+        expect(settled.every(([name, color]) => friendNames.has(name!) && color === 'rgb(0, 0, 0)')).toBe(true);
       }
       await poll.locator('.cell').nth(n % 4).click();
       const layer = poll.locator('[data-test="tap-layer"]');
