@@ -10,6 +10,18 @@ const CPU_SLOWDOWN = 4;
 /** A frame longer than this is a dropped one at 60 frames a second. */
 const LATE_FRAME_MS = 1000 / 60 + 8;
 
+const RECORD_FRAMES = `(() => {
+  const run = (window.frameRun = (window.frameRun || 0) + 1);
+  window.frameTimes = [];
+  window.recording = true;
+  const loop = (t) => {
+    if (!window.recording || window.frameRun !== run) return;
+    window.frameTimes.push(t);
+    requestAnimationFrame(loop);
+  };
+  requestAnimationFrame(loop);
+})()`;
+
 interface Sample {
   frames: number[];
   layouts: number;
@@ -22,17 +34,8 @@ async function layoutCount(cdp: CDPSession): Promise<number> {
 
 /** Frame lengths and layouts while `act` runs and `settleMs` after it. */
 async function measure(page: Page, cdp: CDPSession, act: () => Promise<void>, settleMs: number): Promise<Sample> {
-  await page.evaluate(() => {
-    const w = window as unknown as { frameTimes: number[]; recording: boolean };
-    w.frameTimes = [];
-    w.recording = true;
-    const loop = (t: number) => {
-      if (!w.recording) return;
-      w.frameTimes.push(t);
-      requestAnimationFrame(loop);
-    };
-    requestAnimationFrame(loop);
-  });
+  // A string, so that no helper of the TypeScript runner leaks into the page.
+  await page.evaluate(RECORD_FRAMES);
   const layoutsBefore = await layoutCount(cdp);
   await act();
   await page.waitForTimeout(settleMs);
