@@ -81,12 +81,17 @@ describe('poll screen, loading', () => {
     expect(paths(app)).toEqual(['GET /api/question/list']);
   });
 
-  it('draws nothing when the first read fails', async () => {
+  it('draws no round when the first read fails, only the way back', async () => {
     const app = testApp({ token: 't' });
-    app.service.on('GET /api/question/list', { status: 500000, msg: '服务繁忙' });
+    const list = holdRoute(app, 'GET /api/question/list', () => ({ status: 400000, msg: '好友不足4人，先去添加好友吧' }));
     const screen = await openPoll(app);
-    expect(screen.state.loadsucc).toBe(false);
-    expect(app.platform.feedback.toasts).toEqual(['服务繁忙']);
+    expect(screen.state).toMatchObject({ loadsucc: false, loadFailed: false });
+    list.release();
+    await flush();
+    expect(screen.state).toMatchObject({ loadsucc: false, loadFailed: true });
+    expect(app.platform.feedback.toasts).toEqual(['好友不足4人，先去添加好友吧']);
+    screen.back();
+    expect(app.platform.router.current()?.path).toBe('pages/index/index');
   });
 });
 

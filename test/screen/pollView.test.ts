@@ -77,6 +77,16 @@ describe('poll screen view', () => {
     wrapper.unmount();
   });
 
+  it('after a failed first read draws only the back control', async () => {
+    const app = testApp({ token: 't' });
+    app.service.on('GET /api/question/list', { status: 400000, msg: '好友不足4人' });
+    const wrapper = mountPage(app, 'pages/index/dati', DatiView);
+    await rendered();
+    expect(wrapper.findAll('button').map((b) => b.attributes('aria-label'))).toEqual(['返回']);
+    expect(wrapper.find('.counter').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('shows the missing question in its own words', async () => {
     const app = testApp({ token: 't' });
     app.service.on('GET /api/question/list', ok({ total: 12, current: 5, list: [] }));

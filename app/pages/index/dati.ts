@@ -94,6 +94,8 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     award_img: '',
     /** The current question is not in the batch, or lacks its four friends. */
     missing: false,
+    /** The first read failed: only the back control is drawn, so the screen is never a dead end. */
+    loadFailed: false,
   });
   /** A skip, shuffle, answer or read is on its way; further taps wait for it. */
   let busy = false;
@@ -183,13 +185,16 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
   }
 
   /** Sends one call at a time; a failure (already told by the client) leaves the screen as it was. */
-  function exclusive<T>(call: () => Promise<T>, done: (reply: T) => void | Promise<void>): void {
+  function exclusive<T>(call: () => Promise<T>, done: (reply: T) => void | Promise<void>, failed = () => {}): void {
     if (busy) return;
     busy = true;
     call()
       // false: the session lapsed and the app has relaunched.
       .then((reply) => (reply !== false && !page.unloaded ? done(reply) : undefined))
-      .catch((error: unknown) => rt.platform.log('poll call', error))
+      .catch((error: unknown) => {
+        rt.platform.log('poll call', error);
+        failed();
+      })
       .finally(() => (busy = false));
   }
 
@@ -207,7 +212,12 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
   }
 
   /** A batch read outside the answer: a cooldown hands over to the cooldown tab. */
-  const openRound = () => exclusive(fetchBatch, (batch) => takeRound(batch, () => router.switchTab(COOLDOWN_TAB)));
+  const openRound = () =>
+    exclusive(
+      fetchBatch,
+      (batch) => takeRound(batch, () => router.switchTab(COOLDOWN_TAB)),
+      () => (state.loadFailed = !state.loadsucc),
+    );
 
   function keepAward(award: Partial<AnswerAward>): void {
     if ((award.award_id ?? 0) < 1) return;
