@@ -1,7 +1,7 @@
 import type { App } from 'vue';
 import type { OrderRequest, PayOrder, School } from '@protocol';
 import type { PaymentResult } from '../platform/payment';
-import type { Runtime } from '../runtime';
+import type { RuntimeCore } from '../runtimeCore';
 import { toChineseNumber } from './chineseNumber';
 import { initialsOf } from './initials';
 import { timeStamp } from './timeStamp';
@@ -36,7 +36,7 @@ export async function initAvatar<T extends PersonRecord>(list: T[], key = ''): P
 export const BASE64_PARSE_ERROR = 'ERROR_BASE64SRC_PARSE';
 
 /** The shared page helpers, bound to the running app. */
-export function createHelpers(rt: Runtime) {
+export function createHelpers(rt: RuntimeCore) {
   const { platform } = rt;
   const helpers = {
     initAvatar,

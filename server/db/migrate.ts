@@ -11,7 +11,7 @@ import * as m0011 from './migrations/0011_rounds.js';
 import * as m0012 from './migrations/0012_praise.js';
 import * as m0013 from './migrations/0013_ledgers.js';
 
-type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
+type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName): Promise<void> };
 
 // Ordered by name; a new migration is a new module added here.
 const migrations: Record<string, DialectMigration> = {
@@ -31,7 +31,7 @@ class StaticProvider implements MigrationProvider {
   constructor(private readonly dialect: DialectName) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return Object.fromEntries(
-      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.dialect) }]),
+      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<unknown>) => m.up(db, this.dialect) }]),
     );
   }
 }

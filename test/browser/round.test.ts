@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { QuestionBatch } from '../../protocol/index';
 import { describe, expect, it } from 'vitest';
 import { currentPage, phonePage, useStack } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
@@ -90,8 +91,8 @@ describe('a round in Chromium', () => {
     await expect.poll(() => clock.innerText(), { timeout: 5000 }).not.toBe(before);
     expect(await tab.getByRole('button', { name: '邀请好友获得缩时券' }).isVisible()).toBe(true);
 
-    const batch = await stack().service.get('/api/question/list', token);
-    expect(batch.data.seconds).toBeGreaterThan(0);
+    const batch = await stack().service.get<QuestionBatch>('/api/question/list', token);
+    expect(batch.data?.seconds).toBeGreaterThan(0);
     await context.close();
   });
 });

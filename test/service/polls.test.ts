@@ -52,7 +52,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
   /** A signed-in user (a girl from school 3) with a circle of `friends` new people. */
   async function asker(friends: number, sex = 2) {
     const token = await svc.signIn(`137${String(10000000 + ++n).slice(-8)}`);
-    const id = (await svc.get('/api/userinfo', token)).data.uid as number;
+    const id = (await svc.get<{ uid: number }>('/api/userinfo', token)).data!.uid;
     await db().updateTable('users').set({ nickname: '提问者', sex, school_id: 3, school_rank: '高一' }).where('id', '=', id).execute();
     const circle: number[] = [];
     for (let i = 0; i < friends; i++) circle.push(await person(`朋友${i}`, i % 2 ? 2 : 1));

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
 import { defaultSmsLimits } from '../../server/config';
 import { startTestService, type TestService } from '../support/service';
+import type { UserInfo } from '../../protocol/index';
 
 const goodProfile = (schoolId?: number) => ({
   avatar: '',
@@ -58,7 +59,7 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
     const fresh = reply.data!.token;
     expect(fresh).not.toBe(old);
 
-    const info = await svc.get('/api/userinfo', fresh);
+    const info = await svc.get<UserInfo>('/api/userinfo', fresh);
     expect(info.status).toBe(200);
     expect(info.data).toMatchObject({
       nickname: '林可安',
@@ -69,7 +70,7 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
       school_level: '高中生',
       school_rank: '高二',
     });
-    expect(info.data.school_info).toMatchObject({ id: schoolId, name: '资料测试中学', p_count: 1 });
+    expect(info.data!.school_info).toMatchObject({ id: schoolId, name: '资料测试中学', p_count: 1 });
 
     svc.clock.advance(59);
     expect((await svc.get('/api/userinfo', old)).status).toBe(200);

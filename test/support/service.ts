@@ -24,8 +24,8 @@ export interface TestService {
   clock: FakeClock;
   sms: OutboxSms;
   close(): Promise<void>;
-  post<T = any>(path: string, body: unknown, token?: string): Promise<Envelope<T>>;
-  get<T = any>(path: string, token?: string): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, body: unknown, token?: string): Promise<Envelope<T>>;
+  get<T = unknown>(path: string, token?: string): Promise<Envelope<T>>;
   signIn(phone: string): Promise<string>;
 }
 
@@ -71,7 +71,10 @@ export async function startTestService(
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});
-  const read = <T>(res: { statusCode: number; body: string }): Envelope<T> => ({ ...JSON.parse(res.body), http: res.statusCode });
+  const read = <T>(res: { statusCode: number; body: string }): Envelope<T> => ({
+    ...(JSON.parse(res.body) as Omit<Envelope<T>, 'http'>),
+    http: res.statusCode,
+  });
 
   const service: TestService = {
     app,

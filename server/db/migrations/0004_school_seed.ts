@@ -8,7 +8,7 @@ import type { Database } from '../schema.js';
 export const SEED_FILE = path.join(import.meta.dirname, '..', 'seed', 'schools.csv');
 
 /** The bundled list of schools; a national list is imported on top with `npm run schools:import`. */
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   const { rows } = parseSchoolCsv(readFileSync(SEED_FILE, 'utf8'));
   await importSchools(db as Kysely<Database>, rows, { keepExisting: true });
 }
