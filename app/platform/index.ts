@@ -6,6 +6,7 @@ import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
+import { browserPayment, memoryPayment, type Payment } from './payment';
 import { PageRouter } from './router';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
 import { memorySettings, webSettings, type AppSettings } from './settings';
@@ -26,6 +27,8 @@ export interface Platform {
   /** Position in WGS 84. */
   location: Locator;
   settings: AppSettings;
+  /** Platform payment with WeChat Pay and Alipay. */
+  payment: Payment;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -59,6 +62,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     images: browserImages(),
     location: browserLocation(),
     settings: webSettings(router),
+    payment: browserPayment(),
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -73,6 +77,7 @@ export interface MemoryPlatform extends Platform {
   images: ReturnType<typeof memoryImages>;
   location: ReturnType<typeof memoryLocation>;
   settings: ReturnType<typeof memorySettings>;
+  payment: ReturnType<typeof memoryPayment>;
   logs: unknown[][];
   left: number;
 }
@@ -94,6 +99,7 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     images: memoryImages(),
     location: memoryLocation(),
     settings: memorySettings(router),
+    payment: memoryPayment(),
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],

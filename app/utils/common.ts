@@ -1,5 +1,6 @@
 import type { App } from 'vue';
-import type { School } from '@protocol';
+import type { OrderRequest, PayOrder, School } from '@protocol';
+import type { PaymentResult } from '../platform/payment';
 import type { RuntimeCore } from '../runtimeCore';
 import { toChineseNumber } from './chineseNumber';
 import { initialsOf } from './initials';
@@ -37,7 +38,7 @@ export const BASE64_PARSE_ERROR = 'ERROR_BASE64SRC_PARSE';
 /** The shared page helpers, bound to the running app. */
 export function createHelpers(rt: RuntimeCore) {
   const { platform } = rt;
-  return {
+  const helpers = {
     initAvatar,
     toChineseNumber,
     timeStamp,
@@ -60,10 +61,50 @@ export function createHelpers(rt: RuntimeCore) {
       }
     },
 
+    /**
+     * Orders through the service, which sets the price, then pays: the payment's result, or nothing
+     * when the order or the payment failed (the client has told a refused order already).
+     */
+    async createOrder(order: OrderRequest): Promise<PaymentResult | undefined> {
+      const payOrder = await rt.api.buyCreate(order, { catch: true }).catch((error: unknown) => {
+        platform.log('buyCreate', error);
+        return false as const;
+      });
+      if (!payOrder) return undefined;
+      return helpers.pay(payOrder);
+    },
+
+    /** The platform payment's result; nothing on a cancel or a failure. */
+    async pay(order: PayOrder): Promise<PaymentResult | undefined> {
+      try {
+        return await platform.payment.request(order.pay_type, order.pay_info.jsConfig);
+      } catch (error) {
+        platform.log('pay', error);
+        return undefined;
+      }
+    },
+
+    /** The pay switch, read from the service once per run of the app. */
+    async getPaySwitch(): Promise<number | ''> {
+      if (rt.user.state.pay_switch !== '') return rt.user.state.pay_switch;
+      const config = await rt.api.commonConfig();
+      // A lapsed session has relaunched the app; the switch stays unread.
+      if (!config) return '';
+      rt.user.setPaySwitch(config.pay_switch);
+      return config.pay_switch;
+    },
+
+    /** The stored user's membership ends after the current second. */
+    getIsVip(): boolean {
+      const end = rt.user.state.userInfo.overdue_time ?? 0;
+      return end > 0 && end > Math.round(Date.now() / 1000);
+    },
+
     getSchool: (id: number | string) => rt.api.schoolDetail({ id }) as Promise<School>,
     goBack: () => platform.router.back(),
     goLink: (_event?: unknown) => {},
   };
+  return helpers;
 }
 
 export type Helpers = ReturnType<typeof createHelpers>;
