@@ -10,6 +10,7 @@ import type {
   VerifyCodeRequest,
 } from '@protocol';
 import type { CallOptions, ServiceClient } from './client';
+import type { AddressEntry, RecommendReply, UserCard } from './friendRecords';
 
 /** Fields a caller sends where the reply's record belongs to a later screen family. */
 type Fields = Record<string, string | number | undefined>;
@@ -72,7 +73,7 @@ export function createApi(client: ServiceClient) {
     itemUse: post<{ item_type: number; to_uid?: number; question_id?: number }>('/api/item/use'),
     goldBuy: post<{ item_type: number }>('/api/item/gold/buy'),
     setEmail: post<{ email: string }>('/api/user/set_email'),
-    friendAddress: post<{ address: string }>('/api/friend/address'),
+    friendAddress: post<{ address: string }, AddressEntry[]>('/api/friend/address'),
     searchAddress: post('/api/friend/search_address'),
     friendInvite: post<{ phone: string; mark: string }>('/api/friend/invite'),
     setMark: post<{ to_uid: number; mark: string }>('/api/friend/set_mark'),
@@ -85,7 +86,7 @@ export function createApi(client: ServiceClient) {
     praiseFriend: post<{ to_uid: number }>('/api/item/praise/friend'),
     setHidden: post<{ to_uid: number; is_hidden: 0 | 1 }>('/api/friend/set_hidden'),
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
-    recommend: post<{ address: string }>('/api/friend/recommend'),
+    recommend: post<{ address: string }, RecommendReply>('/api/friend/recommend'),
     orderQuery: post('/api/order/query'),
 
     // GET with a query
@@ -97,7 +98,7 @@ export function createApi(client: ServiceClient) {
     guess: (params?: Fields, options?: CallOptions) =>
       client.get<unknown>('/api/school/guess', params, options).then((data) => (Array.isArray(data) ? (data as School[]) : [])),
     messageList: query<{ page: number; limit: number }>('/api/message/list'),
-    userCard: query<{ uid: number }>('/api/user/card'),
+    userCard: query<{ uid: number }, UserCard>('/api/user/card'),
     rankList: query('/api/rank/list'),
     friendBy: query('/api/friend/friend_by'),
     qrcode: query('/api/share/qrcode'),
