@@ -82,8 +82,15 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     showTips: false,
     reading: false,
   });
-  // Rows with a call on its way take no second tap.
+  // A row with a call on its way takes no second tap; a refusal frees it for another try.
   const pending = new WeakSet<object>();
+  function once(row: object, call: () => Promise<unknown>, then: () => void) {
+    if (pending.has(row)) return;
+    pending.add(row);
+    call()
+      .then((reply) => reply !== false && then(), () => {})
+      .finally(() => pending.delete(row));
+  }
   let tipsTimer: TimerHandle | undefined;
   const stopTips = () => {
     timers.cancel(tipsTimer);
@@ -165,20 +172,13 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
 
   function invite(entry: AddressRow, idx: number, fromResults: boolean) {
     if (entry.uid) {
-      if (entry.status === 2 || pending.has(entry)) return;
-      pending.add(entry);
-      api.addFriend({ to_uids: entry.uid }).then(() => {
-        pending.delete(entry);
-        addressUserAdded(entry);
-      });
+      if (entry.status !== 2) once(entry, () => api.addFriend({ to_uids: entry.uid! }, { catch: true }), () => addressUserAdded(entry));
       return;
     }
     if (!entry.status && state.localSearchArr.length >= VISIT_INVITE_LIMIT) return showNotice();
     if (entry.status === 1) return openRemark(entry, 'editAddress');
-    if (entry.status === 2 || pending.has(entry)) return;
-    pending.add(entry);
-    api.friendInvite({ phone: entry.phone, mark: entry.nickname }).then(() => {
-      pending.delete(entry);
+    if (entry.status === 2) return;
+    once(entry, () => api.friendInvite({ phone: entry.phone, mark: entry.nickname }, { catch: true }), () => {
       const shown = fromResults ? state.friendAddressList.find((e) => e.phone === entry.phone) : state.friendAddressList[idx];
       (shown ?? entry).status = 2;
       state.num += 1;
@@ -187,12 +187,7 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
   }
 
   function addUser(entry: UserRow, idx: number, kind: RowKind) {
-    if (userAdded(entry) || pending.has(entry)) return;
-    pending.add(entry);
-    api.addFriend({ to_uids: entry.uid }).then(() => {
-      pending.delete(entry);
-      markRow(idx, kind);
-    });
+    if (!userAdded(entry)) once(entry, () => api.addFriend({ to_uids: entry.uid }, { catch: true }), () => markRow(idx, kind));
   }
 
   function confirmRemark(name: string) {
@@ -223,8 +218,9 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     state.dialog = '';
   }
 
+  const shareNaming = {};
   function confirmShareName(name: string) {
-    api.shareInvite({ nickname: name, invite_code: state.inviteCode }).then(() => {
+    once(shareNaming, () => api.shareInvite({ nickname: name, invite_code: state.inviteCode }, { catch: true }), () => {
       feedback.toast('添加成功');
       state.dialog = '';
       getAddFriendList();
