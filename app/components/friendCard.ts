@@ -4,3 +4,15 @@ export const cardPronoun = (card: { is_activate?: number | boolean; sex?: number
 
 /** The card's own added mark, taken afresh from each record: false when the record has none. */
 export const cardStatus = (info: { status?: unknown }): unknown => (info.status ? info.status : false);
+
+export type CardRecord = {
+  uid?: number;
+  nickname?: string;
+  avatar?: string;
+  sex?: number;
+  is_activate?: number | boolean;
+  school_rank?: string;
+  receive_girl_count?: number;
+  receive_boy_count?: number;
+  status?: unknown;
+};

@@ -43,6 +43,7 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
   const pending = new WeakSet<object>();
   const noticeTimers: Partial<Record<'showErr' | 'showComplete', TimerHandle>> = {};
   let loadRound = 0;
+  let loading = false;
 
   function notice(which: 'showErr' | 'showComplete') {
     timers.cancel(noticeTimers[which]);
@@ -65,11 +66,13 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
   /** The newest load wins; an older reply arriving late is dropped. */
   async function load() {
     const round = ++loadRound;
+    loading = true;
     const info = await user.getUserInfo(1);
     if (!info) return;
     const list = (await api.friendList({ keyword: state.keyword })) as FriendRow[];
     await helpers.initAvatar(list, 'friend_info');
     if (round !== loadRound) return;
+    loading = false;
     state.initialized = true;
     state.count = user.state.userInfo.friend_count ?? 0;
     state.list = [...list];
@@ -89,6 +92,10 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
   return {
     state,
     load,
+    /** Reaching the bottom reloads, unless a load is on its way. */
+    scrolledToEnd() {
+      if (!loading) void load();
+    },
     setKeyword(text: string) {
       state.keyword = text;
     },
