@@ -7,7 +7,29 @@ export type { ServiceEnvelope, TokenReply } from './schemas/common.js';
 export type { VerifyCodeRequest, LoginMobileRequest, RegLoginRequest } from './schemas/auth.js';
 export type { UserInfo, UploadReply, CommonConfig } from './schemas/users.js';
 export type { School, SchoolListReply } from './schemas/schools.js';
-export type { FriendInfo, FriendEntry, Contact } from './schemas/friends.js';
+export type {
+  FriendInfo,
+  FriendEntry,
+  Contact,
+  UserEntry,
+  AddressEntry,
+  UserCard,
+  RecommendReply,
+  CountReply,
+  AddressUpload,
+  SearchAddressRequest,
+  AddFriendRequest,
+  FriendInviteRequest,
+  PreAddRequest,
+  ShareInviteRequest,
+  SetMarkRequest,
+  SetHiddenRequest,
+  PraiseFriendRequest,
+  AppReportRequest,
+  FriendListQuery,
+  UserCardQuery,
+  FriendSearchQuery,
+} from './schemas/friends.js';
 export type { Item } from './schemas/items.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */

@@ -8,7 +8,7 @@ async function main(): Promise<void> {
   const env = process.argv.includes('--dev') && !process.env.LUMIWA_MODE ? { ...process.env, LUMIWA_MODE: 'development' } : process.env;
   const config = loadConfig(env);
   const db = openDb(config.databaseUrl);
-  await migrate(db);
+  await migrate(db, config.secret);
   const { app } = await buildApp({ config, db });
   const close = async () => {
     await app.close();

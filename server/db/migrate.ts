@@ -6,8 +6,11 @@ import * as m0004 from './migrations/0004_school_seed.js';
 import * as m0005 from './migrations/0005_acquaintances.js';
 import * as m0006 from './migrations/0006_school_name_order.js';
 import * as m0007 from './migrations/0007_circles.js';
+import * as m0008 from './migrations/0008_phone_keys.js';
+import * as m0009 from './migrations/0009_circle_rules.js';
 
-type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
+/** `secret` keys the hashes a migration may have to write. */
+type DialectMigration = { up(db: Kysely<any>, dialect: DialectName, secret: string): Promise<void> };
 
 // Ordered by name; a new migration is a new module added here.
 const migrations: Record<string, DialectMigration> = {
@@ -17,19 +20,25 @@ const migrations: Record<string, DialectMigration> = {
   '0005_acquaintances': m0005,
   '0006_school_name_order': m0006,
   '0007_circles': m0007,
+  '0008_phone_keys': m0008,
+  '0009_circle_rules': m0009,
 };
 
 class StaticProvider implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
+  constructor(
+    private readonly dialect: DialectName,
+    private readonly secret: string,
+  ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return Object.fromEntries(
-      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.dialect) }]),
+      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.dialect, this.secret) }]),
     );
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider(db.dialect) });
+/** Brings the database up to date; `secret` is the service secret that keys stored phone hashes. */
+export async function migrate(db: Db, secret: string): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider(db.dialect, secret) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

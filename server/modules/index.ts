@@ -1,6 +1,7 @@
 import type { Api, Context } from '../context.js';
 import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
+import { friendRoutes } from './friends/routes.js';
 import { schoolRoutes } from './schools/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -8,4 +9,4 @@ import { userRoutes } from './users/routes.js';
 export type RouteModule = (app: Api, ctx: Context) => Promise<void>;
 
 /** The service's domains; each registers its own routes. */
-export const routeModules: RouteModule[] = [authRoutes, userRoutes, schoolRoutes, uploadRoutes, configRoutes];
+export const routeModules: RouteModule[] = [authRoutes, userRoutes, schoolRoutes, uploadRoutes, configRoutes, friendRoutes];

@@ -264,7 +264,7 @@ describe('SMS sending limits and secrecy', () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
     const db = openDb(':memory:');
-    await migrate(db);
+    await migrate(db, testConfig('sqlite::memory:').secret);
     const sms = new OutboxSms();
     const { app } = await buildApp({ config: testConfig('sqlite::memory:'), db, sms, logger: { level: 'trace', stream } });
     const phone = '13600000001';
@@ -287,7 +287,7 @@ describe('SMS sending limits and secrecy', () => {
   it('serves the outbox in development only', async () => {
     for (const [mode, expected] of [['development', 200], ['production', 404]] as const) {
       const db = openDb(':memory:');
-      await migrate(db);
+      await migrate(db, testConfig('sqlite::memory:').secret);
       const sms = new OutboxSms();
       await sms.sendCode('13600000002', '123456');
       const { app } = await buildApp({ config: testConfig('sqlite::memory:', { mode }), db, sms, logger: false });

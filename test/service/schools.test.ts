@@ -112,11 +112,14 @@ describe.each(testDialects)('schools on $name', (dialect) => {
       await db.updateTable('users').set({ school_id: school ? ids[school]! : 0 }).where('id', '=', id).execute();
       return id;
     };
+    const key = (phone: string) => phoneKey(svc.ctx.config.secret, phone);
     const knows = {
-      invited: (inviter_id: number, phone_key: string) => db.insertInto('invitations').values({ inviter_id, phone_key, created_at: 0 }).execute(),
-      addedByHand: (adder_id: number, phone_key: string) => db.insertInto('pre_adds').values({ adder_id, phone_key, created_at: 0 }).execute(),
+      invited: (inviter_id: number, phone: string) =>
+        db.insertInto('invitations').values({ inviter_id, phone_key: key(phone), created_at: 0 }).execute(),
+      addedByHand: (adder_id: number, phone: string) =>
+        db.insertInto('pre_adds').values({ adder_id, phone_key: key(phone), created_at: 0 }).execute(),
       inAddressBook: (owner_id: number, phone: string) =>
-        db.insertInto('address_book_entries').values({ owner_id, phone, phone_key: phoneKey(phone) }).execute(),
+        db.insertInto('address_book_entries').values({ owner_id, phone_key: key(phone) }).execute(),
     };
     // One person who knows the number three ways counts once for their school.
     const eager = await person('13600000011', '近二高中');

@@ -62,11 +62,12 @@ export async function startTestService(
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
-  await migrate(db);
+  const config = testConfig(database.url, overrides);
+  await migrate(db, config.secret);
   const clock = new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
-  const { app, ctx } = await buildApp({ config: testConfig(database.url, overrides), db, clock, sms, logger: false });
+  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: false });
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});

@@ -19,6 +19,17 @@ export async function devRoutes(app: FastifyInstance, ctx: Context): Promise<voi
     },
   );
 
+  app.get(
+    '/dev/sms/invitation',
+    { schema: { querystring: { type: 'object', required: ['phone'], properties: { phone: { type: 'string' } } } } },
+    async (request, reply) => {
+      const { phone } = request.query as { phone: string };
+      const text = ctx.sms instanceof OutboxSms ? ctx.sms.lastInvitation(phone) : undefined;
+      if (!text) return reply.code(404).send({ phone, text: null });
+      return { phone, text };
+    },
+  );
+
   app.post(
     '/dev/carrier/token',
     { schema: { body: { type: 'object', required: ['phone'], properties: { phone: { type: 'string', pattern: '^1[3-9][0-9]{9}$' } } } } },
