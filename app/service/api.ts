@@ -1,16 +1,29 @@
 import type {
+  AddFriendRequest,
+  AddressEntry,
+  AppReportRequest,
   Contact,
+  CountReply,
   FriendEntry,
+  FriendInviteRequest,
+  FriendListQuery,
   Item,
   LoginMobileRequest,
+  PraiseFriendRequest,
+  PreAddRequest,
+  RecommendReply,
   RegLoginRequest,
   School,
+  SetHiddenRequest,
+  SetMarkRequest,
+  ShareInviteRequest,
   TokenReply,
+  UserCard,
+  UserCardQuery,
   UserInfo,
   VerifyCodeRequest,
 } from '@protocol';
 import type { CallOptions, ServiceClient } from './client';
-import type { AddressEntry, RecommendReply, UserCard } from './friendRecords';
 
 /** Fields a caller sends where the reply's record belongs to a later screen family. */
 type Fields = Record<string, string | number | undefined>;
@@ -68,37 +81,33 @@ export function createApi(client: ServiceClient) {
     ),
     uploadImage: post('/api/upload/image'),
     regLogin: post<RegLoginRequest, TokenReply>('/api/regLogin'),
-    addFriend: post<{ to_uids: number }>('/api/friend/add'),
+    addFriend: post<AddFriendRequest>('/api/friend/add'),
     buyCreate: post<{ item_type: number; project_type: number; pay_type: 'weixin' | 'alipay' }>('/api/item/buy'),
     itemUse: post<{ item_type: number; to_uid?: number; question_id?: number }>('/api/item/use'),
     goldBuy: post<{ item_type: number }>('/api/item/gold/buy'),
     setEmail: post<{ email: string }>('/api/user/set_email'),
     friendAddress: post<{ address: string }, AddressEntry[]>('/api/friend/address'),
     searchAddress: post('/api/friend/search_address'),
-    friendInvite: post<{ phone: string; mark: string }>('/api/friend/invite'),
-    setMark: post<{ to_uid: number; mark: string }>('/api/friend/set_mark'),
-    appReport: post<{ log: string }>('/api/app/report'),
-    preAdd: post<{ phone?: string; mark: string; initial?: string; school_id?: number; school_rank?: string }>(
-      '/api/friend/pre_add',
-    ),
-    shareInvite: post<{ nickname: string; invite_code: string }>('/api/friend/share_invite'),
+    friendInvite: post<FriendInviteRequest>('/api/friend/invite'),
+    setMark: post<SetMarkRequest>('/api/friend/set_mark'),
+    appReport: post<AppReportRequest>('/api/app/report'),
+    preAdd: post<PreAddRequest>('/api/friend/pre_add'),
+    shareInvite: post<ShareInviteRequest>('/api/friend/share_invite'),
     praiseBack: post<{ question_id: number }>('/api/item/praise/back'),
-    praiseFriend: post<{ to_uid: number }>('/api/item/praise/friend'),
-    setHidden: post<{ to_uid: number; is_hidden: 0 | 1 }>('/api/friend/set_hidden'),
+    praiseFriend: post<PraiseFriendRequest>('/api/item/praise/friend'),
+    setHidden: post<SetHiddenRequest>('/api/friend/set_hidden'),
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
     recommend: post<{ address: string }, RecommendReply>('/api/friend/recommend'),
     orderQuery: post('/api/order/query'),
 
     // GET with a query
     schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),
-    friendList: query<{ is_user_create?: number; keyword?: string; page?: number; limit?: number }, FriendEntry[]>(
-      '/api/friend/list',
-    ),
+    friendList: query<{ is_user_create?: number; keyword?: string; page?: number; limit?: number }, FriendEntry[]>('/api/friend/list'),
     /** Absent `data` (an empty object from the client) yields an empty list. */
     guess: (params?: Fields, options?: CallOptions) =>
       client.get<unknown>('/api/school/guess', params, options).then((data) => (Array.isArray(data) ? (data as School[]) : [])),
     messageList: query<{ page: number; limit: number }>('/api/message/list'),
-    userCard: query<{ uid: number }, UserCard>('/api/user/card'),
+    userCard: query<UserCardQuery, UserCard>('/api/user/card'),
     rankList: query('/api/rank/list'),
     friendBy: query('/api/friend/friend_by'),
     qrcode: query('/api/share/qrcode'),
@@ -114,7 +123,7 @@ export function createApi(client: ServiceClient) {
     commonConfig: bare<{ pay_switch: number; config: { report_email: string } }>('/api/common/config'),
     logout: bare('/api/logout'),
     logoff: bare('/api/logoff'),
-    count: bare<{ count: number }>('/api/friend/count'),
+    count: bare<CountReply>('/api/friend/count'),
     vipDesc: bare<{ vip_price: number; vip_desc: string; coupon_desc: string }>('/api/vip/desc'),
 
     // The one path wrapper

@@ -4,12 +4,12 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { addressField, recommendAddressField } from '../../service/api';
-import type { UserCard } from '../../service/friendRecords';
+import type { UserCard } from '@protocol';
 import { STORAGE_KEYS } from '../../store/modules/user';
 import { checkAddressNames } from '../../utils/addressBook';
 import {
   markAdded,
-  removeFirstWithPhone,
+  removeFirstWithNumber,
   samePerson,
   searchRows,
   toggleInvited,
@@ -121,9 +121,9 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
 
   function duplicateCheck(phone: string) {
     if (!phone) return;
-    removeFirstWithPhone(state.friendList, phone);
-    removeFirstWithPhone(state.schoolList, phone);
-    removeFirstWithPhone(state.friendAddressList, phone);
+    removeFirstWithNumber(state.friendList, 'phone', phone);
+    removeFirstWithNumber(state.schoolList, 'phone', phone);
+    removeFirstWithNumber(state.friendAddressList, 'mobile', phone);
   }
 
   const handle: AddFriendsHandle = { getAddFriendList, duplicateCheck, getCount };
@@ -252,7 +252,7 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
       if (!entry.uid) return;
       api.userCard({ uid: entry.uid }).then((card) => {
         const added = isAddressRow(entry) ? entry.status === 2 : userAdded(entry);
-        state.info = { ...card, status: added };
+        state.info = { ...card, status: added || card.status ? 1 : 0 };
         state.schoolInfo = {};
         state.childIdx = idx;
         state.friendType = kind;

@@ -1,4 +1,4 @@
-import type { AddressEntry, RecommendUser } from '../../service/friendRecords';
+import type { AddressEntry, UserEntry } from '@protocol';
 
 /** Invitations one visit of the add-friends screen may send. */
 export const VISIT_INVITE_LIMIT = 20;
@@ -6,7 +6,7 @@ export const VISIT_INVITE_LIMIT = 20;
 export const FIRST_ROWS = { recommend: 3, address: 4 } as const;
 
 /** A recommended user as the screen holds it: `status` is true once added here. */
-export type UserRow = RecommendUser & { status?: boolean };
+export type UserRow = UserEntry & { status?: boolean };
 /** An address-book person: `status` 2 invited or in the circle, 1 must be renamed first. */
 export type AddressRow = AddressEntry;
 export type SearchRow = UserRow | AddressRow;
@@ -84,8 +84,8 @@ export function toggleInvited(invited: AddressRow[], entry: AddressRow): void {
   else invited.push(entry);
 }
 
-/** Takes the first row with the number off a list (after the same person was added by hand). */
-export function removeFirstWithPhone<T extends { phone: string }>(list: T[], phone: string): void {
-  const at = list.findIndex((row) => row.phone === phone);
+/** Takes the first row whose number under `key` matches off a list (the person was added by hand). */
+export function removeFirstWithNumber<T, K extends keyof T>(list: T[], key: K, phone: string): void {
+  const at = list.findIndex((row) => row[key] === phone);
   if (at >= 0) list.splice(at, 1);
 }

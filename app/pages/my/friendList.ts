@@ -3,7 +3,7 @@ import type { FriendEntry, School } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
-import type { UserCard } from '../../service/friendRecords';
+import type { UserCard } from '@protocol';
 import { CIRCLE_LIMIT, filterByName, mayToggleHidden } from './friendListRules';
 
 export const NOTICE_MS = 2500;
