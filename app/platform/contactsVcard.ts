@@ -152,4 +152,4 @@ export function parseVcards(text: string): PhoneContact[] {
 }
 
 /** Whether the text holds at least one card. */
-export const looksLikeVcard = (text: string): boolean => /^BEGIN:VCARD\s*$/im.test(text);
+export const looksLikeVcard = (text: string): boolean => /^\uFEFF?BEGIN:VCARD\s*$/im.test(text);

@@ -8,6 +8,7 @@ import type { UserCard } from '@protocol';
 import { STORAGE_KEYS } from '../../store/modules/user';
 import { checkAddressNames } from '../../utils/addressBook';
 import {
+  isAddressRow,
   markAdded,
   removeFirstWithNumber,
   samePerson,
@@ -160,8 +161,6 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     state.uid = entry.uid || '';
     state.dialog = 'remark';
   }
-
-  const isAddressRow = (row: SearchRow): row is AddressRow => state.friendAddressList.includes(row as AddressRow);
 
   /** An address-book person who already has an account is added, not invited. */
   function addressUserAdded(entry: AddressRow) {

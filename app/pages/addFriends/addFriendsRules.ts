@@ -17,11 +17,11 @@ export type RowKind = 'friend' | 'coeducation' | '' | 'addFriends' | 'editAddres
 /** A recommendation row counts as added when already a friend or added on this visit. */
 export const userAdded = (row: UserRow): boolean => !!row.is_friend || row.status === true;
 
-/** A result row counts as added: an invited address person, or a user marked or befriended. */
-export function resultAdded(row: SearchRow): boolean {
-  if (!row.uid) return row.status === 2;
-  return !!row.status || !!(row as UserRow).is_friend;
-}
+/** Address entries carry the number twice, as uploaded and as `mobile`; user entries never do. */
+export const isAddressRow = (row: SearchRow): row is AddressRow => 'mobile' in row;
+
+/** A result row counts as added: an address entry invited or in the circle, a user befriended or added here. */
+export const resultAdded = (row: SearchRow): boolean => (isAddressRow(row) ? row.status === 2 : userAdded(row));
 
 export type RowButton = '已添加' | '添加' | '修改昵称';
 
@@ -30,13 +30,14 @@ export function addressButton(row: AddressRow): RowButton {
   return row.status === 1 ? '修改昵称' : '添加';
 }
 
+/** Only an address-book person without an account must be renamed before the invitation. */
 export function resultButton(row: SearchRow): RowButton {
   if (resultAdded(row)) return '已添加';
   return row.uid || row.status !== 1 ? '添加' : '修改昵称';
 }
 
-/** The edit icon of a result row: an invited address person, or a user with a mark. */
-export const resultEditable = (row: SearchRow): boolean => (row.uid ? !!row.status : row.status === 2);
+/** The edit icon of a result row: an address entry invited or in the circle, a user added here. */
+export const resultEditable = (row: SearchRow): boolean => (isAddressRow(row) ? row.status === 2 : row.status === true);
 
 /** The same person in two lists: the same user id, else the same non-empty number. */
 export function samePerson(a: SearchRow, b: SearchRow): boolean {
