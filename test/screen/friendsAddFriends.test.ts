@@ -59,7 +59,7 @@ describe('add-friends screen, on load', () => {
   it('drops the address reply that arrives in search mode', async () => {
     const app = addApp({ recommend: [userEntry(5, 'Anna')] });
     let release!: () => void;
-    app.service.on('POST /api/friend/address', () => new Promise((resolve) => (release = () => resolve(ok([addressEntry('1', 'Ann')])))) as Promise<never>);
+    app.service.on('POST /api/friend/address', () => new Promise<unknown>((resolve) => (release = () => resolve(ok([addressEntry('1', 'Ann')])))) as Promise<never>);
     const screen = await open(app);
     screen.setKeyword('an');
     screen.search();
