@@ -36,10 +36,13 @@ class StaticProvider implements MigrationProvider {
   }
 }
 
-/** Brings the database up to date; `secret` is the service secret that keys stored phone hashes. */
-export async function migrate(db: Db, secret: string): Promise<void> {
+/**
+ * Brings the database up to date, or up to the migration named `upTo`; `secret` is the service
+ * secret that keys stored phone hashes.
+ */
+export async function migrate(db: Db, secret: string, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider(db.dialect, secret) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);

@@ -3,7 +3,7 @@ import type { AddressEntry, Contact } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
-import { withCircle } from './circle.js';
+import { peopleOf, withCircle } from './circle.js';
 import { phoneKey } from './phoneKey.js';
 
 export const ADDRESS_BOOK_LIMIT = 5000;
@@ -70,27 +70,18 @@ export async function usersByKey(db: Kysely<Database>, keys: string[]): Promise<
 
 /** Keys of the numbers the owner already invited, added by hand or holds in the circle. */
 async function takenKeys(db: Kysely<Database>, ownerId: number): Promise<Set<string>> {
-  const rows = await db
-    .selectFrom('invitations')
-    .select('phone_key')
-    .where('inviter_id', '=', ownerId)
-    .union(db.selectFrom('pre_adds').select('phone_key').where('adder_id', '=', ownerId))
-    .union(
-      db
-        .selectFrom('friendships')
-        .innerJoin('placeholders', 'placeholders.id', 'friendships.placeholder_id')
-        .select('placeholders.phone_key')
-        .where('friendships.owner_id', '=', ownerId),
-    )
-    .union(
-      db
-        .selectFrom('friendships')
-        .innerJoin('users', 'users.id', 'friendships.friend_id')
-        .select('users.phone_key')
-        .where('friendships.owner_id', '=', ownerId),
-    )
-    .execute();
-  return new Set(rows.map((r) => r.phone_key).filter(Boolean));
+  const [named, circle] = await Promise.all([
+    db
+      .selectFrom('invitations')
+      .select('phone_key')
+      .where('inviter_id', '=', ownerId)
+      .union(db.selectFrom('pre_adds').select('phone_key').where('adder_id', '=', ownerId))
+      .execute(),
+    db.selectFrom('friendships').select(['friend_id', 'placeholder_id']).where('owner_id', '=', ownerId).execute(),
+  ]);
+  const { users, placeholders } = await peopleOf(db, circle);
+  const keys = [...named, ...users.values(), ...placeholders.values()].map((r) => r.phone_key);
+  return new Set(keys.filter(Boolean));
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { FriendEntry } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
-import { CIRCLE_LIMIT } from './circle.js';
+import { CIRCLE_LIMIT, peopleOf } from './circle.js';
 import { personUid } from './person.js';
 
 export interface FriendListForm {
@@ -18,31 +18,19 @@ export interface FriendListForm {
 export async function friendList(db: Kysely<Database>, ownerId: number, today: number, form: FriendListForm): Promise<FriendEntry[]> {
   let query = db
     .selectFrom('friendships')
-    .leftJoin('users', 'users.id', 'friendships.friend_id')
-    .leftJoin('placeholders', 'placeholders.id', 'friendships.placeholder_id')
-    .select([
-      'friendships.friend_id',
-      'friendships.placeholder_id',
-      'friendships.mark',
-      'friendships.is_hidden',
-      'friendships.praised_on',
-      'users.nickname as user_nickname',
-      'users.avatar',
-      'users.sex as user_sex',
-      'users.school_rank as user_rank',
-      'placeholders.nickname as placeholder_nickname',
-      'placeholders.sex as placeholder_sex',
-      'placeholders.school_rank as placeholder_rank',
-    ])
-    .where('friendships.owner_id', '=', ownerId)
-    .orderBy('friendships.id');
-  if (form.namedByOwner) query = query.where('friendships.origin', 'in', ['pre_add', 'share']);
+    .select(['friend_id', 'placeholder_id', 'mark', 'is_hidden', 'praised_on'])
+    .where('owner_id', '=', ownerId)
+    .orderBy('id');
+  if (form.namedByOwner) query = query.where('origin', 'in', ['pre_add', 'share']);
   const rows = await query.limit(CIRCLE_LIMIT).execute();
+  const { users, placeholders } = await peopleOf(db, rows);
 
   const entries = rows.map((row): FriendEntry => {
     const uid = personUid(row);
+    const user = row.friend_id === null ? undefined : users.get(row.friend_id);
+    const placeholder = row.placeholder_id === null ? undefined : placeholders.get(row.placeholder_id);
     // A placeholder shows under the name its owner gave it.
-    const nickname = row.friend_id !== null ? (row.user_nickname ?? '') : row.mark || (row.placeholder_nickname ?? '');
+    const nickname = user ? user.nickname : row.mark || (placeholder?.nickname ?? '');
     return {
       id: uid,
       to_uid: uid,
@@ -52,10 +40,10 @@ export async function friendList(db: Kysely<Database>, ownerId: number, today: n
       friend_info: {
         uid,
         nickname,
-        avatar: row.avatar ?? '',
-        sex: row.user_sex ?? row.placeholder_sex ?? 0,
+        avatar: user?.avatar ?? '',
+        sex: (user ?? placeholder)?.sex ?? 0,
         phone: '',
-        school_rank: row.user_rank ?? row.placeholder_rank ?? '',
+        school_rank: (user ?? placeholder)?.school_rank ?? '',
         status: 2,
         is_friend: 1,
       },
