@@ -1,10 +1,6 @@
-import { looksLikeVcard, parseVcards } from './contactsVcard';
+import { looksLikeVcard, parseVcards, type PhoneContact } from './contactsVcard';
 
-/** One person of the phone's address book, numbers as written there. */
-export interface PhoneContact {
-  name: string;
-  phones: string[];
-}
+export type { PhoneContact };
 
 export type AddressBookFailure = 'refused' | 'cancelled' | 'unreadable';
 

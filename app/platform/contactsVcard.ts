@@ -1,4 +1,8 @@
-import type { PhoneContact } from './contacts';
+/** One person of the phone's address book, numbers as written there. */
+export interface PhoneContact {
+  name: string;
+  phones: string[];
+}
 
 /** One content line of a vCard: property name, parameters (names upper-cased) and raw value. */
 interface ContentLine {

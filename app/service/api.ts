@@ -6,7 +6,6 @@ import type {
   CountReply,
   FriendEntry,
   FriendInviteRequest,
-  FriendListQuery,
   Item,
   LoginMobileRequest,
   PraiseFriendRequest,

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import type { FriendEntry, RecommendReply, ServiceEnvelope, UserInfo } from '../../protocol/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPage, phonePage, startStack, type Stack } from '../support/browser';
 
@@ -43,9 +44,9 @@ describe('friend circle in Chromium', () => {
   async function signUp(student: { phone: string; nickname: string }) {
     const token = await stack.service.signIn(student.phone);
     const profile = { avatar: '', nickname: student.nickname, sex: 1, initial: 'LKA', school_rank: '高一', school_level: '高中生', school_id: schoolId };
-    const reply = await stack.service.post('/api/user/set_base', profile, token);
+    const reply = await stack.service.post<{ token: string }>('/api/user/set_base', profile, token);
     expect([200, 420000]).toContain(reply.status);
-    return reply.status === 420000 ? (reply.data as { token: string }).token : token;
+    return reply.status === 420000 ? reply.data!.token : token;
   }
 
   const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -72,16 +73,16 @@ describe('friend circle in Chromium', () => {
     await (await chooser).setFiles({ name: 'contacts.vcf', mimeType: 'text/vcard', buffer: Buffer.from(addressBookFile()) });
     await waitFor(page, 'pages/addFriends/addFriends');
 
-    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('lumiwa:localFriendAddress') ?? 'null'));
+    const stored = await page.evaluate(() => JSON.parse(window.localStorage.getItem('lumiwa:localFriendAddress') ?? 'null') as unknown);
     expect(stored).toEqual([
       { phone: SCHOOLMATE.phone, nickname: '同校小明' },
       ...OTHERS.slice(1).map((p) => ({ phone: p.written.replace(/[\s-]/g, ''), nickname: p.name })),
       { phone: OTHERS[0].phone, nickname: OTHERS[0].name },
     ]);
-    const reply = await (await recommended).json();
-    const offered = [...reply.data.same_school, ...reply.data.recommend];
-    expect(offered.map((u: { nickname: string }) => u.nickname)).toContain(SCHOOLMATE.nickname);
-    expect(offered.every((u: { phone: string }) => u.phone === '')).toBe(true);
+    const reply = (await (await recommended).json()) as ServiceEnvelope<RecommendReply>;
+    const offered = [...reply.data!.same_school, ...reply.data!.recommend];
+    expect(offered.map((u) => u.nickname)).toContain(SCHOOLMATE.nickname);
+    expect(offered.every((u) => u.phone === '')).toBe(true);
 
     const screen = onPage(page, 'pages/addFriends/addFriends');
     const title = screen.locator('.van-nav-bar__title');
@@ -120,12 +121,12 @@ describe('friend circle in Chromium', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('lumiwa:num'))).toBe('0');
 
     expect((await stack.service.get('/api/friend/count', token)).data).toEqual({ count: 6 });
-    expect((await stack.service.get('/api/userinfo', token)).data.step).not.toBe(2);
+    expect((await stack.service.get<UserInfo>('/api/userinfo', token)).data!.step).not.toBe(2);
     const sms = stack.service.sms;
     for (const person of OTHERS) expect(sms.lastInvitation(person.phone)).toBeTruthy();
     expect(sms.lastInvitation(SCHOOLMATE.phone)).toBeUndefined();
-    const list = await stack.service.get('/api/friend/list?keyword=', token);
-    expect(list.data.map((e: { friend_info: { nickname: string } }) => e.friend_info.nickname).sort()).toEqual(
+    const list = await stack.service.get<FriendEntry[]>('/api/friend/list?keyword=', token);
+    expect(list.data!.map((e) => e.friend_info.nickname).sort()).toEqual(
       [SCHOOLMATE.nickname, '王小红', 'Tom Lee', '张三', '李四', '安妮'].sort(),
     );
     await context.close();

@@ -55,7 +55,7 @@ export const userCard = (uid: number, extra: Partial<UserCard> = {}): UserCard =
 export function sent(app: TestApp, path: string): Record<string, unknown>[] {
   return app.service.requests
     .filter((r: HttpRequest) => new URL(r.url).pathname === path)
-    .map((r) => (r.method === 'GET' ? Object.fromEntries(new URL(r.url).searchParams) : JSON.parse(r.body ?? '{}')));
+    .map((r) => (r.method === 'GET' ? Object.fromEntries(new URL(r.url).searchParams) : (JSON.parse(r.body ?? '{}') as Record<string, unknown>)));
 }
 
 /** A signed-in app whose friend routes answer with empty lists unless a test says otherwise. */
