@@ -7,6 +7,7 @@ import { addressField, recommendAddressField } from '../../service/api';
 import type { UserCard } from '@protocol';
 import { STORAGE_KEYS } from '../../store/modules/user';
 import { checkAddressNames } from '../../utils/addressBook';
+import { oneCallAtATime } from '../../utils/oneCallAtATime';
 import {
   isAddressRow,
   markAdded,
@@ -83,15 +84,7 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     showTips: false,
     reading: false,
   });
-  // A row with a call on its way takes no second tap; a refusal frees it for another try.
-  const pending = new WeakSet<object>();
-  function once(row: object, call: () => Promise<unknown>, then: () => void) {
-    if (pending.has(row)) return;
-    pending.add(row);
-    call()
-      .then((reply) => reply !== false && then(), () => {})
-      .finally(() => pending.delete(row));
-  }
+  const once = oneCallAtATime();
   let tipsTimer: TimerHandle | undefined;
   const stopTips = () => {
     timers.cancel(tipsTimer);

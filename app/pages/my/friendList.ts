@@ -3,6 +3,7 @@ import type { FriendEntry, School } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { oneCallAtATime } from '../../utils/oneCallAtATime';
 import type { UserCard } from '@protocol';
 import { CIRCLE_LIMIT, filterByName, mayToggleHidden } from './friendListRules';
 
@@ -40,7 +41,7 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
     closeRows: 0,
   });
   let cardRow: FriendRow | undefined;
-  const pending = new WeakSet<object>();
+  const once = oneCallAtATime();
   const noticeTimers: Partial<Record<'showErr' | 'showComplete', TimerHandle>> = {};
   let loadRound = 0;
   let loading = false;
@@ -80,14 +81,6 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
   }
   page.onShow(() => void load());
 
-  /** Runs a call once per row at a time; a refusal leaves everything as it was. */
-  function once(row: object, call: () => Promise<unknown>, then: () => void) {
-    if (pending.has(row)) return;
-    pending.add(row);
-    call()
-      .then((reply) => reply !== false && then(), () => {})
-      .finally(() => pending.delete(row));
-  }
 
   return {
     state,
