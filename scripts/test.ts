@@ -31,7 +31,7 @@ function ensureChromium(): string {
 async function main(): Promise<void> {
   run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  run('npm', ['run', 'build']);
   const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: ensureChromium() };
 
   let stopPostgres = () => {};

@@ -3,7 +3,7 @@ import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import { defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
 import type { Context } from '../../server/context';
-import { openDb, type Db } from '../../server/db/index';
+import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { OutboxSms } from '../../server/providers/sms';
 import type { TestDialect } from './databases';
@@ -43,6 +43,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     mode: 'development',
     dataDir: '/tmp/lumiwa-test-data',
     databaseUrl: url,
+    db: defaultDbSettings,
     publicBaseUrl: 'http://localhost:8080',
     secret: 'test-secret-test-secret-test-secret-0000',
     appDir: '/nonexistent',
