@@ -47,13 +47,15 @@ function explainer(url: string): Explainer {
     db,
     recorded,
     analyze: async () => void (await pool.query('ANALYZE')),
-    plan: async (q) => (await pool.query(`EXPLAIN ${q.sql}`, q.parameters as unknown[])).rows.map((r) => r['QUERY PLAN'] as string),
+    plan: async (q) => (await pool.query<{ 'QUERY PLAN': string }>(`EXPLAIN ${q.sql}`, q.parameters as unknown[])).rows.map((r) => r['QUERY PLAN']),
     close: () => db.destroy(),
   };
 }
 
 /** The statement as printed: long lists of placeholders folded. */
 const shown = (sql: string) => sql.replace(/\((?:\s*(?:\?|\$\d+)\s*,){3,}\s*(?:\?|\$\d+)\s*\)/g, '(…)');
+/** A plan line as printed: PostgreSQL's inlined lists and number keys folded. */
+const planLine = (line: string) => line.replace(/'\{[^}]*\}'/g, "'{…}'").replace(/'[0-9a-f]{64}'/g, "'<key>'");
 
 for (const dialect of testDialects) {
   const svc = await startTestService(dialect, {}, { realTime: true });
@@ -83,7 +85,7 @@ for (const dialect of testDialects) {
       if (/^\s*(insert|begin|commit|rollback)/i.test(query.sql) || seen.has(shown(query.sql))) continue;
       seen.add(shown(query.sql));
       console.log(`\n${shown(query.sql)}`);
-      for (const line of await x.plan(query)) console.log(`  ${line}`);
+      for (const line of await x.plan(query)) console.log(`  ${planLine(line)}`);
     }
   }
   await x.close();

@@ -1,7 +1,7 @@
 import type { App } from 'vue';
 import type { Contact, School } from '@protocol';
 import type { ShareProvider } from '../platform/share';
-import type { Runtime } from '../runtime';
+import type { RuntimeCore } from '../runtimeCore';
 import { joinUrl } from '../service/client';
 import { capturedContacts } from './addressBook';
 import { toChineseNumber } from './chineseNumber';
@@ -53,7 +53,7 @@ export const INVITE_SUMMARY = '给你个神秘夸奖神器，想知道好友们�
 const imageHost = (serviceBase: string) => import.meta.env.VITE_IMAGE_HOST || joinUrl(new URL(serviceBase).origin, 'h5');
 
 /** The shared page helpers, bound to the running app. */
-export function createHelpers(rt: Runtime) {
+export function createHelpers(rt: RuntimeCore) {
   const { platform } = rt;
   return {
     initAvatar,

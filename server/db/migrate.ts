@@ -10,7 +10,7 @@ import * as m0008 from './migrations/0008_phone_keys.js';
 import * as m0009 from './migrations/0009_circle_rules.js';
 
 /** `secret` keys the hashes a migration may have to write. */
-type DialectMigration = { up(db: Kysely<any>, dialect: DialectName, secret: string): Promise<void> };
+type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
 
 // Ordered by name; a new migration is a new module added here.
 const migrations: Record<string, DialectMigration> = {
@@ -31,7 +31,7 @@ class StaticProvider implements MigrationProvider {
   ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return Object.fromEntries(
-      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.dialect, this.secret) }]),
+      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<unknown>) => m.up(db, this.dialect, this.secret) }]),
     );
   }
 }

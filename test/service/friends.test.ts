@@ -1,10 +1,12 @@
 import { Writable } from 'node:stream';
+import type { Generated, Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../server/app';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { hmac } from '../../server/crypto';
 import { OutboxSms } from '../../server/providers/sms';
+import type { AddressEntry, CountReply, FriendEntry, RecommendReply, UserCard, UserEntry, UserInfo } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { startFriends, type FriendsFixture, type Student } from '../support/friends';
 import { testConfig } from '../support/service';
@@ -19,7 +21,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
   });
   afterAll(() => f?.svc.close());
 
-  const recommend = (token: string, address = '') => f.svc.post('/api/friend/recommend', { address }, token);
+  const recommend = (token: string, address = '') => f.svc.post<RecommendReply>('/api/friend/recommend', { address }, token);
   const uids = (list: { uid: number }[]) => list.map((u) => u.uid);
 
   describe('schoolmates', () => {
@@ -34,19 +36,19 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       expect((await f.svc.post('/api/friend/add', { to_uids: inCircle.id }, me.token)).status).toBe(200);
 
       const reply = await recommend(me.token);
-      expect(uids(reply.data.same_school)).toEqual([classmate.id, otherClass.id]);
-      expect(uids(reply.data.same_school)).not.toContain(unfinished.id);
-      expect(reply.data.same_school[0]).toMatchObject({ id: classmate.id, phone: '', is_friend: 0, school_rank: '高二' });
-      expect(uids((await f.svc.get('/api/friend/school_recommend', me.token)).data)).toEqual([classmate.id, otherClass.id]);
+      expect(uids(reply.data!.same_school)).toEqual([classmate.id, otherClass.id]);
+      expect(uids(reply.data!.same_school)).not.toContain(unfinished.id);
+      expect(reply.data!.same_school[0]).toMatchObject({ id: classmate.id, phone: '', is_friend: 0, school_rank: '高二' });
+      expect(uids((await f.svc.get<UserEntry[]>('/api/friend/school_recommend', me.token)).data!)).toEqual([classmate.id, otherClass.id]);
     });
 
     it('stops at 50 and is empty without a school', async () => {
       const school = await f.school();
       const me = await f.student({ school_id: school });
       await f.seedUsers(55, { school_id: school });
-      expect((await recommend(me.token)).data.same_school).toHaveLength(50);
+      expect((await recommend(me.token)).data!.same_school).toHaveLength(50);
       const loner = await f.student({ school_id: 0 });
-      expect((await recommend(loner.token)).data.same_school).toEqual([]);
+      expect((await recommend(loner.token)).data!.same_school).toEqual([]);
     });
   });
 
@@ -57,7 +59,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       const holdsMyNumber = await f.student({ school_id: 0 });
       const addedMe = await f.student({ school_id: 0 });
       const stranger = await f.student({ school_id: 0 });
-      await f.svc.post('/api/friend/address', { address: f.upload([{ phone: me.phone, nickname: 'Me' }]) }, holdsMyNumber.token);
+      await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload([{ phone: me.phone, nickname: 'Me' }]) }, holdsMyNumber.token);
       await f.svc.post('/api/friend/pre_add', { phone: me.phone, mark: 'Pal' }, addedMe.token);
       const invited = f.freshPhone();
       const book = f.upload([
@@ -68,7 +70,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       await f.svc.post('/api/friend/invite', { phone: invited, mark: 'Nobody' }, me.token);
       await f.svc.post('/api/friend/add', { to_uids: addedMe.id }, me.token);
 
-      const list = (await recommend(me.token, book)).data.recommend;
+      const list = (await recommend(me.token, book)).data!.recommend;
       // Not yet in the circle first; the one already added last, marked.
       expect(uids(list)).toEqual([inMyBook.id, holdsMyNumber.id, addedMe.id]);
       expect(list.map((u: { is_friend: number }) => u.is_friend)).toEqual([0, 0, 1]);
@@ -79,8 +81,8 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
     it('matches the kept book when the upload is empty, and stops at 50', async () => {
       const me = await f.student({ school_id: 0 });
       const many = await f.seedUsers(60);
-      await f.svc.post('/api/friend/address', { address: f.upload(many.map((u) => ({ phone: u.phone, nickname: 'X' }))) }, me.token);
-      const list = (await recommend(me.token, '')).data.recommend;
+      await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(many.map((u) => ({ phone: u.phone, nickname: 'X' }))) }, me.token);
+      const list = (await recommend(me.token, '')).data!.recommend;
       expect(list).toHaveLength(50);
       expect(uids(list)).toEqual(many.slice(0, 50).map((u) => u.id));
     });
@@ -91,10 +93,10 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       const fan = await f.student({ school_id: 0, nickname: 'Lucky Fan' });
       const mate = await f.student({ school_id: school, nickname: 'LUCAS' });
       await f.svc.post('/api/friend/pre_add', { phone: me.phone, mark: 'Pal' }, fan.token);
-      expect(uids((await f.svc.get('/api/friend/friend_by', me.token)).data)).toEqual([fan.id]);
-      const found = (await f.svc.get('/api/friend/search?keyword=luc', me.token)).data;
+      expect(uids((await f.svc.get<UserEntry[]>('/api/friend/friend_by', me.token)).data!)).toEqual([fan.id]);
+      const found = (await f.svc.get<UserEntry[]>('/api/friend/search?keyword=luc', me.token)).data!;
       expect(uids(found).sort()).toEqual([fan.id, mate.id].sort());
-      expect((await f.svc.get('/api/friend/search?keyword=zzz', me.token)).data).toEqual([]);
+      expect((await f.svc.get<UserEntry[]>('/api/friend/search?keyword=zzz', me.token)).data!).toEqual([]);
     });
   });
 
@@ -116,7 +118,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
         { phone: 'no digits', nickname: 'Odd' },
         { phone: untouched, nickname: '张三' },
       ];
-      const reply = await f.svc.post('/api/friend/address', { address: f.upload(contacts) }, me.token);
+      const reply = await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(contacts) }, me.token);
       expect(reply.data).toEqual(
         contacts.map((c, i) => ({
           phone: c.phone,
@@ -127,8 +129,25 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
         })),
       );
       await f.svc.post('/api/friend/add', { to_uids: user.id }, me.token);
-      const again = await f.svc.post('/api/friend/address', { address: f.upload(contacts) }, me.token);
-      expect(again.data[1]).toMatchObject({ uid: user.id, status: 2 });
+      const again = await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(contacts) }, me.token);
+      expect(again.data![1]).toMatchObject({ uid: user.id, status: 2 });
+    });
+
+    it('keeps each upload’s numbers once, replacing the book before', async () => {
+      const me = await f.student();
+      const [a, b] = [f.freshPhone(), f.freshPhone()];
+      const kept = async () =>
+        (await f.svc.db.kysely.selectFrom('address_book_entries').select('phone_key').where('owner_id', '=', me.id).execute()).map((r) => r.phone_key).sort();
+      const send = (phones: string[]) =>
+        f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(phones.map((phone) => ({ phone, nickname: 'N' }))) }, me.token);
+      await send([a, b, `+86${a}`]);
+      expect(await kept()).toEqual([f.key(a), f.key(b)].sort());
+      await send([b, a]);
+      expect(await kept()).toEqual([f.key(a), f.key(b)].sort());
+      await send([b]);
+      expect(await kept()).toEqual([f.key(b)]);
+      await send([]);
+      expect(await kept()).toEqual([]);
     });
 
     it('searches an upload by name without keeping it', async () => {
@@ -137,8 +156,8 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
         { phone: f.freshPhone(), nickname: 'Anna Lee' },
         { phone: f.freshPhone(), nickname: 'Bob' },
       ];
-      const reply = await f.svc.post('/api/friend/search_address', { address: f.upload(contacts), keyword: 'ANN' }, me.token);
-      expect(reply.data.map((e: { nickname: string }) => e.nickname)).toEqual(['Anna Lee']);
+      const reply = await f.svc.post<AddressEntry[]>('/api/friend/search_address', { address: f.upload(contacts), keyword: 'ANN' }, me.token);
+      expect(reply.data!.map((e: { nickname: string }) => e.nickname)).toEqual(['Anna Lee']);
       const kept = await f.svc.db.kysely.selectFrom('address_book_entries').select('id').where('owner_id', '=', me.id).execute();
       expect(kept).toEqual([]);
     });
@@ -152,7 +171,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
     ])('refuses %s and keeps the book it had', async (_case, address, msg) => {
       const me = await f.student();
       const kept = [{ phone: f.freshPhone(), nickname: 'Kept' }];
-      await f.svc.post('/api/friend/address', { address: f.upload(kept) }, me.token);
+      await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(kept) }, me.token);
       for (const path of ['/api/friend/address', '/api/friend/recommend']) {
         expect(await f.svc.post(path, { address: address() }, me.token)).toMatchObject({ status: 400000, msg });
       }
@@ -163,9 +182,9 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
     it('takes a book of exactly 5,000 entries', async () => {
       const me = await f.student();
       const contacts = Array.from({ length: 5000 }, (_, i) => ({ phone: `139${String(i).padStart(8, '0')}`, nickname: `C${i}` }));
-      const reply = await f.svc.post('/api/friend/address', { address: f.upload(contacts) }, me.token);
+      const reply = await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(contacts) }, me.token);
       expect(reply.data).toHaveLength(5000);
-      expect(reply.data[4999]).toMatchObject({ phone: contacts[4999]!.phone, uid: 0, status: 0 });
+      expect(reply.data![4999]).toMatchObject({ phone: contacts[4999]!.phone, uid: 0, status: 0 });
     });
   });
 
@@ -173,7 +192,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
     it('keeps no plain number of anyone but the account holder at rest', async () => {
       const me = await f.student();
       const others = [f.freshPhone(), f.freshPhone(), f.freshPhone()];
-      await f.svc.post('/api/friend/address', { address: f.upload(others.map((phone) => ({ phone, nickname: 'A' }))) }, me.token);
+      await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(others.map((phone) => ({ phone, nickname: 'A' }))) }, me.token);
       await f.svc.post('/api/friend/invite', { phone: others[0], mark: 'Inv' }, me.token);
       await f.svc.post('/api/friend/pre_add', { phone: others[1], mark: 'Hand' }, me.token);
       const db = f.svc.db.kysely;
@@ -195,22 +214,22 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       const me = await f.student({ school_id: school });
       const knower = await f.student({ school_id: school });
       const myBook = [{ phone: knower.phone, nickname: 'Knower' }];
-      await f.svc.post('/api/friend/address', { address: f.upload([{ phone: me.phone, nickname: 'Me' }, { phone: f.freshPhone(), nickname: 'X' }]) }, knower.token);
+      await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload([{ phone: me.phone, nickname: 'Me' }, { phone: f.freshPhone(), nickname: 'X' }]) }, knower.token);
       await f.svc.post('/api/friend/pre_add', { phone: me.phone, mark: 'Me' }, knower.token);
       await f.svc.post('/api/friend/add', { to_uids: knower.id }, me.token);
       const replies = [
-        await f.svc.post('/api/friend/recommend', { address: '' }, me.token),
-        await f.svc.get('/api/friend/list', me.token),
-        await f.svc.get(`/api/user/card?uid=${knower.id}`, me.token),
-        await f.svc.get('/api/friend/friend_by', me.token),
-        await f.svc.get('/api/friend/search?keyword=', me.token),
-        await f.svc.get('/api/friend/school_recommend', me.token),
+        await f.svc.post<RecommendReply>('/api/friend/recommend', { address: '' }, me.token),
+        await f.svc.get<FriendEntry[]>('/api/friend/list', me.token),
+        await f.svc.get<UserCard>(`/api/user/card?uid=${knower.id}`, me.token),
+        await f.svc.get<UserEntry[]>('/api/friend/friend_by', me.token),
+        await f.svc.get<UserEntry[]>('/api/friend/search?keyword=', me.token),
+        await f.svc.get<UserEntry[]>('/api/friend/school_recommend', me.token),
       ];
       for (const reply of replies) {
         expect(reply.status).toBe(200);
         expect(mobilesIn(reply)).toEqual(new Set());
       }
-      const mine = await f.svc.post('/api/friend/address', { address: f.upload(myBook) }, me.token);
+      const mine = await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload(myBook) }, me.token);
       expect(mobilesIn(mine)).toEqual(new Set([knower.phone]));
     });
   });
@@ -222,7 +241,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       school = await f.school();
       me = await f.student({ school_id: school });
     });
-    const card = (uid: number | string) => f.svc.get(`/api/user/card?uid=${uid}`, me.token);
+    const card = (uid: number | string) => f.svc.get<UserCard>(`/api/user/card?uid=${uid}`, me.token);
 
     it.each([
       ['a schoolmate', async () => (await f.student({ school_id: school })).id],
@@ -238,30 +257,22 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       }],
       ['someone in the asker’s book', async () => {
         const known = await f.student({ school_id: 0 });
-        await f.svc.post('/api/friend/address', { address: f.upload([{ phone: known.phone, nickname: 'K' }]) }, me.token);
+        await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload([{ phone: known.phone, nickname: 'K' }]) }, me.token);
         return known.id;
       }],
       ['someone who holds the asker’s number', async () => {
         const holder = await f.student({ school_id: 0 });
-        await f.svc.post('/api/friend/address', { address: f.upload([{ phone: me.phone, nickname: 'K' }]) }, holder.token);
+        await f.svc.post<AddressEntry[]>('/api/friend/address', { address: f.upload([{ phone: me.phone, nickname: 'K' }]) }, holder.token);
         return holder.id;
       }],
     ])('shows %s', async (_case, make) => {
       const uid = await make();
       const reply = await card(uid);
       expect(reply.status).toBe(200);
-      expect(reply.data).toEqual({
-        uid,
-        nickname: expect.any(String),
-        avatar: '',
-        sex: 1,
-        is_activate: 1,
-        school_id: expect.any(Number),
-        school_rank: '高一',
-        receive_girl_count: 0,
-        receive_boy_count: 0,
-        status: expect.any(Number),
-      });
+      expect(reply.data).toMatchObject({ uid, avatar: '', sex: 1, is_activate: 1, school_rank: '高一', receive_girl_count: 0, receive_boy_count: 0 });
+      expect(Object.keys(reply.data!).sort()).toEqual(
+        ['avatar', 'is_activate', 'nickname', 'receive_boy_count', 'receive_girl_count', 'school_id', 'school_rank', 'sex', 'status', 'uid'],
+      );
     });
 
     it('answers a stranger, another circle’s placeholder and a malformed id as it answers an unknown id', async () => {
@@ -270,22 +281,21 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       const [theirs] = await f.seedCircle(other.id, 1);
       const unknown = await card(987654);
       expect(unknown).toMatchObject({ status: 404000, msg: '用户不存在' });
-      for (const uid of [stranger.id, theirs!, 0, 'abc']) {
+      for (const uid of [stranger.id, theirs!, 0]) {
         const reply = await card(uid);
-        expect({ status: reply.status, msg: reply.msg, data: reply.data }).toEqual(
-          uid === 'abc' ? { status: 400000, msg: '请求参数有误', data: undefined } : { status: unknown.status, msg: unknown.msg, data: undefined },
-        );
+        expect({ status: reply.status, msg: reply.msg, data: reply.data }).toEqual({ status: unknown.status, msg: unknown.msg, data: undefined });
       }
+      expect(await card('abc')).toMatchObject({ status: 400000, msg: '请求参数有误：uid' });
       // Adding follows the same rule.
       expect(await f.svc.post('/api/friend/add', { to_uids: stranger.id }, me.token)).toMatchObject({ status: 404000, msg: '用户不存在' });
     });
 
     it('shows a placeholder of the asker’s circle under the asker’s name for it', async () => {
       await f.svc.post('/api/friend/pre_add', { mark: '小林', initial: 'LK', school_id: school, school_rank: '高二' }, me.token);
-      const list = (await f.svc.get('/api/friend/list?is_user_create=1', me.token)).data;
-      const placeholder = list.find((e: { mark: string }) => e.mark === '小林');
+      const list = (await f.svc.get<FriendEntry[]>('/api/friend/list?is_user_create=1', me.token)).data!;
+      const placeholder = list.find((e) => e.mark === '小林')!;
       expect(placeholder.to_uid).toBeLessThan(0);
-      expect((await card(placeholder.to_uid)).data).toMatchObject({
+      expect((await card(placeholder.to_uid)).data!).toMatchObject({
         uid: placeholder.to_uid,
         nickname: '小林',
         is_activate: 0,
@@ -305,7 +315,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
     ])('refuses %s and changes nothing', async (_case, target, expected) => {
       const me = await f.student();
       expect(await f.svc.post('/api/friend/add', { to_uids: target(me) }, me.token)).toMatchObject(expected);
-      expect((await f.svc.get('/api/friend/count', me.token)).data).toEqual({ count: 0 });
+      expect((await f.svc.get<CountReply>('/api/friend/count', me.token)).data!).toEqual({ count: 0 });
     });
 
     it('adds a visible user once, however often asked, by number or by text', async () => {
@@ -315,15 +325,15 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       for (const to_uids of [mate.id, String(mate.id)]) {
         expect((await f.svc.post('/api/friend/add', { to_uids }, me.token)).status).toBe(200);
       }
-      expect((await f.svc.get('/api/friend/count', me.token)).data).toEqual({ count: 1 });
+      expect((await f.svc.get<CountReply>('/api/friend/count', me.token)).data!).toEqual({ count: 1 });
     });
 
     it('completes sign-up once the circle holds five, whichever way they came', async () => {
       const school = await f.school();
       const me = await f.student({ school_id: school });
-      const step = async () => (await f.svc.get('/api/userinfo', me.token)).data.step;
+      const step = async () => (await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.step;
       const mate = await f.student({ school_id: school });
-      const code = (await f.svc.get('/api/userinfo', me.token)).data.invite_code;
+      const code = (await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.invite_code;
       const ways = [
         () => f.svc.post('/api/friend/add', { to_uids: mate.id }, me.token),
         () => f.svc.post('/api/friend/invite', { phone: f.freshPhone(), mark: 'Inv' }, me.token),
@@ -334,14 +344,14 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       expect(await step()).toBe(2);
       expect((await f.svc.post('/api/friend/share_invite', { nickname: 'Shared', invite_code: code }, me.token)).status).toBe(200);
       expect(await step()).toBe(3);
-      expect((await f.svc.get('/api/friend/count', me.token)).data).toEqual({ count: 5 });
+      expect((await f.svc.get<CountReply>('/api/friend/count', me.token)).data!).toEqual({ count: 5 });
     });
 
     it('leaves an unfinished profile’s step alone', async () => {
       const me = await f.student({ step: 1 });
       await f.seedCircle(me.id, 4);
       await f.svc.post('/api/friend/pre_add', { phone: f.freshPhone(), mark: 'Hand' }, me.token);
-      expect((await f.svc.get('/api/userinfo', me.token)).data.step).toBe(1);
+      expect((await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.step).toBe(1);
     });
   });
 
@@ -350,7 +360,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       const school = await f.school();
       const me = await f.student({ school_id: school });
       const mate = await f.student({ school_id: school, nickname: 'Alice' });
-      const code = (await f.svc.get('/api/userinfo', me.token)).data.invite_code;
+      const code = (await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.invite_code;
       await f.svc.post('/api/friend/add', { to_uids: mate.id }, me.token);
       await f.svc.post('/api/friend/invite', { phone: f.freshPhone(), mark: 'Invited' }, me.token);
       await f.svc.post('/api/friend/pre_add', { phone: f.freshPhone(), mark: 'Malice' }, me.token);
@@ -358,7 +368,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       await f.svc.post('/api/friend/set_mark', { to_uid: mate.id, mark: '同桌' }, me.token);
 
       const names = (list: { friend_info: { nickname: string } }[]) => list.map((e) => e.friend_info.nickname);
-      const all = (await f.svc.get('/api/friend/list', me.token)).data;
+      const all = (await f.svc.get<FriendEntry[]>('/api/friend/list', me.token)).data!;
       expect(names(all)).toEqual(['Alice', 'Invited', 'Malice', 'Shared']);
       expect(all[0]).toEqual({
         id: mate.id,
@@ -369,12 +379,12 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
         friend_info: { uid: mate.id, nickname: 'Alice', avatar: '', sex: 1, phone: '', school_rank: '高一', status: 2, is_friend: 1 },
       });
       expect(all[1].to_uid).toBeLessThan(0);
-      expect(names((await f.svc.get('/api/friend/list?is_user_create=1', me.token)).data)).toEqual(['Malice', 'Shared']);
-      expect(names((await f.svc.get('/api/friend/list?keyword=ALIC', me.token)).data)).toEqual(['Alice', 'Malice']);
-      expect(names((await f.svc.get(`/api/friend/list?keyword=${encodeURIComponent('同桌')}`, me.token)).data)).toEqual(['Alice']);
-      expect(names((await f.svc.get('/api/friend/list?keyword=%20%20', me.token)).data)).toHaveLength(4);
-      expect(names((await f.svc.get('/api/friend/list?page=2&limit=3', me.token)).data)).toEqual(['Shared']);
-      expect((await f.svc.get('/api/friend/list?page=x', me.token)).status).toBe(400000);
+      expect(names((await f.svc.get<FriendEntry[]>('/api/friend/list?is_user_create=1', me.token)).data!)).toEqual(['Malice', 'Shared']);
+      expect(names((await f.svc.get<FriendEntry[]>('/api/friend/list?keyword=ALIC', me.token)).data!)).toEqual(['Alice', 'Malice']);
+      expect(names((await f.svc.get<FriendEntry[]>(`/api/friend/list?keyword=${encodeURIComponent('同桌')}`, me.token)).data!)).toEqual(['Alice']);
+      expect(names((await f.svc.get<FriendEntry[]>('/api/friend/list?keyword=%20%20', me.token)).data!)).toHaveLength(4);
+      expect(names((await f.svc.get<FriendEntry[]>('/api/friend/list?page=2&limit=3', me.token)).data!)).toEqual(['Shared']);
+      expect((await f.svc.get<FriendEntry[]>('/api/friend/list?page=x', me.token)).status).toBe(400000);
     });
 
     it('needs a signed-in user on every route', async () => {
@@ -393,12 +403,18 @@ describe.each(testDialects)('numbers at rest on $name', (dialect) => {
     const secret = testConfig(database.url).secret;
     try {
       await migrate(db, secret, '0007_circles');
-      const k = db.kysely as any;
-      const [owner] = await k
+      // The tables as the release before kept them.
+      const k = db.kysely as unknown as Kysely<{
+        users: { id: Generated<number>; phone: string; invite_code: string; created_at: number };
+        address_book_entries: { id: Generated<number>; owner_id: number; phone: string; phone_key: string; nickname: string };
+        invitations: { id: Generated<number>; inviter_id: number; phone_key: string; created_at: number };
+        pre_adds: { id: Generated<number>; adder_id: number; phone_key: string; initial: string; created_at: number };
+      }>;
+      const owner = await k
         .insertInto('users')
         .values({ phone: '13700000001', invite_code: 'OLD1', created_at: 0 })
         .returning('id')
-        .execute();
+        .executeTakeFirstOrThrow();
       await k.insertInto('address_book_entries').values([
         { owner_id: owner.id, phone: '+86 137-0000-0002', phone_key: '13700000002', nickname: 'A' },
         { owner_id: owner.id, phone: 'none', phone_key: '', nickname: 'B' },
@@ -411,14 +427,15 @@ describe.each(testDialects)('numbers at rest on $name', (dialect) => {
 
       await migrate(db, secret);
       const key = (n: string) => hmac(secret, `phone:${n}`);
+      const now = db.kysely;
       const rows = {
-        users: await k.selectFrom('users').select(['phone', 'phone_key']).execute(),
-        book: await k.selectFrom('address_book_entries').selectAll().orderBy('id').execute(),
-        invitations: await k.selectFrom('invitations').select('phone_key').execute(),
-        preAdds: await k.selectFrom('pre_adds').select('phone_key').orderBy('id').execute(),
+        users: await now.selectFrom('users').select(['phone', 'phone_key']).execute(),
+        book: await now.selectFrom('address_book_entries').selectAll().orderBy('id').execute(),
+        invitations: await now.selectFrom('invitations').select('phone_key').execute(),
+        preAdds: await now.selectFrom('pre_adds').select('phone_key').orderBy('id').execute(),
       };
       expect(rows.users).toEqual([{ phone: '13700000001', phone_key: key('13700000001') }]);
-      expect(rows.book.map((r: { phone_key: string }) => r.phone_key)).toEqual([key('13700000002'), '']);
+      expect(rows.book.map((r) => r.phone_key)).toEqual([key('13700000002'), '']);
       expect(rows.book[0]).not.toHaveProperty('phone');
       expect(rows.invitations).toEqual([{ phone_key: key('13700000003') }]);
       expect(rows.preAdds).toEqual([{ phone_key: key('13700000004') }, { phone_key: '' }]);
@@ -441,7 +458,8 @@ describe('the log', () => {
     const phone = '13600000001';
     await app.inject({ method: 'POST', url: '/api/register/verify', payload: { type: 'register', phone } });
     const login = await app.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: sms.lastCode(phone) } });
-    const headers = { 'authori-zation': `Bareer ${JSON.parse(login.body).data.token}` };
+    const { data } = JSON.parse(login.body) as { data: { token: string } };
+    const headers = { 'authori-zation': `Bareer ${data.token}` };
     const others = ['13600000002', '13600000003', '13600000004'];
     const send = (url: string, payload: object) => app.inject({ method: 'POST', url, payload, headers });
     await send('/api/friend/address', { address: JSON.stringify([{ phone: others[0], nickname: 'A' }]) });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CountReply, FriendEntry, UserInfo } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { startFriends, type FriendsFixture, type Student } from '../support/friends';
 
@@ -11,14 +12,14 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
   });
   afterAll(() => f?.svc.close());
 
-  const count = async (s: Student) => (await f.svc.get('/api/friend/count', s.token)).data.count;
-  const list = async (s: Student) => (await f.svc.get('/api/friend/list', s.token)).data;
+  const count = async (s: Student) => (await f.svc.get<CountReply>('/api/friend/count', s.token)).data!.count;
+  const list = async (s: Student) => (await f.svc.get<FriendEntry[]>('/api/friend/list', s.token)).data!;
 
   describe('at most 250 in a circle', () => {
     it('refuses the 251st person whichever way they come, and keeps 250', async () => {
       const school = await f.school();
       const me = await f.student({ school_id: school });
-      const code = (await f.svc.get('/api/userinfo', me.token)).data.invite_code;
+      const code = (await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.invite_code;
       const mate = await f.student({ school_id: school });
       const other = await f.student({ school_id: school });
       await f.seedCircle(me.id, 249);
@@ -158,7 +159,7 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       const me = await f.student({ nickname: 'Kai' });
       const phone = f.freshPhone();
       expect(await invite(me, `+86 ${phone}`, '小美')).toMatchObject({ status: 200 });
-      const code = (await f.svc.get('/api/userinfo', me.token)).data.invite_code;
+      const code = (await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.invite_code;
       expect(f.svc.sms.lastInvitation(phone)).toBe(`Kai邀请你一起玩Lumiwa，看看好友们夸你什么优点：http://localhost:8080/h5/#/?invite_code=${code}`);
       const [entry] = await list(me);
       expect(entry).toMatchObject({ mark: '小美', friend_info: { nickname: '小美', phone: '' } });
@@ -186,6 +187,19 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       // One person behind the number, whoever named it.
       const people = await f.svc.db.kysely.selectFrom('placeholders').select('id').where('phone_key', '=', f.key(phone)).execute();
       expect(people).toHaveLength(1);
+    });
+
+    it('texts a number once when several invite it at the same moment', async () => {
+      const inviters = [await f.student(), await f.student(), await f.student()];
+      const phone = f.freshPhone();
+      const sent = vi.spyOn(f.svc.sms, 'sendInvitation');
+      try {
+        const replies = await Promise.all(inviters.map((s) => invite(s, phone)));
+        expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+        expect(sent).toHaveBeenCalledTimes(1);
+      } finally {
+        sent.mockRestore();
+      }
     });
 
     it('allows 50 invitations a China day', async () => {
@@ -252,7 +266,7 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
         ['Buddy', 'Real'],
       ]);
       expect(entries[1].to_uid).toBe(user.id);
-      expect((await f.svc.get('/api/friend/list?is_user_create=1', me.token)).data).toHaveLength(2);
+      expect((await f.svc.get<FriendEntry[]>('/api/friend/list?is_user_create=1', me.token)).data!).toHaveLength(2);
     });
 
     it('adds by initials, school and class', async () => {
@@ -283,8 +297,8 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
     it('names a friend after a share of the asker’s own code only', async () => {
       const me = await f.student();
       const other = await f.student();
-      const code = (await f.svc.get('/api/userinfo', me.token)).data.invite_code;
-      const theirs = (await f.svc.get('/api/userinfo', other.token)).data.invite_code;
+      const code = (await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.invite_code;
+      const theirs = (await f.svc.get<UserInfo>('/api/userinfo', other.token)).data!.invite_code;
       expect(await f.svc.post('/api/friend/share_invite', { nickname: 'Pal', invite_code: theirs }, me.token)).toMatchObject({
         status: 400000,
         msg: '邀请码无效',
@@ -320,7 +334,7 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       ]);
       expect(await db.selectFrom('placeholders').select('id').where('phone_key', '=', f.key(phone)).execute()).toEqual([]);
       // The newcomer's own circle starts empty, and a later sign-in claims nothing again.
-      expect((await f.svc.get('/api/friend/count', newcomer)).data.count).toBe(0);
+      expect((await f.svc.get<CountReply>('/api/friend/count', newcomer)).data!.count).toBe(0);
       f.svc.clock.advance(120);
       await f.svc.signIn(phone);
       expect(await count(a)).toBe(1);

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
@@ -6,9 +6,9 @@ import type { DialectName } from '../index.js';
  * praised directly, whether an invitation sent a text; indexes for the schoolmate lists, the
  * daily invitation count and the claim of placeholders; reports the app sends about failures.
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   /** 'add' a user added from a list, 'invite' an address-book invitation, 'pre_add' by hand, 'share' a share invitation. */
   await db.schema.alterTable('friendships').addColumn('origin', 'text', (c) => c.notNull().defaultTo('add')).execute();

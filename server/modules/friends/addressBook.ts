@@ -39,10 +39,15 @@ export function parseAddressUpload(text: string): Contact[] {
 
 export const keysOf = (ctx: Context, contacts: Contact[]): string[] => contacts.map((c) => phoneKey(ctx.config.secret, c.phone));
 
-/** The owner's kept address book becomes this one: its keys only, each once. */
+/**
+ * The owner's kept address book becomes this one: its keys only, each once. The app uploads the
+ * same book on every visit, so an unchanged book is left as it is.
+ */
 export async function keepAddressBook(ctx: Context, ownerId: number, keys: string[]): Promise<void> {
   const distinct = [...new Set(keys.filter(Boolean))];
   await withCircle(ctx, ownerId, async (trx) => {
+    const kept = new Set(await keptAddressKeys(trx, ownerId));
+    if (kept.size === distinct.length && distinct.every((k) => kept.has(k))) return;
     await trx.deleteFrom('address_book_entries').where('owner_id', '=', ownerId).execute();
     for (const part of chunks(distinct)) {
       await trx
