@@ -189,6 +189,19 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       expect(people).toHaveLength(1);
     });
 
+    it('texts a number once when several invite it at the same moment', async () => {
+      const inviters = [await f.student(), await f.student(), await f.student()];
+      const phone = f.freshPhone();
+      const sent = vi.spyOn(f.svc.sms, 'sendInvitation');
+      try {
+        const replies = await Promise.all(inviters.map((s) => invite(s, phone)));
+        expect(replies.map((r) => r.status)).toEqual([200, 200, 200]);
+        expect(sent).toHaveBeenCalledTimes(1);
+      } finally {
+        sent.mockRestore();
+      }
+    });
+
     it('allows 50 invitations a China day', async () => {
       const me = await f.student();
       const now = Math.floor(f.svc.clock.now() / 1000);
