@@ -41,6 +41,21 @@ export type {
   AnswerRequest,
 } from './schemas/polls.js';
 export type { OrderRequest, PayOrder } from './schemas/orders.js';
+export type {
+  PraiseMessage,
+  MessageListReply,
+  PageQuery,
+  CircleEvent,
+  CircleListReply,
+  CardAnswer,
+  PraiseBackOffer,
+  PraiseGiver,
+  PraiseDetail,
+  PraiseIdParams,
+  PraiseBackRequest,
+  RankEntry,
+  RankListReply,
+} from './schemas/praise.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
