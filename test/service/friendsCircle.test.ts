@@ -340,6 +340,20 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       expect(await count(a)).toBe(1);
     });
 
+    it('leaves one row per circle when the owner names the number during the sign-in', async () => {
+      const a = await f.student();
+      const phone = f.freshPhone();
+      await f.svc.post('/api/friend/invite', { phone, mark: 'Soon' }, a.token);
+      const replies = await Promise.all([
+        f.svc.signIn(phone),
+        ...Array.from({ length: 3 }, () => f.svc.post('/api/friend/pre_add', { phone, mark: 'Soon' }, a.token)),
+      ]);
+      expect(replies.slice(1).map((r) => (typeof r === 'string' ? 200 : r.status))).toEqual([200, 200, 200]);
+      const { id } = await f.svc.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      const entries = await list(a);
+      expect(entries.map((e) => e.to_uid)).toEqual([id]);
+    });
+
     it('leaves placeholders named without a number alone', async () => {
       const school = await f.school();
       const me = await f.student();

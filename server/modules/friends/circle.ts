@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database, FriendshipOrigin } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
@@ -34,9 +35,15 @@ export async function circleSize(db: Kysely<Database>, ownerId: number): Promise
  */
 export function withCircle<T>(ctx: Context, ownerId: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+    await holdCircles(trx, ctx.dialect, [ownerId]);
     return work(trx);
   });
+}
+
+/** Within a transaction, holds these owners' circles; several are taken in id order, so holders never wait in a ring. */
+export async function holdCircles(trx: Kysely<Database>, dialect: DialectName, ownerIds: number[]): Promise<void> {
+  if (dialect !== 'postgres' || ownerIds.length === 0) return;
+  await trx.selectFrom('users').select('id').where('id', 'in', ownerIds).orderBy('id').forUpdate().execute();
 }
 
 export function findFriendship(db: Kysely<Database>, ownerId: number, person: Person) {
