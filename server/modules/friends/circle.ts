@@ -56,16 +56,16 @@ export function findFriendship(db: Kysely<Database>, ownerId: number, person: Pe
 }
 
 /**
- * Puts a person into the owner's circle (inside `withCircle`); false when they were there
- * already. Refuses beyond the limit; the fifth person completes sign-up.
+ * Puts a person into the owner's circle (inside `withCircle`) unless they are there already.
+ * Refuses beyond the limit; the fifth person completes sign-up.
  */
 export async function enterCircle(
   trx: Kysely<Database>,
   ownerId: number,
   person: Person,
   entry: { mark: string; origin: FriendshipOrigin; now: number },
-): Promise<boolean> {
-  if (await findFriendship(trx, ownerId, person)) return false;
+): Promise<void> {
+  if (await findFriendship(trx, ownerId, person)) return;
   const size = await circleSize(trx, ownerId);
   if (size >= CIRCLE_LIMIT) throw new ServiceError(Status.badRequest, `好友最多${CIRCLE_LIMIT}位，已达上限`);
   await trx
@@ -75,7 +75,6 @@ export async function enterCircle(
   if (size + 1 >= CIRCLE_MINIMUM) {
     await trx.updateTable('users').set({ step: STEP_DONE }).where('id', '=', ownerId).where('step', '=', STEP_BUILDING_CIRCLE).execute();
   }
-  return true;
 }
 
 /** Puts a user into the owner's circle; nothing changes when they are there already. */
