@@ -30,7 +30,17 @@ export type {
   UserCardQuery,
   FriendSearchQuery,
 } from './schemas/friends.js';
-export type { Item } from './schemas/items.js';
+export type { Item, ItemUseRequest } from './schemas/items.js';
+export type {
+  QuestionBatch,
+  Question,
+  AnswerOption,
+  AnswerAward,
+  CouponOffer,
+  QuestionRequest,
+  AnswerRequest,
+} from './schemas/polls.js';
+export type { OrderRequest, PayOrder } from './schemas/orders.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

@@ -29,6 +29,24 @@ export interface Config {
   reportEmail: string;
   /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string;
+  polls: PollSettings;
+}
+
+/** Rounds, cooldown and the odds and amounts of awards. */
+export interface PollSettings {
+  roundSize: number;
+  cooldownSeconds: number;
+  /** Chance that an answer before the last earns coins, 0 to 1. */
+  coinOdds: number;
+  /** Coin amounts such an answer earns, one drawn at random. */
+  coinAmounts: number[];
+  /** Coin amounts of the chest after the last answer, one drawn at random. */
+  chestCoins: number[];
+  /** Chances that the chest holds a time-cut coupon or a reveal instead of coins. */
+  chestCouponOdds: number;
+  chestRevealOdds: number;
+  /** Demo students keep playing rounds (development mode only). */
+  demoPlay: boolean;
 }
 
 export interface SmsLimits {
@@ -48,6 +66,17 @@ export const defaultSmsLimits: SmsLimits = {
   perHour: 5,
   perDay: 10,
   perAddressPerMinute: 10,
+};
+
+export const defaultPollSettings: PollSettings = {
+  roundSize: 12,
+  cooldownSeconds: 60 * 60,
+  coinOdds: 0.3,
+  coinAmounts: [5, 10, 20],
+  chestCoins: [30, 50, 100],
+  chestCouponOdds: 0.1,
+  chestRevealOdds: 0.05,
+  demoPlay: false,
 };
 
 export const defaultPublicSettings = { paySwitch: 1, reportEmail: 'support@lumiwa.app' } as const;
@@ -80,7 +109,46 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     paySwitch: readSwitch(env.LUMIWA_PAY_SWITCH, defaultPublicSettings.paySwitch),
     reportEmail: env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail,
     trustProxy: readProxies(env.LUMIWA_TRUST_PROXY),
+    polls: readPollSettings(env, mode),
   };
+}
+
+function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
+  const d = defaultPollSettings;
+  const whole = (name: string, fallback: number, min: number): number => {
+    const value = env[name]?.trim();
+    if (!value) return fallback;
+    if (!/^\d+$/.test(value) || Number(value) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}: ${value}`);
+    return Number(value);
+  };
+  const odds = (name: string, fallback: number): number => {
+    const value = env[name]?.trim();
+    if (!value) return fallback;
+    const n = Number(value);
+    if (!Number.isFinite(n) || n < 0 || n > 1) throw new ConfigError(`${name} must be a number from 0 to 1: ${value}`);
+    return n;
+  };
+  const amounts = (name: string, fallback: number[]): number[] => {
+    const value = env[name]?.trim();
+    if (!value) return fallback;
+    const list = value.split(',').map((a) => a.trim());
+    if (!list.every((a) => /^[1-9]\d{0,5}$/.test(a))) throw new ConfigError(`${name} must be comma-separated whole numbers above 0: ${value}`);
+    return list.map(Number);
+  };
+  const settings: PollSettings = {
+    roundSize: whole('LUMIWA_ROUND_SIZE', d.roundSize, 1),
+    cooldownSeconds: whole('LUMIWA_COOLDOWN_MINUTES', d.cooldownSeconds / 60, 0) * 60,
+    coinOdds: odds('LUMIWA_COIN_ODDS', d.coinOdds),
+    coinAmounts: amounts('LUMIWA_COIN_AMOUNTS', d.coinAmounts),
+    chestCoins: amounts('LUMIWA_CHEST_COINS', d.chestCoins),
+    chestCouponOdds: odds('LUMIWA_CHEST_COUPON_ODDS', d.chestCouponOdds),
+    chestRevealOdds: odds('LUMIWA_CHEST_REVEAL_ODDS', d.chestRevealOdds),
+    demoPlay: mode === 'development' && env.LUMIWA_DEMO === '1',
+  };
+  if (settings.chestCouponOdds + settings.chestRevealOdds > 1) {
+    throw new ConfigError('LUMIWA_CHEST_COUPON_ODDS and LUMIWA_CHEST_REVEAL_ODDS together must not exceed 1.');
+  }
+  return settings;
 }
 
 function readProxies(value: string | undefined): string {

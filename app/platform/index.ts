@@ -7,6 +7,7 @@ import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
+import { browserPayment, memoryPayment, type Payment } from './payment';
 import { PageRouter } from './router';
 import { browserShare, memoryShare, type SocialShare } from './share';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
@@ -32,6 +33,8 @@ export interface Platform {
   /** Link cards to WeChat and QQ. */
   share: SocialShare;
   settings: AppSettings;
+  /** Platform payment with WeChat Pay and Alipay. */
+  payment: Payment;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -68,6 +71,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     contacts: browserContacts(),
     share: browserShare(feedback),
     settings: webSettings(router),
+    payment: browserPayment(),
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -84,6 +88,7 @@ export interface MemoryPlatform extends Platform {
   contacts: ReturnType<typeof memoryContacts>;
   share: ReturnType<typeof memoryShare>;
   settings: ReturnType<typeof memorySettings>;
+  payment: ReturnType<typeof memoryPayment>;
   logs: unknown[][];
   left: number;
 }
@@ -107,6 +112,7 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     contacts: memoryContacts(),
     share: memoryShare(),
     settings: memorySettings(router),
+    payment: memoryPayment(),
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],

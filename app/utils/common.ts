@@ -1,5 +1,6 @@
 import type { App } from 'vue';
-import type { Contact, School } from '@protocol';
+import type { Contact, OrderRequest, PayOrder, School } from '@protocol';
+import type { PaymentResult } from '../platform/payment';
 import type { ShareProvider } from '../platform/share';
 import type { RuntimeCore } from '../runtimeCore';
 import { joinUrl } from '../service/client';
@@ -55,7 +56,7 @@ const imageHost = (serviceBase: string) => import.meta.env.VITE_IMAGE_HOST || jo
 /** The shared page helpers, bound to the running app. */
 export function createHelpers(rt: RuntimeCore) {
   const { platform } = rt;
-  return {
+  const helpers = {
     initAvatar,
     toChineseNumber,
     timeStamp,
@@ -76,6 +77,45 @@ export function createHelpers(rt: RuntimeCore) {
         platform.log(JSON.stringify({ message: (error as Error).message }));
         throw error;
       }
+    },
+
+    /**
+     * Orders through the service, which sets the price, then pays: the payment's result, or nothing
+     * when the order or the payment failed (the client has told a refused order already).
+     */
+    async createOrder(order: OrderRequest): Promise<PaymentResult | undefined> {
+      const payOrder = await rt.api.buyCreate(order, { catch: true }).catch((error: unknown) => {
+        platform.log('buyCreate', error);
+        return false as const;
+      });
+      if (!payOrder) return undefined;
+      return helpers.pay(payOrder);
+    },
+
+    /** The platform payment's result; nothing on a cancel or a failure. */
+    async pay(order: PayOrder): Promise<PaymentResult | undefined> {
+      try {
+        return await platform.payment.request(order.pay_type, order.pay_info.jsConfig);
+      } catch (error) {
+        platform.log('pay', error);
+        return undefined;
+      }
+    },
+
+    /** The pay switch, read from the service once per run of the app. */
+    async getPaySwitch(): Promise<number | ''> {
+      if (rt.user.state.pay_switch !== '') return rt.user.state.pay_switch;
+      const config = await rt.api.commonConfig();
+      // A lapsed session has relaunched the app; the switch stays unread.
+      if (!config) return '';
+      rt.user.setPaySwitch(config.pay_switch);
+      return config.pay_switch;
+    },
+
+    /** The stored user's membership ends after the current second. */
+    getIsVip(): boolean {
+      const end = rt.user.state.userInfo.overdue_time ?? 0;
+      return end > 0 && end > Math.round(Date.now() / 1000);
     },
 
     getSchool: (id: number | string) => rt.api.schoolDetail({ id }) as Promise<School>,
@@ -131,9 +171,11 @@ export function createHelpers(rt: RuntimeCore) {
       }
       done?.();
     },
+
     goBack: () => platform.router.back(),
     goLink: (_event?: unknown) => {},
   };
+  return helpers;
 }
 
 export type Helpers = ReturnType<typeof createHelpers>;

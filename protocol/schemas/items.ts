@@ -14,3 +14,11 @@ export const Item = Type.Object({
   item_img: Type.String(),
 });
 export type Item = Static<typeof Item>;
+
+/** Uses one held prop: `to_uid` names the friend of kind 2, `question_id` the praise of kind 4. */
+export const ItemUseRequest = Type.Object({
+  item_type: Type.Integer({ minimum: 0, maximum: 4 }),
+  to_uid: Type.Optional(Type.Integer()),
+  question_id: Type.Optional(Type.Integer({ minimum: 1 })),
+});
+export type ItemUseRequest = Static<typeof ItemUseRequest>;

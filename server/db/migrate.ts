@@ -8,6 +8,10 @@ import * as m0006 from './migrations/0006_school_name_order.js';
 import * as m0007 from './migrations/0007_circles.js';
 import * as m0008 from './migrations/0008_phone_keys.js';
 import * as m0009 from './migrations/0009_circle_rules.js';
+import * as m0010 from './migrations/0010_question_bank.js';
+import * as m0011 from './migrations/0011_rounds.js';
+import * as m0012 from './migrations/0012_praise.js';
+import * as m0013 from './migrations/0013_ledgers.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -22,6 +26,10 @@ const migrations: Record<string, DialectMigration> = {
   '0007_circles': m0007,
   '0008_phone_keys': m0008,
   '0009_circle_rules': m0009,
+  '0010_question_bank': m0010,
+  '0011_rounds': m0011,
+  '0012_praise': m0012,
+  '0013_ledgers': m0013,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -135,6 +135,115 @@ export interface AppReportsTable {
   created_at: number;
 }
 
+/** The question bank; `icon` names a picture under static/question/. */
+export interface QuestionsTable {
+  id: Generated<number>;
+  content: string;
+  font_color: string;
+  bg_color: string;
+  icon: string;
+  /** 0 keeps a retired question out of new rounds. */
+  active: Generated<number>;
+}
+
+/**
+ * People in poll tables are signed ids: a user's id as it is, a placeholder's as its negative.
+ * A round is open while `finished_at` is 0; after its last answer the cooldown runs to `cooldown_until`.
+ */
+export interface RoundsTable {
+  id: Generated<number>;
+  user_id: number;
+  total: number;
+  /** Position (from 1) of the question to answer now. */
+  current: Generated<number>;
+  started_at: number;
+  finished_at: Generated<number>;
+  cooldown_until: Generated<number>;
+}
+
+/** A question of a round at its position with the four people dealt; a skipped one stays, marked. */
+export interface RoundQuestionsTable {
+  id: Generated<number>;
+  round_id: number;
+  position: number;
+  question_id: number;
+  person1: number;
+  person2: number;
+  person3: number;
+  person4: number;
+  skipped: Generated<number>;
+  /** The person praised; null until answered. */
+  answer_id: number | null;
+  answered_at: Generated<number>;
+  /** 0 none, 2 coins, 3 time-cut coupon, 4 reveal. */
+  award_type: Generated<number>;
+  award_value: Generated<number>;
+}
+
+/** One answer: who praised (never sent before a reveal), who was praised, the question and the four names offered. */
+export interface PraisesTable {
+  id: Generated<number>;
+  giver_id: number;
+  receiver_id: number | null;
+  receiver_placeholder_id: number | null;
+  question_id: number;
+  round_question_id: number;
+  /** JSON list of the four offered as [{answer_id, nickname}], names as they were. */
+  offered: string;
+  giver_sex: number;
+  giver_school_id: number;
+  giver_school_rank: string;
+  is_read: Generated<number>;
+  created_at: number;
+}
+
+/** How often a person was praised with a question. */
+export interface PraiseCountsTable {
+  person_id: number;
+  question_id: number;
+  count: number;
+}
+
+/** Praise a person received, by the giver's sex (2 girls, any other boys), and how much is unread. */
+export interface PraiseReceivedTable {
+  person_id: number;
+  from_girls: number;
+  from_boys: number;
+  unread: number;
+}
+
+/** Praise received and given in one week (from Monday 00:00 China time) by people of a school. */
+export interface WeeklyPraiseTable {
+  week_start: number;
+  person_id: number;
+  school_id: number;
+  received: number;
+  given: number;
+}
+
+/** Coins: one row per credit (+) or debit (−); a balance is the sum of its rows. */
+export interface CoinLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  /** What caused it: 'answer', 'chest', 'gold_buy', … */
+  reason: string;
+  /** The causing row's id, such as a round question. */
+  ref_id: number;
+  created_at: number;
+}
+
+/** Props held, by kind: one row per credit (+) or use (−). */
+export interface PropLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  item_type: number;
+  delta: number;
+  reason: string;
+  ref_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -147,4 +256,13 @@ export interface Database {
   friendships: FriendshipsTable;
   boosts: BoostsTable;
   app_reports: AppReportsTable;
+  questions: QuestionsTable;
+  rounds: RoundsTable;
+  round_questions: RoundQuestionsTable;
+  praises: PraisesTable;
+  praise_counts: PraiseCountsTable;
+  praise_received: PraiseReceivedTable;
+  weekly_praise: WeeklyPraiseTable;
+  coin_ledger: CoinLedgerTable;
+  prop_ledger: PropLedgerTable;
 }

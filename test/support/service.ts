@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
-import { defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
+import { defaultPollSettings, defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
 import type { Context } from '../../server/context';
 import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
@@ -51,6 +51,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     sms: defaultSmsLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
     trustProxy: '',
+    polls: defaultPollSettings,
     ...defaultPublicSettings,
     ...overrides,
   };

@@ -17,7 +17,7 @@ export interface CsvProblem {
 const COLUMNS = ['name', 'type', 'province', 'city', 'latitude', 'longitude'] as const;
 
 /** Splits CSV text into records; fields may be quoted, with "" for a quote inside. */
-function records(text: string): string[][] {
+export function records(text: string): string[][] {
   const out: string[][] = [];
   let field = '';
   let record: string[] = [];

@@ -1,0 +1,59 @@
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../../db/index.js';
+import type { Database } from '../../db/schema.js';
+
+/** A database or a transaction: ledger rows are written in the transaction of what caused them. */
+type Db = Kysely<Database>;
+
+interface Entry {
+  userId: number;
+  reason: string;
+  refId: number;
+  now: number;
+}
+
+export async function coinBalance(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('coin_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('balance'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.balance);
+}
+
+export async function propCount(db: Db, userId: number, itemType: number): Promise<number> {
+  const row = await db
+    .selectFrom('prop_ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('held'))
+    .where('user_id', '=', userId)
+    .where('item_type', '=', itemType)
+    .executeTakeFirstOrThrow();
+  return Number(row.held);
+}
+
+export async function creditCoins(db: Db, amount: number, e: Entry): Promise<void> {
+  if (!(amount > 0)) throw new Error(`coin credit must be positive: ${amount}`);
+  await db.insertInto('coin_ledger').values({ user_id: e.userId, delta: amount, reason: e.reason, ref_id: e.refId, created_at: e.now }).execute();
+}
+
+export async function creditProp(db: Db, itemType: number, count: number, e: Entry): Promise<void> {
+  if (!(count > 0)) throw new Error(`prop credit must be positive: ${count}`);
+  await db
+    .insertInto('prop_ledger')
+    .values({ user_id: e.userId, item_type: itemType, delta: count, reason: e.reason, ref_id: e.refId, created_at: e.now })
+    .execute();
+}
+
+/**
+ * Uses one held prop inside a transaction; false when none is held. On PostgreSQL the user's row
+ * is locked first, so two uses at once cannot both spend the last one (SQLite runs one writer).
+ */
+export async function spendProp(trx: Db, dialect: DialectName, itemType: number, e: Entry): Promise<boolean> {
+  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', e.userId).forUpdate().execute();
+  if ((await propCount(trx, e.userId, itemType)) < 1) return false;
+  await trx
+    .insertInto('prop_ledger')
+    .values({ user_id: e.userId, item_type: itemType, delta: -1, reason: e.reason, ref_id: e.refId, created_at: e.now })
+    .execute();
+  return true;
+}

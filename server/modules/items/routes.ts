@@ -1,0 +1,20 @@
+import { Status } from '../../../protocol/index.js';
+import { EmptyEnvelope, TokenHeaders } from '../../../protocol/schemas/common.js';
+import { ItemUseRequest } from '../../../protocol/schemas/items.js';
+import type { Api, Context } from '../../context.js';
+import { currentUser } from '../../http/auth.js';
+import { ok, ServiceError } from '../../http/envelope.js';
+import { useTimeCut } from './useTimeCut.js';
+import { ItemType } from './catalog.js';
+
+export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
+  app.post(
+    '/api/item/use',
+    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: ItemUseRequest, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      if (request.body.item_type !== ItemType.timeCut) throw new ServiceError(Status.badRequest, '该道具暂未开放，敬请期待');
+      await useTimeCut(ctx, currentUser(request).id);
+      return ok(undefined, '使用成功');
+    },
+  );
+}

@@ -1,0 +1,91 @@
+import type { Kysely } from 'kysely';
+import { Status } from '../../../protocol/index.js';
+import type { AnswerAward } from '../../../protocol/index.js';
+import { unixSeconds } from '../../clock.js';
+import type { Context } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { ServiceError } from '../../http/envelope.js';
+import { creditCoins, creditProp } from '../items/ledger.js';
+import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
+import { loadPeople } from './people.js';
+import { recordPraise } from './praise.js';
+import { currentQuestion, latestRound, NOT_CURRENT } from './rounds.js';
+
+type Db = Kysely<Database>;
+
+interface Granted extends Award {
+  /** The round question that earned it. */
+  id: number;
+}
+
+/**
+ * Praises one of the current question's four, in one transaction: the praise and its counters,
+ * the round moved on, the award credited, and after the last question the cooldown. The same
+ * answer sent again gets the same award and changes nothing.
+ */
+export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
+  const now = unixSeconds(ctx.clock);
+  const granted = await ctx.db.transaction().execute(async (trx): Promise<Granted> => {
+    const row = await currentQuestion(trx, userId);
+    if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
+    const four = [row.person1, row.person2, row.person3, row.person4];
+    if (!four.includes(answerId)) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
+
+    const [giver, people] = await Promise.all([
+      trx.selectFrom('users').select(['sex', 'school_id', 'school_rank', 'overdue_time']).where('id', '=', userId).executeTakeFirstOrThrow(),
+      loadPeople(trx, four),
+    ]);
+    const receiver = people.get(answerId);
+    if (!receiver) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
+    const last = row.position === row.total;
+    const award = drawAward(ctx.config.polls, last, giver.overdue_time > now, Math.random);
+
+    // Claims the question; a racing copy of this answer finds it taken and replays the award.
+    const claimed = await trx
+      .updateTable('round_questions')
+      .set({ answer_id: answerId, answered_at: now, award_type: award.type, award_value: award.value })
+      .where('id', '=', row.id)
+      .where('answer_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 0) return answeredBefore(trx, userId, questionId, answerId);
+
+    await recordPraise(trx, {
+      giver: { id: userId, sex: giver.sex, school_id: giver.school_id, school_rank: giver.school_rank },
+      receiver: answerId,
+      receiverSchoolId: receiver.school_id,
+      questionId,
+      roundQuestionId: row.id,
+      offered: four.map((id) => ({ answer_id: id, nickname: people.get(id)?.nickname ?? '' })),
+      now,
+    });
+    await trx
+      .updateTable('rounds')
+      .set(last ? { current: row.position + 1, finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds } : { current: row.position + 1 })
+      .where('id', '=', row.round_id)
+      .execute();
+    const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
+    if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);
+    else if (award.type !== AwardType.none) await creditProp(trx, award.type, award.value, entry);
+    return { id: row.id, ...award };
+  });
+  return granted.type === AwardType.none
+    ? { award_id: 0, award_type: 0, award_value: 0, award_img: '' }
+    : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(ctx.config.publicBaseUrl, granted.type) };
+}
+
+/** The award of this very answer given earlier in the latest round; any other answer is refused. */
+async function answeredBefore(db: Db, userId: number, questionId: number, answerId: number): Promise<Granted> {
+  const round = await latestRound(db, userId);
+  const row = round
+    ? await db
+        .selectFrom('round_questions')
+        .select(['id', 'answer_id', 'award_type', 'award_value'])
+        .where('round_id', '=', round.id)
+        .where('question_id', '=', questionId)
+        .where('skipped', '=', 0)
+        .executeTakeFirst()
+    : undefined;
+  if (!row || row.answer_id === null) throw new ServiceError(Status.badRequest, NOT_CURRENT);
+  if (row.answer_id !== answerId) throw new ServiceError(Status.badRequest, '这道题已经回答过了');
+  return { id: row.id, type: row.award_type, value: row.award_value };
+}

@@ -1,0 +1,55 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+/**
+ * People in polls are signed ids: a user's id as it is, a placeholder's (someone named before
+ * they joined) as the negative of its id. Replies carry the same ids as `answer_id`.
+ */
+export const personOf = (row: { friend_id: number | null; placeholder_id: number | null }): number =>
+  row.friend_id !== null ? row.friend_id : -row.placeholder_id!;
+
+export interface Person {
+  nickname: string;
+  initial: string;
+  sex: number;
+  school_id: number;
+}
+
+/** Names and schools of the people with these signed ids; ids with no such person are left out. */
+export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): Promise<Map<number, Person>> {
+  const all = [...new Set(ids)];
+  const users = all.filter((id) => id > 0);
+  const placeholders = all.filter((id) => id < 0).map((id) => -id);
+  const people = new Map<number, Person>();
+  const columns = ['id', 'nickname', 'initial', 'sex', 'school_id'] as const;
+  if (users.length) {
+    for (const u of await db.selectFrom('users').select(columns).where('id', 'in', users).execute()) people.set(u.id, u);
+  }
+  if (placeholders.length) {
+    for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, p);
+  }
+  return people;
+}
+
+/** The owner's remarks for these people, by signed id. */
+export async function loadMarks(db: Kysely<Database>, ownerId: number, ids: Iterable<number>): Promise<Map<number, string>> {
+  const all = [...new Set(ids)];
+  const users = all.filter((id) => id > 0);
+  const placeholders = all.filter((id) => id < 0).map((id) => -id);
+  const marks = new Map<number, string>();
+  if (!all.length) return marks;
+  const rows = await db
+    .selectFrom('friendships')
+    .select(['friend_id', 'placeholder_id', 'mark'])
+    .where('owner_id', '=', ownerId)
+    .where('mark', '<>', '')
+    .where((eb) =>
+      eb.or([
+        ...(users.length ? [eb('friend_id', 'in', users)] : []),
+        ...(placeholders.length ? [eb('placeholder_id', 'in', placeholders)] : []),
+      ]),
+    )
+    .execute();
+  for (const r of rows) marks.set(personOf(r), r.mark);
+  return marks;
+}

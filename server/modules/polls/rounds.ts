@@ -1,0 +1,221 @@
+import { sql, type Kysely } from 'kysely';
+import { Status } from '../../../protocol/index.js';
+import type { AnswerOption, CouponOffer, Question, QuestionBatch } from '../../../protocol/index.js';
+import { unixSeconds } from '../../clock.js';
+import type { Context } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { ServiceError } from '../../http/envelope.js';
+import { formatYuan, timeCutCoupon } from '../items/catalog.js';
+import { propCount } from '../items/ledger.js';
+import { boostsBefore, dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, saveBoosts, shuffled } from './dealing.js';
+import { loadMarks, loadPeople } from './people.js';
+
+type Db = Kysely<Database>;
+
+export const NOT_CURRENT = '不是当前的题目，请刷新后再试';
+export const FEW_FRIENDS = '好友不足4人，先去添加好友吧';
+const notCurrent = () => new ServiceError(Status.badRequest, NOT_CURRENT);
+const fewFriends = () => new ServiceError(Status.badRequest, FEW_FRIENDS);
+
+const roundColumns = ['id', 'total', 'current', 'finished_at', 'cooldown_until'] as const;
+
+export const latestRound = (db: Db, userId: number) =>
+  db.selectFrom('rounds').select(roundColumns).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+
+type Round = NonNullable<Awaited<ReturnType<typeof latestRound>>>;
+
+/** The unanswered question at the open round's current position, with its four people. */
+export const currentQuestion = (db: Db, userId: number) =>
+  db
+    .selectFrom('round_questions as rq')
+    .innerJoin('rounds as r', 'r.id', 'rq.round_id')
+    .select(['rq.id', 'rq.round_id', 'rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'r.total'])
+    .where('r.user_id', '=', userId)
+    // A literal, so that the index of open rounds applies.
+    .where('r.finished_at', '=', sql.lit(0))
+    .whereRef('rq.position', '=', 'r.current')
+    .where('rq.skipped', '=', 0)
+    .executeTakeFirst();
+
+const peopleOf = (row: { person1: number; person2: number; person3: number; person4: number }): number[] => [
+  row.person1,
+  row.person2,
+  row.person3,
+  row.person4,
+];
+const personColumns = ([person1, person2, person3, person4]: number[]) => ({ person1: person1!, person2: person2!, person3: person3!, person4: person4! });
+
+async function couponOffer(db: Db, userId: number): Promise<CouponOffer> {
+  return {
+    item_type: timeCutCoupon.item_type,
+    item_name: timeCutCoupon.item_name,
+    item_desc: timeCutCoupon.item_desc,
+    count: await propCount(db, userId, timeCutCoupon.item_type),
+    price: formatYuan(timeCutCoupon.priceFen),
+  };
+}
+
+/** The open round from its current question on; starts one when none is open and no cooldown runs. */
+export async function questionBatch(ctx: Context, userId: number): Promise<QuestionBatch> {
+  const now = unixSeconds(ctx.clock);
+  const coupons = await couponOffer(ctx.db, userId);
+  let round = await latestRound(ctx.db, userId);
+  if (round && round.finished_at !== 0 && round.cooldown_until > now) {
+    return { seconds: round.cooldown_until - now, total: round.total, current: round.total, list: [], coupons };
+  }
+  if (!round || round.finished_at !== 0) round = await startRound(ctx, userId);
+  const rows = await questionRows(ctx.db)
+    .where('rq.round_id', '=', round.id)
+    .where('rq.skipped', '=', 0)
+    .where('rq.position', '>=', round.current)
+    .orderBy('rq.position')
+    .execute();
+  return { seconds: 0, total: round.total, current: round.current, list: await questions(ctx, userId, rows), coupons };
+}
+
+async function startRound(ctx: Context, userId: number): Promise<Round> {
+  const now = unixSeconds(ctx.clock);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const circle = await loadCircle(trx, userId);
+      if (dealable(circle) < OPTIONS_PER_QUESTION) throw fewFriends();
+      const bank = await trx.selectFrom('questions').select('id').where('active', '=', 1).execute();
+      const chosen = shuffled(bank.map((q) => q.id), Math.random).slice(0, ctx.config.polls.roundSize);
+      if (!chosen.length) throw new ServiceError(Status.failed, '题库暂时没有题目，请稍后再试');
+      const round = await trx
+        .insertInto('rounds')
+        .values({ user_id: userId, total: chosen.length, started_at: now })
+        .returning(roundColumns)
+        .executeTakeFirstOrThrow();
+      const before = boostsBefore(circle);
+      const rows = chosen.map((question_id, i) => ({
+        round_id: round.id,
+        position: i + 1,
+        question_id,
+        ...personColumns(dealFour(circle, new Set(), Math.random)!),
+      }));
+      await trx.insertInto('round_questions').values(rows).execute();
+      await saveBoosts(trx, before, circle);
+      return round;
+    });
+  } catch (error) {
+    // Another request of the same user started the round first: serve that one.
+    const open = error instanceof ServiceError ? undefined : await latestRound(ctx.db, userId);
+    if (open && open.finished_at === 0) return open;
+    throw error;
+  }
+}
+
+const questionRows = (db: Db) =>
+  db
+    .selectFrom('round_questions as rq')
+    .innerJoin('questions as q', 'q.id', 'rq.question_id')
+    .select(['rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'q.content', 'q.font_color', 'q.bg_color', 'q.icon']);
+
+type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionRows>['execute']>>[number];
+
+/** Questions as the asker sees them: names, the asker's remarks and how often each was praised with it. */
+async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {
+  const persons = [...new Set(rows.flatMap(peopleOf))];
+  const questionIds = rows.map((r) => r.question_id);
+  const [people, marks, counts] = await Promise.all([
+    loadPeople(ctx.db, persons),
+    loadMarks(ctx.db, userId, persons),
+    persons.length && questionIds.length
+      ? ctx.db
+          .selectFrom('praise_counts')
+          .select(['person_id', 'question_id', 'count'])
+          .where('person_id', 'in', persons)
+          .where('question_id', 'in', questionIds)
+          .execute()
+      : [],
+  ]);
+  const countOf = new Map(counts.map((c) => [`${c.person_id}:${c.question_id}`, c.count]));
+  const option = (person: number, questionId: number): AnswerOption => {
+    const p = people.get(person);
+    return {
+      answer_id: person,
+      nickname: p?.nickname ?? '',
+      initial: p?.initial ?? '',
+      mark: marks.get(person) ?? '',
+      praise_count: countOf.get(`${person}:${questionId}`) ?? 0,
+    };
+  };
+  const base = ctx.config.publicBaseUrl;
+  return rows.map((r) => ({
+    question_id: r.question_id,
+    content: r.content,
+    font_color: r.font_color,
+    bg_img: r.bg_color,
+    icon_url: `${base}/h5/static/question/${r.icon}.png`,
+    answer_list: peopleOf(r).map((person) => option(person, r.question_id)),
+  }));
+}
+
+/** Replaces the current question by one not yet offered in this round, with four newly dealt people. */
+export async function skipQuestion(ctx: Context, userId: number, questionId: number): Promise<Question> {
+  const replacement = await ctx.db.transaction().execute(async (trx) => {
+    const row = await currentQuestion(trx, userId);
+    if (!row || row.question_id !== questionId) throw notCurrent();
+    const offered = await trx.selectFrom('round_questions').select('question_id').where('round_id', '=', row.round_id).execute();
+    const unused = await trx
+      .selectFrom('questions')
+      .select('id')
+      .where('active', '=', 1)
+      .where('id', 'not in', offered.map((o) => o.question_id))
+      .execute();
+    const next = unused[Math.floor(Math.random() * unused.length)];
+    if (!next) throw new ServiceError(Status.badRequest, '没有可以换的题目了');
+    const circle = await loadCircle(trx, userId);
+    const before = boostsBefore(circle);
+    const four = dealFour(circle, new Set(), Math.random);
+    if (!four) throw fewFriends();
+    await trx.updateTable('round_questions').set({ skipped: 1 }).where('id', '=', row.id).execute();
+    await trx
+      .insertInto('round_questions')
+      .values({ round_id: row.round_id, position: row.position, question_id: next.id, ...personColumns(four) })
+      .execute();
+    await saveBoosts(trx, before, circle);
+    return next.id;
+  });
+  const rows = await questionRows(ctx.db)
+    .innerJoin('rounds as r', 'r.id', 'rq.round_id')
+    .where('r.user_id', '=', userId)
+    .where('r.finished_at', '=', sql.lit(0))
+    .where('rq.question_id', '=', replacement)
+    .execute();
+  return (await questions(ctx, userId, rows))[0]!;
+}
+
+/** Deals the current question four others, different from the four shown where the circle allows. */
+export async function refreshOptions(ctx: Context, userId: number, questionId: number): Promise<AnswerOption[]> {
+  await ctx.db.transaction().execute(async (trx) => {
+    const row = await currentQuestion(trx, userId);
+    if (!row || row.question_id !== questionId) throw notCurrent();
+    const circle = await loadCircle(trx, userId);
+    const before = boostsBefore(circle);
+    const four = dealFour(circle, new Set(peopleOf(row)), Math.random);
+    if (!four) throw fewFriends();
+    await trx.updateTable('round_questions').set(personColumns(four)).where('id', '=', row.id).execute();
+    await saveBoosts(trx, before, circle);
+  });
+  const rows = await questionRows(ctx.db)
+    .innerJoin('rounds as r', 'r.id', 'rq.round_id')
+    .where('r.user_id', '=', userId)
+    .where('r.finished_at', '=', sql.lit(0))
+    .where('rq.question_id', '=', questionId)
+    .where('rq.skipped', '=', 0)
+    .execute();
+  return (await questions(ctx, userId, rows))[0]!.answer_list;
+}
+
+/** Ends a running cooldown; false when none runs. */
+export async function endCooldown(db: Db, userId: number, now: number): Promise<boolean> {
+  const result = await db
+    .updateTable('rounds')
+    .set({ cooldown_until: now })
+    .where('user_id', '=', userId)
+    .where('cooldown_until', '>', now)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}

@@ -1,0 +1,348 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { defaultPollSettings, defaultSmsLimits, type PollSettings } from '../../server/config';
+import { FEW_FRIENDS, NOT_CURRENT } from '../../server/modules/polls/rounds';
+import { phoneKey } from '../../server/modules/friends/phoneKey';
+import { testDialects } from '../support/databases';
+import { startTestService, type TestService } from '../support/service';
+import type { AnswerAward, Question, QuestionBatch } from '../../protocol/index';
+
+describe.each(testDialects)('poll rounds on $name', (dialect) => {
+  let svc: TestService;
+  let n = 0;
+  const db = () => svc.db.kysely;
+  const now = () => Math.floor(svc.clock.now() / 1000);
+
+  beforeAll(async () => {
+    svc = await startTestService(dialect, { sms: { ...defaultSmsLimits, perAddressPerMinute: 10_000 } });
+  });
+  afterAll(() => svc?.close());
+  const settings = (change: Partial<PollSettings>) => {
+    // No award left to chance unless a case asks for it.
+    svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 3, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0, ...change };
+  };
+  beforeEach(() => settings({}));
+
+  const phoneOf = (phone: string) => ({ phone, phone_key: phoneKey(svc.ctx.config.secret, phone) });
+  /** A user who never signs in: someone's friend. */
+  async function person(nickname: string, sex = 1): Promise<number> {
+    const row = await db()
+      .insertInto('users')
+      .values({ ...phoneOf(`150${String(10000000 + ++n).slice(-8)}`), nickname, initial: 'AB', sex, school_id: 7, school_rank: '高二', invite_code: `P${n}`, created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }
+  async function placeholder(ownerId: number, nickname: string): Promise<number> {
+    const row = await db().insertInto('placeholders').values({ created_by: ownerId, nickname, initial: 'PH', school_id: 9, created_at: now() }).returning('id').executeTakeFirstOrThrow();
+    return -row.id;
+  }
+  async function befriend(ownerId: number, people: number[], extra: { hidden?: number[]; marks?: Record<number, string> } = {}) {
+    await db()
+      .insertInto('friendships')
+      .values(
+        people.map((p) => ({
+          owner_id: ownerId,
+          friend_id: p > 0 ? p : null,
+          placeholder_id: p < 0 ? -p : null,
+          is_hidden: extra.hidden?.includes(p) ? 1 : 0,
+          mark: extra.marks?.[p] ?? '',
+          created_at: now(),
+        })),
+      )
+      .execute();
+  }
+  /** A signed-in user (a girl from school 3) with a circle of `friends` new people. */
+  async function asker(friends: number, sex = 2) {
+    const token = await svc.signIn(`137${String(10000000 + ++n).slice(-8)}`);
+    const id = (await svc.get<{ uid: number }>('/api/userinfo', token)).data!.uid;
+    await db().updateTable('users').set({ nickname: '提问者', sex, school_id: 3, school_rank: '高一' }).where('id', '=', id).execute();
+    const circle: number[] = [];
+    for (let i = 0; i < friends; i++) circle.push(await person(`朋友${i}`, i % 2 ? 2 : 1));
+    await befriend(id, circle);
+    return { token, id, circle };
+  }
+  const batch = async (token: string) => {
+    const reply = await svc.get<QuestionBatch>('/api/question/list', token);
+    expect(reply.status, reply.msg).toBe(200);
+    return reply.data!;
+  };
+  const answer = (token: string, question_id: number, answer_id: number) =>
+    svc.post<AnswerAward>('/api/question/answer', { question_id, answer_id }, token);
+  const answerCurrent = async (token: string, pick = 0) => {
+    const q = (await batch(token)).list[0]!;
+    const reply = await answer(token, q.question_id, q.answer_list[pick]!.answer_id);
+    expect(reply.status, reply.msg).toBe(200);
+    return { question: q, award: reply.data! };
+  };
+  const ledgerSum = async (table: 'coin_ledger' | 'prop_ledger', userId: number) =>
+    (await db().selectFrom(table).select('delta').where('user_id', '=', userId).execute()).reduce((s, r) => s + r.delta, 0);
+  const tableSizes = async () => {
+    const count = async (t: 'praises' | 'praise_counts' | 'coin_ledger' | 'prop_ledger') =>
+      Number((await db().selectFrom(t).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    return { praises: await count('praises'), counts: await count('praise_counts'), coins: await count('coin_ledger'), props: await count('prop_ledger') };
+  };
+
+  describe('dealing', () => {
+    it('stores a round of different questions, each with four different people: hidden out, placeholders in, remarks shown', async () => {
+      settings({ roundSize: 12 });
+      const { token, id, circle } = await asker(5);
+      const hidden = await person('藏起来');
+      const ph = await placeholder(id, '还没来');
+      await befriend(id, [hidden, ph], { hidden: [hidden], marks: { [ph]: '小同桌' } });
+
+      const first = await batch(token);
+      expect(first).toMatchObject({ seconds: 0, total: 12, current: 1 });
+      expect(first.list).toHaveLength(12);
+      expect(new Set(first.list.map((q) => q.question_id)).size).toBe(12);
+      const allowed = new Set([...circle, ph]);
+      for (const q of first.list) {
+        const ids = q.answer_list.map((o) => o.answer_id);
+        expect(new Set(ids).size).toBe(4);
+        expect(ids.every((a) => allowed.has(a))).toBe(true);
+        expect(q.icon_url).toMatch(/^http:\/\/localhost:8080\/h5\/static\/question\/\d+\.png$/);
+        expect(q.content).toMatch(/^谁.+？$/);
+        expect(q.font_color).toMatch(/^#[0-9A-F]{6}$/i);
+      }
+      const options = first.list.flatMap((q) => q.answer_list);
+      expect(options.find((o) => o.answer_id === ph)).toEqual({ answer_id: ph, nickname: '还没来', initial: 'PH', mark: '小同桌', praise_count: 0 });
+      expect(options.find((o) => o.answer_id === circle[0])).toMatchObject({ nickname: '朋友0', initial: 'AB', mark: '' });
+
+      // Stored: a reload sees the same round.
+      expect(await batch(token)).toEqual(first);
+    });
+
+    it('deals boosted people first and uses up their appearances', async () => {
+      const { token, id, circle } = await asker(8);
+      const [boosted, hiddenBoosted] = [circle[0]!, circle[1]!];
+      await db().updateTable('friendships').set({ is_hidden: 1 }).where('owner_id', '=', id).where('friend_id', '=', hiddenBoosted).execute();
+      await db()
+        .insertInto('boosts')
+        .values([boosted, hiddenBoosted].map((p) => ({ owner_id: id, friend_id: p, remaining: 2, source: 'praise_back', created_at: now() })))
+        .execute();
+      const { list } = await batch(token);
+      const appearances = list.map((q) => q.answer_list.some((o) => o.answer_id === boosted));
+      expect(appearances.slice(0, 2)).toEqual([true, true]);
+      expect(list.flatMap((q) => q.answer_list).some((o) => o.answer_id === hiddenBoosted)).toBe(false);
+      const left = await db().selectFrom('boosts').select(['friend_id', 'remaining']).where('owner_id', '=', id).orderBy('friend_id').execute();
+      expect(left).toEqual([{ friend_id: boosted, remaining: 0 }, { friend_id: hiddenBoosted, remaining: 2 }].sort((a, b) => a.friend_id - b.friend_id));
+    });
+
+    it('asks for more friends when fewer than four can be dealt, and starts nothing', async () => {
+      const { token, id } = await asker(3);
+      const hidden = await person('藏起来');
+      await befriend(id, [hidden], { hidden: [hidden] });
+      expect(await svc.get('/api/question/list', token)).toMatchObject({ status: 400000, msg: FEW_FRIENDS });
+      expect(await db().selectFrom('rounds').select('id').where('user_id', '=', id).execute()).toEqual([]);
+    });
+  });
+
+  describe('skip and shuffle', () => {
+    it('skip replaces the current question by an unused one, keeps the counter and never brings it back', async () => {
+      const { token } = await asker(5);
+      const before = await batch(token);
+      const current = before.list[0]!;
+      const reply = await svc.post<Question>('/api/question/skip', { question_id: current.question_id }, token);
+      expect(reply.status, reply.msg).toBe(200);
+      const replacement = reply.data!;
+      expect(before.list.map((q) => q.question_id)).not.toContain(replacement.question_id);
+      expect(new Set(replacement.answer_list.map((o) => o.answer_id)).size).toBe(4);
+      const after = await batch(token);
+      expect(after).toMatchObject({ total: before.total, current: before.current });
+      expect(after.list[0]).toEqual(replacement);
+      expect(after.list.map((q) => q.question_id)).not.toContain(current.question_id);
+      // The skipped question is gone for good: skipping or answering it again is refused.
+      expect(await svc.post('/api/question/skip', { question_id: current.question_id }, token)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+      expect(await answer(token, current.question_id, current.answer_list[0]!.answer_id)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+    });
+
+    it.each([
+      { circle: 8, fresh: 4 },
+      { circle: 5, fresh: 1 },
+      { circle: 4, fresh: 0 },
+    ])('refresh with $circle people deals $fresh new of the four', async ({ circle, fresh }) => {
+      const { token } = await asker(circle);
+      const q = (await batch(token)).list[0]!;
+      const shown = q.answer_list.map((o) => o.answer_id);
+      const reply = await svc.post<Question['answer_list']>('/api/question/refresh', { question_id: q.question_id }, token);
+      expect(reply.status, reply.msg).toBe(200);
+      const dealt = reply.data!.map((o) => o.answer_id);
+      expect(new Set(dealt).size).toBe(4);
+      expect(dealt.filter((a) => !shown.includes(a))).toHaveLength(fresh);
+      expect((await batch(token)).list[0]!.answer_list).toEqual(reply.data);
+    });
+
+    it('refuses to skip or shuffle a question that is not the current one', async () => {
+      const { token } = await asker(5);
+      const later = (await batch(token)).list[1]!;
+      for (const path of ['/api/question/skip', '/api/question/refresh']) {
+        expect(await svc.post(path, { question_id: later.question_id }, token)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+      }
+    });
+  });
+
+  describe('answers', () => {
+    it('records the praise with its counters, moves the round on and counts praise per question', async () => {
+      const { token, id } = await asker(5);
+      const q = (await batch(token)).list[0]!;
+      const chosen = q.answer_list[2]!.answer_id;
+      await db().insertInto('praise_counts').values({ person_id: chosen, question_id: q.question_id, count: 5 }).execute();
+      expect((await batch(token)).list[0]!.answer_list[2]!.praise_count).toBe(5);
+
+      expect((await answer(token, q.question_id, chosen)).status).toBe(200);
+      expect((await batch(token)).current).toBe(2);
+      const praise = await db().selectFrom('praises').selectAll().where('giver_id', '=', id).executeTakeFirstOrThrow();
+      expect(praise).toMatchObject({ receiver_id: chosen, receiver_placeholder_id: null, question_id: q.question_id, giver_sex: 2, giver_school_id: 3, giver_school_rank: '高一', is_read: 0 });
+      expect(JSON.parse(praise.offered)).toEqual(q.answer_list.map((o) => ({ answer_id: o.answer_id, nickname: o.nickname })));
+      const count = await db().selectFrom('praise_counts').select('count').where('person_id', '=', chosen).where('question_id', '=', q.question_id).executeTakeFirstOrThrow();
+      expect(count.count).toBe(6);
+      expect(await db().selectFrom('praise_received').selectAll().where('person_id', '=', chosen).executeTakeFirst()).toEqual({ person_id: chosen, from_girls: 1, from_boys: 0, unread: 1 });
+      const weeks = await db().selectFrom('weekly_praise').selectAll().where('person_id', 'in', [chosen, id]).orderBy('given').execute();
+      // 2026-01-05 02:00 UTC is a Monday 10:00 in China: the week started 2026-01-04 16:00 UTC.
+      const week = Date.UTC(2026, 0, 4, 16) / 1000;
+      expect(weeks).toEqual([
+        { week_start: week, person_id: chosen, school_id: 7, received: 1, given: 0 },
+        { week_start: week, person_id: id, school_id: 3, received: 0, given: 1 },
+      ]);
+    });
+
+    it('gives the same answer sent again the same award and changes nothing', async () => {
+      settings({ coinOdds: 1 });
+      const { token, id } = await asker(5);
+      const { question, award } = await answerCurrent(token);
+      expect(award.award_type).toBe(2);
+      const sizes = await tableSizes();
+      const state = await batch(token);
+      for (let i = 0; i < 2; i++) {
+        expect((await answer(token, question.question_id, question.answer_list[0]!.answer_id)).data).toEqual(award);
+      }
+      // Copies racing each other: one praise in all.
+      const racing = await Promise.all([0, 1, 2].map(() => answer(token, state.list[0]!.question_id, state.list[0]!.answer_list[1]!.answer_id)));
+      expect(new Set(racing.map((r) => JSON.stringify(r.data))).size).toBe(1);
+      expect(await tableSizes()).toEqual({ ...sizes, praises: sizes.praises + 1, counts: sizes.counts + 1, coins: sizes.coins + 1 });
+      expect(await ledgerSum('coin_ledger', id)).toBe(award.award_value + racing[0]!.data!.award_value);
+      expect((await batch(token)).current).toBe(3);
+      expect(await answer(token, question.question_id, question.answer_list[1]!.answer_id)).toMatchObject({ status: 400000, msg: '这道题已经回答过了' });
+    });
+
+    it.each([
+      { name: 'a question of the round that is not current', pick: (b: QuestionBatch) => ({ q: b.list[1]!.question_id, a: b.list[1]!.answer_list[0]!.answer_id }), msg: NOT_CURRENT },
+      { name: 'a question outside the round', pick: () => ({ q: 999_999, a: 1 }), msg: NOT_CURRENT },
+      { name: 'someone not among the four', pick: (b: QuestionBatch) => ({ q: b.list[0]!.question_id, a: 999_999 }), msg: '请从本题的四位好友中选择' },
+    ])('refuses $name and records nothing', async ({ pick, msg }) => {
+      const { token } = await asker(8);
+      const before = await batch(token);
+      const sizes = await tableSizes();
+      const { q, a } = pick(before);
+      expect(await answer(token, q, a)).toMatchObject({ status: 400000, msg });
+      expect(await tableSizes()).toEqual(sizes);
+      expect(await batch(token)).toEqual(before);
+    });
+
+    it('refuses bodies of the wrong shape', async () => {
+      const { token } = await asker(5);
+      for (const body of [{}, { question_id: 'x', answer_id: 1 }, { question_id: 1 }, { question_id: 0, answer_id: 1 }]) {
+        expect((await svc.post('/api/question/answer', body, token)).status).toBe(400000);
+      }
+    });
+
+    it('the last answer opens the chest and starts the cooldown; a new round follows it', async () => {
+      settings({ roundSize: 2, cooldownSeconds: 3600, chestCoins: [40] });
+      const { token, id } = await asker(5);
+      expect((await answerCurrent(token)).award.award_id).toBe(0);
+      const { award } = await answerCurrent(token);
+      expect(award).toMatchObject({ award_type: 2, award_value: 40, award_img: 'http://localhost:8080/h5/static/award/coins.png' });
+      expect(award.award_id).toBeGreaterThan(0);
+      svc.clock.advance(600);
+      expect(await batch(token)).toMatchObject({ seconds: 3000, total: 2, list: [], coupons: { item_type: 3, item_name: '缩时券', count: 0, price: '¥6' } });
+      svc.clock.advance(3000);
+      expect(await batch(token)).toMatchObject({ seconds: 0, total: 2, current: 1 });
+      expect(await db().selectFrom('rounds').select('id').where('user_id', '=', id).execute()).toHaveLength(2);
+    });
+
+    it.each([
+      { name: 'coins now and then, double for VIP', change: { coinOdds: 1, coinAmounts: [7] }, vip: true, first: { award_type: 2, award_value: 14 }, coins: 14 + 60, reveals: 0, coupons: 0 },
+      { name: 'coins without VIP', change: { coinOdds: 1, coinAmounts: [7] }, vip: false, first: { award_type: 2, award_value: 7 }, coins: 7 + 30, reveals: 0, coupons: 0 },
+      { name: 'a reveal from the chest', change: { chestRevealOdds: 1 }, vip: false, first: { award_id: 0 }, coins: 0, reveals: 1, coupons: 0 },
+      { name: 'a coupon from the chest', change: { chestCouponOdds: 1 }, vip: false, first: { award_id: 0 }, coins: 0, reveals: 0, coupons: 1 },
+    ])('awards $name, each credited through the ledger', async ({ change, vip, first, coins, reveals, coupons }) => {
+      settings({ roundSize: 2, chestCoins: [30], ...change });
+      const { token, id } = await asker(5);
+      if (vip) await db().updateTable('users').set({ overdue_time: now() + 86400 }).where('id', '=', id).execute();
+      expect((await answerCurrent(token)).award).toMatchObject(first);
+      await answerCurrent(token);
+      expect(await ledgerSum('coin_ledger', id)).toBe(coins);
+      const held = async (type: number) =>
+        (await db().selectFrom('prop_ledger').select('delta').where('user_id', '=', id).where('item_type', '=', type).execute()).reduce((s, r) => s + r.delta, 0);
+      expect([await held(4), await held(3)]).toEqual([reveals, coupons]);
+      expect((await batch(token)).coupons!.count).toBe(coupons);
+    });
+  });
+
+  describe('time-cut coupons', () => {
+    async function inCooldown(coupons: number) {
+      settings({ roundSize: 1 });
+      const user = await asker(5);
+      await answerCurrent(user.token);
+      if (coupons) await db().insertInto('prop_ledger').values({ user_id: user.id, item_type: 3, delta: coupons, reason: 'test', ref_id: 0, created_at: now() }).execute();
+      return user;
+    }
+    const use = (token: string, item_type = 3) => svc.post('/api/item/use', { item_type }, token);
+
+    it('ends a running cooldown and uses one coupon', async () => {
+      const { token, id } = await inCooldown(2);
+      expect((await batch(token)).seconds).toBe(3600);
+      expect(await use(token)).toMatchObject({ status: 200 });
+      expect(await batch(token)).toMatchObject({ seconds: 0, current: 1, coupons: { count: 1 } });
+      expect(await ledgerSum('prop_ledger', id)).toBe(1);
+    });
+
+    it.each([
+      { name: 'without a coupon', coupons: 0, cooldown: true, msg: '你还没有缩时券' },
+      { name: 'without a cooldown', coupons: 1, cooldown: false, msg: '现在不用等待，直接开始夸夸吧' },
+    ])('fails clearly $name and uses nothing', async ({ coupons, cooldown, msg }) => {
+      const { token, id } = await inCooldown(coupons);
+      if (!cooldown) svc.clock.advance(3600);
+      const before = await batch(token);
+      expect(await use(token)).toMatchObject({ status: 400000, msg });
+      expect(await batch(token)).toMatchObject({ seconds: before.seconds, coupons: { count: coupons } });
+      expect(await ledgerSum('prop_ledger', id)).toBe(coupons);
+    });
+
+    it('spends one coupon however many uses race', async () => {
+      const { token, id } = await inCooldown(1);
+      const replies = await Promise.all([use(token), use(token), use(token)]);
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(await ledgerSum('prop_ledger', id)).toBe(0);
+    });
+
+    it.each([0, 1, 2, 4])('answers kind %i with a clear failure for now', async (kind) => {
+      const { token } = await inCooldown(1);
+      expect(await use(token, kind)).toMatchObject({ status: 400000, msg: '该道具暂未开放，敬请期待' });
+      expect((await batch(token)).coupons!.count).toBe(1);
+    });
+  });
+
+  describe('one round per user', () => {
+    it('never reads, skips, shuffles or answers another user\'s round', async () => {
+      const owner = await asker(5);
+      const stranger = await asker(2);
+      const round = await batch(owner.token);
+      const q = round.list[0]!;
+      const body = { question_id: q.question_id };
+      expect(await svc.get('/api/question/list', stranger.token)).toMatchObject({ status: 400000, msg: FEW_FRIENDS });
+      for (const [path, sent] of [['/api/question/skip', body], ['/api/question/refresh', body], ['/api/question/answer', { ...body, answer_id: q.answer_list[0]!.answer_id }]] as const) {
+        expect(await svc.post(path, sent, stranger.token)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+        expect((await svc.post(path, sent)).status).toBe(410000);
+      }
+      expect(await batch(owner.token)).toEqual(round);
+      expect(await db().selectFrom('praises').select('id').where('giver_id', '=', stranger.id).execute()).toEqual([]);
+    });
+
+    it('tells nobody who praised: the answer reply holds the award alone', async () => {
+      settings({ coinOdds: 1 });
+      const { token } = await asker(5);
+      const { award } = await answerCurrent(token);
+      expect(Object.keys(award).sort()).toEqual(['award_id', 'award_img', 'award_type', 'award_value']);
+    });
+  });
+});
