@@ -121,7 +121,9 @@ describe('friend circle in Chromium', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('lumiwa:num'))).toBe('0');
 
     expect((await stack.service.get('/api/friend/count', token)).data).toEqual({ count: 6 });
-    expect((await stack.service.get<UserInfo>('/api/userinfo', token)).data!.step).not.toBe(2);
+    const me = (await stack.service.get<UserInfo>('/api/userinfo', token)).data!;
+    expect(me.friend_count).toBe(6);
+    expect(me.step).not.toBe(2);
     const sms = stack.service.sms;
     for (const person of OTHERS) expect(sms.lastInvitation(person.phone)).toBeTruthy();
     expect(sms.lastInvitation(SCHOOLMATE.phone)).toBeUndefined();
@@ -159,6 +161,7 @@ describe('friend circle in Chromium', () => {
     const screen = onPage(page, 'pages/my/friendList');
     const names = screen.locator('.name');
     await expect.poll(() => names.count()).toBe(6);
+    expect(await screen.locator('.van-nav-bar__title').innerText()).toBe('好友名单(6)');
 
     const search = screen.getByPlaceholder('搜索朋友姓名');
     await search.fill('王');
