@@ -280,6 +280,15 @@ export interface CircleActivitiesTable {
 
 export type CircleActivityKind = 'top_praised';
 
+/** A line of an owner's friend circle: a praise a member received, or a member's activity. */
+export interface CircleLinesTable {
+  id: Generated<number>;
+  owner_id: number;
+  praise_id: number | null;
+  activity_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -305,4 +314,5 @@ export interface Database {
   praise_pictures: PraisePicturesTable;
   praise_backs: PraiseBacksTable;
   circle_activities: CircleActivitiesTable;
+  circle_lines: CircleLinesTable;
 }
