@@ -1,5 +1,5 @@
 // Praise benchmark: the friend suite's user base and full circle, with half a million praises of
-// the last four weeks and the counters they left, then the asker's wall page, a praise card, the
+// the last four weeks with the counters and circle lines they left, then the asker's wall page, a praise card, the
 // friend circle of 250 and the school's weekly ranking.
 import type { Database } from '../server/db/schema';
 import { chinaWeekStart } from '../server/modules/polls/chinaWeek';
@@ -31,7 +31,7 @@ export const praiseSuite: Suite = {
     const questions = (await db.selectFrom('questions').select('id').execute()).map((q) => q.id);
     const random = lcg(17);
     const pick = <T>(list: T[]) => list[Math.floor(random() * list.length)]!;
-    const nextId = async (table: 'rounds' | 'round_questions') =>
+    const nextId = async (table: 'rounds' | 'round_questions' | 'praises') =>
       Number((await db.selectFrom(table).select((eb) => eb.fn.max('id').as('max')).executeTakeFirst())?.max ?? 0) + 1;
 
     // Each praise is the answer to a question of a stored round, as the poll engine leaves it.
@@ -50,7 +50,8 @@ export const praiseSuite: Suite = {
       const giver = pick(users);
       const receiver = p < ASKER_PRAISES ? asker : pick(users);
       if (giver.id === receiver.id) continue;
-      const created_at = now - Math.floor(random() * 28 * 86400);
+      // Oldest first, as the answers came.
+      const created_at = now - 28 * 86400 + Math.floor((p * 28 * 86400) / PRAISES);
       const position = (praises.length % QUESTIONS_PER_ROUND) + 1;
       if (position === 1) {
         rounds.push({ user_id: giver.id, total: QUESTIONS_PER_ROUND, current: QUESTIONS_PER_ROUND + 1, started_at: created_at, finished_at: created_at });
@@ -92,7 +93,21 @@ export const praiseSuite: Suite = {
     }
     await insertChunked(db, 'rounds', rounds);
     await insertChunked(db, 'round_questions', roundQuestions);
+    const firstPraise = await nextId('praises');
     await insertChunked(db, 'praises', praises);
+    // The lines each praise wrote into the circles holding its receiver.
+    const holders = new Map<number, number[]>();
+    for (const f of await db.selectFrom('friendships').select(['owner_id', 'friend_id']).where('friend_id', 'is not', null).execute()) {
+      const list = holders.get(f.friend_id!) ?? holders.set(f.friend_id!, []).get(f.friend_id!)!;
+      list.push(f.owner_id);
+    }
+    const lines: Rows<'circle_lines'> = [];
+    praises.forEach((p, i) => {
+      for (const owner of holders.get(p.receiver_id as number) ?? []) {
+        if (owner !== p.giver_id) lines.push({ owner_id: owner, praise_id: firstPraise + i, created_at: p.created_at });
+      }
+    });
+    await insertChunked(db, 'circle_lines', lines);
     const unread = new Map<number, number>();
     for (const p of praises) if (!p.is_read) unread.set(p.receiver_id as number, (unread.get(p.receiver_id as number) ?? 0) + 1);
     await insertChunked(
@@ -109,7 +124,7 @@ export const praiseSuite: Suite = {
       [...received].map(([person_id, n]) => ({ person_id, from_girls: n >> 1, from_boys: n - (n >> 1), unread: unread.get(person_id) ?? 0 })),
     );
     await insertChunked(db, 'weekly_praise', [...weekly].map(([person_id, w]) => ({ week_start: week, person_id, ...w })));
-    console.log(`  seeded ${praises.length} praises over ${SEEDED_USERS} users in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    console.log(`  seeded ${praises.length} praises and ${lines.length} circle lines over ${SEEDED_USERS} users in ${((Date.now() - started) / 1000).toFixed(1)} s`);
 
     const card = await db.selectFrom('praises').select('id').where('receiver_id', '=', askerId).orderBy('id', 'desc').executeTakeFirstOrThrow();
     await measure({ label: `messageList, page 1 of ${ASKER_PRAISES}`, path: '/api/message/list?page=1&limit=20', token });
