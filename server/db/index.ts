@@ -27,6 +27,11 @@ export function openDb(url: string): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // With WAL, NORMAL syncs at checkpoints rather than on every commit: never corrupt, and only
+  // the last commits can be lost if the machine itself stops.
+  sqlite.pragma('synchronous = NORMAL');
+  // 64 MiB of pages in memory: the indexes the hot paths touch stay cached.
+  sqlite.pragma('cache_size = -65536');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });

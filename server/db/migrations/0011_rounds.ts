@@ -14,7 +14,6 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('id', id, pk)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('total', 'integer', (c) => c.notNull())
-    .addColumn('current', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('started_at', 'bigint', (c) => c.notNull())
     .addColumn('finished_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('cooldown_until', 'bigint', (c) => c.notNull().defaultTo(0))

@@ -19,8 +19,8 @@ interface Granted extends Award {
 }
 
 /**
- * Praises one of the current question's four, in one transaction: the praise and its counters,
- * the round moved on, the award credited, and after the last question the cooldown. The same
+ * Praises one of the current question's four, in one transaction: the question taken, the praise
+ * and its counters, the award credited, and after the last question the cooldown. The same
  * answer sent again gets the same award and changes nothing.
  */
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
@@ -31,10 +31,8 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
     const four = [row.person1, row.person2, row.person3, row.person4];
     if (!four.includes(answerId)) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
 
-    const [giver, people] = await Promise.all([
-      trx.selectFrom('users').select(['sex', 'school_id', 'school_rank', 'overdue_time']).where('id', '=', userId).executeTakeFirstOrThrow(),
-      loadPeople(trx, four),
-    ]);
+    const people = await loadPeople(trx, [userId, ...four]);
+    const giver = people.get(userId)!;
     const receiver = people.get(answerId);
     if (!receiver) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
     const last = row.position === row.total;
@@ -54,15 +52,16 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       receiver: answerId,
       receiverSchoolId: receiver.school_id,
       questionId,
-      roundQuestionId: row.id,
       offered: four.map((id) => ({ answer_id: id, nickname: people.get(id)?.nickname ?? '' })),
       now,
     });
-    await trx
-      .updateTable('rounds')
-      .set(last ? { current: row.position + 1, finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds } : { current: row.position + 1 })
-      .where('id', '=', row.round_id)
-      .execute();
+    if (last) {
+      await trx
+        .updateTable('rounds')
+        .set({ finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds })
+        .where('id', '=', row.round_id)
+        .execute();
+    }
     const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
     if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);
     else if (award.type !== AwardType.none) await creditProp(trx, award.type, award.value, entry);
