@@ -2,22 +2,16 @@ import { inject, type InjectionKey } from 'vue';
 import type { UserInfo } from '@protocol';
 import type { Platform } from './platform';
 import type { PageInstance } from './platform/router';
+import type { RuntimeCore } from './runtimeCore';
 import { createApi, type Api } from './service/api';
-import { createServiceClient, type ServiceClient } from './service/client';
+import { createServiceClient } from './service/client';
 import { uploadPicture } from './service/upload';
-import { createUserStore, type UserStore } from './store/modules/user';
+import { createUserStore } from './store/modules/user';
 import { createHelpers, type Helpers } from './utils/common';
 
-/** Everything a screen reaches: the platform, the session store and the service. */
-export interface Runtime {
-  platform: Platform;
-  user: UserStore;
-  client: ServiceClient;
-  api: Api;
-  upload(file: Blob, fileName?: string): ReturnType<typeof uploadPicture>;
+/** Everything a screen reaches: the platform, the session store, the service and the page helpers. */
+export interface Runtime extends RuntimeCore {
   helpers: Helpers;
-  /** The service root the app was built for; ends in "/". */
-  serviceBase: string;
 }
 
 export function createRuntime(platform: Platform, baseUrl: string): Runtime {
@@ -31,17 +25,15 @@ export function createRuntime(platform: Platform, baseUrl: string): Runtime {
     onSessionLapse: () => user.endSession({ clearNum: true }),
   });
   api = createApi(client);
-  const runtime: Runtime = {
+  const core: RuntimeCore = {
     platform,
     user,
     client,
     api,
     upload: (file, name) => uploadPicture({ platform, baseUrl, token }, file, name),
-    helpers: undefined as unknown as Helpers,
     serviceBase: baseUrl,
   };
-  runtime.helpers = createHelpers(runtime);
-  return runtime;
+  return Object.assign(core, { helpers: createHelpers(core) });
 }
 
 let active: Runtime | undefined;

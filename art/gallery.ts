@@ -1,8 +1,8 @@
 // Development gallery: one self-contained HTML page showing every picture of the manifest,
 // grouped by screen, with its path, layout size and file size.
 import { readFileSync, statSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { rootDir } from '../server/paths.js';
 
 export interface ArtEntry {
   /** Path under the app root, e.g. "static/avatars/male.png". */
@@ -22,15 +22,13 @@ export interface ArtEntry {
   frame?: number;
 }
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
-
 export function loadManifest(): ArtEntry[] {
-  return JSON.parse(readFileSync(join(repoRoot, 'art', 'manifest.json'), 'utf8')) as ArtEntry[];
+  return JSON.parse(readFileSync(join(rootDir, 'art', 'manifest.json'), 'utf8')) as ArtEntry[];
 }
 
 /** Where the build writes the PNG of a manifest path. */
 export function producedFile(picture: string): string {
-  return join(repoRoot, 'app', picture);
+  return join(rootDir, 'app', picture);
 }
 
 export function escapeHtml(text: string): string {

@@ -7,7 +7,29 @@ export type { ServiceEnvelope, TokenReply } from './schemas/common.js';
 export type { VerifyCodeRequest, LoginMobileRequest, RegLoginRequest } from './schemas/auth.js';
 export type { UserInfo, UploadReply, CommonConfig } from './schemas/users.js';
 export type { School, SchoolListReply } from './schemas/schools.js';
-export type { FriendInfo, FriendEntry, Contact } from './schemas/friends.js';
+export type {
+  FriendInfo,
+  FriendEntry,
+  Contact,
+  UserEntry,
+  AddressEntry,
+  UserCard,
+  RecommendReply,
+  CountReply,
+  AddressUpload,
+  SearchAddressRequest,
+  AddFriendRequest,
+  FriendInviteRequest,
+  PreAddRequest,
+  ShareInviteRequest,
+  SetMarkRequest,
+  SetHiddenRequest,
+  PraiseFriendRequest,
+  AppReportRequest,
+  FriendListQuery,
+  UserCardQuery,
+  FriendSearchQuery,
+} from './schemas/friends.js';
 export type { Item, ItemUseRequest } from './schemas/items.js';
 export type {
   QuestionBatch,
@@ -18,6 +40,7 @@ export type {
   QuestionRequest,
   AnswerRequest,
 } from './schemas/polls.js';
+export type { OrderRequest, PayOrder } from './schemas/orders.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

@@ -12,7 +12,7 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const db = openDb(config.databaseUrl);
-  await migrate(db);
+  await migrate(db, config.secret);
   // The history is played at its own times on a clock the world moves.
   let ms = Date.now();
   const { app, ctx } = await buildApp({ config, db, clock: { now: () => ms }, logger: false });

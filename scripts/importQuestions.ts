@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ ...process.env, LUMIWA_MODE: process.env.LUMIWA_MODE ?? 'development' });
   const db = openDb(config.databaseUrl);
   try {
-    await migrate(db);
+    await migrate(db, config.secret);
     await importQuestions(db.kysely, rows);
   } finally {
     await db.close();

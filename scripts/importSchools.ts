@@ -15,9 +15,9 @@ async function main(): Promise<void> {
   const { rows, problems } = parseSchoolCsv(readFileSync(file, 'utf8'));
   for (const p of problems) console.warn(`line ${p.line}: ${p.reason}`);
   const config = loadConfig({ ...process.env, LUMIWA_MODE: process.env.LUMIWA_MODE ?? 'development' });
-  const db = openDb(config.databaseUrl);
+  const db = openDb(config.databaseUrl, config.db);
   try {
-    await migrate(db);
+    await migrate(db, config.secret);
     await importSchools(db.kysely, rows);
   } finally {
     await db.close();

@@ -1,4 +1,4 @@
-// Runs every test tier: typecheck, build, then unit, screen, service (SQLite and PostgreSQL) and
+// Runs every test tier: typecheck, lint, build, then unit, screen, service (SQLite and PostgreSQL) and
 // browser tests. Starts a throwaway PostgreSQL cluster when its binaries are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -30,7 +30,8 @@ function ensureChromium(): string {
 
 async function main(): Promise<void> {
   run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
-  run('npx', ['vite', 'build', '--logLevel', 'warn']);
+  run('npx', ['eslint', '.']);
+  run('npm', ['run', 'build']);
   const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: ensureChromium() };
 
   let stopPostgres = () => {};

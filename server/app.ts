@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
 import { requireUser } from './http/auth.js';
+import { registerDocs } from './http/docs.js';
 import { installEnvelopeErrors } from './http/envelope.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
@@ -23,6 +24,8 @@ export interface AppOptions {
   carrier?: CarrierProvider;
   /** false for silence; an object adds to the service's own log settings (level, stream). */
   logger?: false | object;
+  /** Called for every route as it registers; tests check that each declares its schemas. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 /** Request lines carry the method and the path only: queries hold positions and search texts. */
@@ -66,8 +69,10 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   };
   ctx.signedIn = requireUser((token) => resolveToken(ctx, token));
 
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
   await app.register(rateLimit, { global: false });
+  await registerDocs(app, dev);
 
   await app.register(async (api) => {
     for (const register of routeModules) await register(api, ctx);
@@ -79,8 +84,9 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 }
 
 async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
-  app.get('/', (_request, reply) => reply.redirect('/h5/'));
-  app.get('/h5', (_request, reply) => reply.redirect('/h5/'));
+  const hidden = { schema: { hide: true } };
+  app.get('/', hidden, (_request, reply) => reply.redirect('/h5/'));
+  app.get('/h5', hidden, (_request, reply) => reply.redirect('/h5/'));
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/h5/static/', decorateReply: false });
   }

@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { defaultDbSettings, type DbSettings } from './db/index.js';
+import { rootDir } from './paths.js';
 
 export type Mode = 'development' | 'production';
 
@@ -11,6 +13,7 @@ export interface Config {
   mode: Mode;
   dataDir: string;
   databaseUrl: string;
+  db: DbSettings;
   publicBaseUrl: string;
   /** Keys the HMACs of one-time codes and sandbox tokens. */
   secret: string;
@@ -80,8 +83,6 @@ export const defaultPublicSettings = { paySwitch: 1, reportEmail: 'support@lumiw
 
 export class ConfigError extends Error {}
 
-const rootDir = path.resolve(import.meta.dirname, '..');
-
 /** Reads the settings from the environment; a missing secret in production is an error. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const mode: Mode = env.LUMIWA_MODE === 'development' ? 'development' : 'production';
@@ -95,6 +96,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     mode,
     dataDir,
     databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'lumiwa.sqlite')}`,
+    db: {
+      poolSize: readWholeNumber(env, 'LUMIWA_PG_POOL_SIZE', defaultDbSettings.poolSize, 1),
+      statementTimeoutMs: readWholeNumber(env, 'LUMIWA_PG_STATEMENT_TIMEOUT_MS', defaultDbSettings.statementTimeoutMs, 0),
+    },
     publicBaseUrl: (env.PUBLIC_BASE_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     secret: readSecret(env, mode, dataDir),
     appDir: path.join(rootDir, 'dist', 'app'),
@@ -156,6 +161,13 @@ function readProxies(value: string | undefined): string {
   });
   if (bad.length) throw new ConfigError(`LUMIWA_TRUST_PROXY holds what is not an address or CIDR range: ${bad.join(', ')}`);
   return entries.join(',');
+}
+
+function readWholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number): number {
+  const value = env[name]?.trim();
+  if (!value) return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}: ${value}`);
+  return Number(value);
 }
 
 function readSwitch(value: string | undefined, fallback: number): number {

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
@@ -7,19 +8,21 @@ async function main(): Promise<void> {
   // `npm start` runs in development mode unless LUMIWA_MODE says otherwise.
   const env = process.argv.includes('--dev') && !process.env.LUMIWA_MODE ? { ...process.env, LUMIWA_MODE: 'development' } : process.env;
   const config = loadConfig(env);
-  const db = openDb(config.databaseUrl);
-  await migrate(db);
+  const db = openDb(config.databaseUrl, config.db);
+  await migrate(db, config.secret);
   const { app } = await buildApp({ config, db });
   const close = async () => {
     await app.close();
     await db.close();
     process.exit(0);
   };
-  process.on('SIGINT', close);
-  process.on('SIGTERM', close);
+  process.on('SIGINT', () => void close());
+  process.on('SIGTERM', () => void close());
   await app.listen({ port: config.port, host: config.host });
+  // The port actually bound: PORT=0 takes a free one.
+  const { port } = app.server.address() as AddressInfo;
   const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`Lumiwa (${config.mode}) is serving http://${shown}:${config.port}/h5/`);
+  console.log(`Lumiwa (${config.mode}) is serving http://${shown}:${port}/h5/`);
 }
 
 main().catch((error: unknown) => {

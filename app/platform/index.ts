@@ -1,12 +1,15 @@
 import { pageDef, pageTable, tabPages } from '../pageTable';
 import { browserFeedback, memoryFeedback, type Feedback } from './feedback';
 import { memoryCarrier, webCarrier, type CarrierLogin, type WebCarrier } from './carrier';
+import { browserContacts, memoryContacts, type AddressBook } from './contacts';
 import { browserFiles, memoryFiles, type PictureFiles } from './files';
 import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
+import { browserPayment, memoryPayment, type Payment } from './payment';
 import { PageRouter } from './router';
+import { browserShare, memoryShare, type SocialShare } from './share';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
 import { memorySettings, webSettings, type AppSettings } from './settings';
 import { browserStorage, memoryStorage, type KeyValueStorage } from './storage';
@@ -25,7 +28,13 @@ export interface Platform {
   images: ImagePicker;
   /** Position in WGS 84. */
   location: Locator;
+  /** The phone's own address book. */
+  contacts: AddressBook;
+  /** Link cards to WeChat and QQ. */
+  share: SocialShare;
   settings: AppSettings;
+  /** Platform payment with WeChat Pay and Alipay. */
+  payment: Payment;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -46,10 +55,11 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
   const storage = browserStorage();
   const http = fetchTransport();
   const carrier = webCarrier({ http, storage, serviceBase });
+  const feedback = browserFeedback();
   return {
     router,
     storage,
-    feedback: browserFeedback(),
+    feedback,
     timers: globalTimers,
     screen: browserScreen(),
     http,
@@ -58,7 +68,10 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     webCarrier: carrier,
     images: browserImages(),
     location: browserLocation(),
+    contacts: browserContacts(),
+    share: browserShare(feedback),
     settings: webSettings(router),
+    payment: browserPayment(),
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -72,7 +85,10 @@ export interface MemoryPlatform extends Platform {
   carrierScript: ReturnType<typeof memoryCarrier>;
   images: ReturnType<typeof memoryImages>;
   location: ReturnType<typeof memoryLocation>;
+  contacts: ReturnType<typeof memoryContacts>;
+  share: ReturnType<typeof memoryShare>;
   settings: ReturnType<typeof memorySettings>;
+  payment: ReturnType<typeof memoryPayment>;
   logs: unknown[][];
   left: number;
 }
@@ -93,7 +109,10 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     carrierScript,
     images: memoryImages(),
     location: memoryLocation(),
+    contacts: memoryContacts(),
+    share: memoryShare(),
     settings: memorySettings(router),
+    payment: memoryPayment(),
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],

@@ -1,7 +1,7 @@
 import { showDialog } from 'vant';
 import type { PageRouter } from './router';
 
-export type SettingsTopic = 'location';
+export type SettingsTopic = 'location' | 'contacts';
 
 /** The app's page in the system settings; the app leaves the foreground until the user comes back. */
 export interface AppSettings {
@@ -14,6 +14,12 @@ const webGuide: Record<SettingsTopic, { title: string; message: string }> = {
     message:
       '网页版需要在浏览器里允许定位：点地址栏左侧的图标，打开“网站设置”，把“位置”改为“允许”；' +
       '也可以在系统设置里允许浏览器使用定位。设置好后回到这里即可。',
+  },
+  contacts: {
+    title: '打开通讯录授权',
+    message:
+      '网页版读取通讯录：在支持选择联系人的浏览器里允许访问联系人；' +
+      '也可以在手机通讯录里把联系人导出为 vCard（.vcf）文件，再回到这里选择这个文件。',
   },
 };
 

@@ -8,6 +8,7 @@ import 'vant/es/password-input/style/index';
 import 'vant/es/popup/style/index';
 import 'vant/es/search/style/index';
 import 'vant/es/swipe/style/index';
+import 'vant/es/swipe-cell/style/index';
 import 'vant/es/swipe-item/style/index';
 import 'vant/es/tabbar/style/index';
 import 'vant/es/tabbar-item/style/index';

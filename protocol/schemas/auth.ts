@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 
-const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
+/** Mainland mobile number: 11 digits, 1 then 3–9. */
+export const Mobile = Type.String({ pattern: '^1[3-9][0-9]{9}$' });
 
 export const VerifyCodeRequest = Type.Object({ type: Type.Literal('register'), phone: Mobile });
 export type VerifyCodeRequest = Static<typeof VerifyCodeRequest>;

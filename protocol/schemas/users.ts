@@ -21,6 +21,46 @@ export const UserInfo = Type.Object({
 });
 export type UserInfo = Static<typeof UserInfo>;
 
+// Profile fields as they arrive; the service judges their values with the app's own rules.
+const profileField = {
+  avatar: Type.Optional(Type.String({ maxLength: 512 })),
+  nickname: Type.Optional(Type.String({ maxLength: 64 })),
+  sex: Type.Optional(Type.Integer()),
+  initial: Type.Optional(Type.String({ maxLength: 16 })),
+  school_level: Type.Optional(Type.String({ maxLength: 16 })),
+  school_rank: Type.Optional(Type.String({ maxLength: 16 })),
+  /** A number or its digits; empty and 0 mean no school. */
+  school_id: Type.Optional(Type.Union([Type.Integer(), Type.String({ pattern: '^[0-9]{0,15}$' })])),
+  school_type: Type.Optional(Type.Integer()),
+};
+
+/** The whole sign-up profile, sent once by the school screen. */
+export const SetBaseRequest = Type.Object({
+  avatar: profileField.avatar,
+  nickname: profileField.nickname,
+  sex: profileField.sex,
+  initial: profileField.initial,
+  school_level: profileField.school_level,
+  school_rank: profileField.school_rank,
+  school_id: profileField.school_id,
+});
+export type SetBaseRequest = Static<typeof SetBaseRequest>;
+
+export const SchoolInfoRequest = Type.Object({
+  school_level: profileField.school_level,
+  school_rank: profileField.school_rank,
+  school_id: profileField.school_id,
+  school_type: profileField.school_type,
+});
+export type SchoolInfoRequest = Static<typeof SchoolInfoRequest>;
+
+export const UserEditRequest = Type.Object({
+  avatar: profileField.avatar,
+  nickname: profileField.nickname,
+  sex: profileField.sex,
+});
+export type UserEditRequest = Static<typeof UserEditRequest>;
+
 export const UploadReply = Type.Object({ url: Type.String() });
 export type UploadReply = Static<typeof UploadReply>;
 

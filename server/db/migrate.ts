@@ -6,12 +6,15 @@ import * as m0004 from './migrations/0004_school_seed.js';
 import * as m0005 from './migrations/0005_acquaintances.js';
 import * as m0006 from './migrations/0006_school_name_order.js';
 import * as m0007 from './migrations/0007_circles.js';
+import * as m0008 from './migrations/0008_phone_keys.js';
+import * as m0009 from './migrations/0009_circle_rules.js';
 import * as m0010 from './migrations/0010_question_bank.js';
 import * as m0011 from './migrations/0011_rounds.js';
 import * as m0012 from './migrations/0012_praise.js';
 import * as m0013 from './migrations/0013_ledgers.js';
 
-type DialectMigration = { up(db: Kysely<any>, dialect: DialectName): Promise<void> };
+/** `secret` keys the hashes a migration may have to write. */
+type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
 
 // Ordered by name; a new migration is a new module added here.
 const migrations: Record<string, DialectMigration> = {
@@ -21,6 +24,8 @@ const migrations: Record<string, DialectMigration> = {
   '0005_acquaintances': m0005,
   '0006_school_name_order': m0006,
   '0007_circles': m0007,
+  '0008_phone_keys': m0008,
+  '0009_circle_rules': m0009,
   '0010_question_bank': m0010,
   '0011_rounds': m0011,
   '0012_praise': m0012,
@@ -28,17 +33,24 @@ const migrations: Record<string, DialectMigration> = {
 };
 
 class StaticProvider implements MigrationProvider {
-  constructor(private readonly dialect: DialectName) {}
+  constructor(
+    private readonly dialect: DialectName,
+    private readonly secret: string,
+  ) {}
   async getMigrations(): Promise<Record<string, Migration>> {
     return Object.fromEntries(
-      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<any>) => m.up(db, this.dialect) }]),
+      Object.entries(migrations).map(([name, m]) => [name, { up: (db: Kysely<unknown>) => m.up(db, this.dialect, this.secret) }]),
     );
   }
 }
 
-export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider(db.dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+/**
+ * Brings the database up to date, or up to the migration named `upTo`; `secret` is the service
+ * secret that keys stored phone hashes.
+ */
+export async function migrate(db: Db, secret: string, upTo?: string): Promise<void> {
+  const migrator = new Migrator({ db: db.kysely, provider: new StaticProvider(db.dialect, secret) });
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String((error as Error)?.message ?? error)}`);

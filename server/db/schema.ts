@@ -3,7 +3,10 @@ import type { Generated } from 'kysely';
 /** Times are Unix seconds. */
 export interface UsersTable {
   id: Generated<number>;
+  /** The account's own number, the one it signs in with. */
   phone: string;
+  /** Keyed hash of `phone`, matched against the hashed numbers other people hold. */
+  phone_key: string;
   nickname: Generated<string>;
   initial: Generated<string>;
   avatar: Generated<string>;
@@ -53,8 +56,7 @@ export interface SchoolsTable {
 export interface AddressBookEntriesTable {
   id: Generated<number>;
   owner_id: number;
-  /** As uploaded. */
-  phone: string;
+  /** Keyed hash of the normalised number; '' for an entry without digits. */
   phone_key: string;
   nickname: Generated<string>;
 }
@@ -62,14 +64,18 @@ export interface AddressBookEntriesTable {
 export interface InvitationsTable {
   id: Generated<number>;
   inviter_id: number;
+  /** Keyed hash of the normalised number. */
   phone_key: string;
   mark: Generated<string>;
   created_at: number;
+  /** 1 when this invitation sent the number its text. */
+  texted: Generated<number>;
 }
 
 export interface PreAddsTable {
   id: Generated<number>;
   adder_id: number;
+  /** Keyed hash of the normalised number; '' when the person was described by initials and school. */
   phone_key: Generated<string>;
   mark: Generated<string>;
   initial: Generated<string>;
@@ -102,7 +108,13 @@ export interface FriendshipsTable {
   mark: Generated<string>;
   is_hidden: Generated<number>;
   created_at: number;
+  /** 'add' from a list, 'invite' from the address book, 'pre_add' by hand, 'share' by a share invitation. */
+  origin: Generated<FriendshipOrigin>;
+  /** China day number of the owner's last direct praise of this person; 0 never. */
+  praised_on: Generated<number>;
 }
+
+export type FriendshipOrigin = 'add' | 'invite' | 'pre_add' | 'share';
 
 /** Appearances owed to a person in the owner's next polls. */
 export interface BoostsTable {
@@ -112,6 +124,14 @@ export interface BoostsTable {
   placeholder_id: number | null;
   remaining: number;
   source: string;
+  created_at: number;
+}
+
+/** What the app reported about a failure on the device. */
+export interface AppReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  log: string;
   created_at: number;
 }
 
@@ -233,6 +253,7 @@ export interface Database {
   placeholders: PlaceholdersTable;
   friendships: FriendshipsTable;
   boosts: BoostsTable;
+  app_reports: AppReportsTable;
   questions: QuestionsTable;
   rounds: RoundsTable;
   round_questions: RoundQuestionsTable;

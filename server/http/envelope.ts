@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
 import { Status } from '../../protocol/index.js';
 import type { ServiceEnvelope } from '../../protocol/schemas/common.js';
 
@@ -19,17 +19,28 @@ export function ok<T>(data?: T, msg = 'success'): ServiceEnvelope<T> {
   return data === undefined ? { status: Status.ok, msg } : { status: Status.ok, msg, data };
 }
 
+/** The field a failed validation is about, as a dotted path ("phone", "list.0.id"); '' for the whole input. */
+export function invalidField(errors: FastifySchemaValidationError[]): string {
+  const [first] = errors;
+  if (!first) return '';
+  const path = first.instancePath.split('/').slice(1).map((part) => part.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const named = first.params.missingProperty ?? first.params.additionalProperty;
+  if (typeof named === 'string') path.push(named);
+  return path.join('.');
+}
+
 /** Every reply is HTTP 200 with an envelope; nothing leaks a stack trace. */
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
     let body: ServiceEnvelope;
     if (error instanceof ServiceError) {
       body = { status: error.status, msg: error.message };
-    } else if ((error as FastifyError).validation) {
-      body = { status: Status.badRequest, msg: '请求参数有误' };
-    } else if ((error as FastifyError).statusCode === 429) {
+    } else if (error.validation) {
+      const field = invalidField(error.validation);
+      body = { status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' };
+    } else if (error.statusCode === 429) {
       body = { status: Status.tooMany, msg: '请求过于频繁，请稍后再试' };
-    } else if ((error as FastifyError).statusCode && (error as FastifyError).statusCode! < 500) {
+    } else if (error.statusCode && error.statusCode < 500) {
       body = { status: Status.badRequest, msg: '请求格式有误' };
     } else {
       request.log.error({ err: error }, 'request failed');

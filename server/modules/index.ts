@@ -1,6 +1,7 @@
 import type { Api, Context } from '../context.js';
 import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
+import { friendRoutes } from './friends/routes.js';
 import { itemRoutes } from './items/routes.js';
 import { pollRoutes } from './polls/routes.js';
 import { schoolRoutes } from './schools/routes.js';
@@ -10,4 +11,13 @@ import { userRoutes } from './users/routes.js';
 export type RouteModule = (app: Api, ctx: Context) => Promise<void>;
 
 /** The service's domains; each registers its own routes. */
-export const routeModules: RouteModule[] = [authRoutes, userRoutes, schoolRoutes, uploadRoutes, configRoutes, pollRoutes, itemRoutes];
+export const routeModules: RouteModule[] = [
+  authRoutes,
+  userRoutes,
+  schoolRoutes,
+  uploadRoutes,
+  configRoutes,
+  friendRoutes,
+  pollRoutes,
+  itemRoutes,
+];

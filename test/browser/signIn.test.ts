@@ -62,7 +62,7 @@ describe('launch and sign-in in Chromium', () => {
     await page.getByLabel('验证码').pressSequentially(code!);
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await page.waitForFunction(() => window.location.hash === '#/pages/setUserInfo/setUserInfo');
-    const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('lumiwa:token') ?? '""'));
+    const token = await page.evaluate(() => JSON.parse(window.localStorage.getItem('lumiwa:token') ?? '""') as string);
     expect(token).toMatch(/^[\w-]{40,}$/);
     await context.close();
   });

@@ -2,6 +2,7 @@ import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { currentPage, phonePage, startStack, type Stack } from '../support/browser';
+import type { ServiceEnvelope, UploadReply } from '../../protocol/index';
 
 const HERE = { latitude: 29.5, longitude: 105.5 };
 
@@ -73,7 +74,7 @@ describe('sign-up profile in Chromium', () => {
     const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/image'));
     await wizard.getByRole('button', { name: '从相册上传' }).click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
-    const reply = await (await uploaded).json();
+    const reply = (await (await uploaded).json()) as ServiceEnvelope<UploadReply>;
     expect(reply.status).toBe(200);
     await wizard.getByAltText('已选的大头贴').waitFor();
     await wizard.getByRole('button', { name: '下一步' }).click();
@@ -95,7 +96,7 @@ describe('sign-up profile in Chromium', () => {
       nickname: 'Tom Lee',
       initial: 'TL',
       sex: 1,
-      avatar: reply.data.url,
+      avatar: reply.data!.url,
       school_level: '高中生',
       school_rank: '高二',
       school_id: id,

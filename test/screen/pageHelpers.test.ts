@@ -43,7 +43,7 @@ describe('shared page helpers', () => {
     const { rt, platform } = testApp();
     await expect(rt.helpers.base64ToPath('data:image/png;base64,@@not base64@@')).rejects.toThrow();
     expect(platform.logs).toHaveLength(1);
-    expect(() => JSON.parse(String(platform.logs[0][0]))).not.toThrow();
+    expect(() => JSON.parse(String(platform.logs[0][0])) as unknown).not.toThrow();
   });
 
   it('loginOut after a lapsed logout clears and relaunches once more', async () => {

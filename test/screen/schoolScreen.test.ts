@@ -213,7 +213,7 @@ describe('school screen, a pick', () => {
     screen.openNotFound();
     expect(screen.state.show).toBe(true);
     await screen.skip();
-    const body = JSON.parse(app.service.requests.find((r) => r.url.endsWith('/api/user/set_base'))!.body!);
+    const body = JSON.parse(app.service.requests.find((r) => r.url.endsWith('/api/user/set_base'))!.body!) as unknown;
     expect(body).not.toHaveProperty('school_id');
     expect(app.platform.router.current()?.url).toBe('pages/addFriendBanner/addFriendBanner?id=');
   });
@@ -234,7 +234,7 @@ describe('school screen, a pick', () => {
     const screen = await openSchool(app, url);
     screen.openNotFound();
     await screen.skip();
-    const saved = app.service.requests.filter((r) => r.url.endsWith('/api/user/set_school_info')).map((r) => JSON.parse(r.body!));
+    const saved = app.service.requests.filter((r) => r.url.endsWith('/api/user/set_school_info')).map((r) => JSON.parse(r.body!) as unknown);
     expect(saved).toEqual(Array(saves).fill({ school_level: '高中生', school_rank: '高一' }));
     if (saves) {
       expect(screen.state.show).toBe(false);
@@ -267,7 +267,7 @@ describe('school screen, a pick', () => {
     app.platform.router.current()!.exposed.profileView = profile;
     const screen = await openSchool(app, 'pages/school/school?type=edit');
     await screen.pick({ id: 7, name: '浙江大学' });
-    const body = JSON.parse(app.service.requests.find((r) => r.url.endsWith('/api/user/set_school_info'))!.body!);
+    const body = JSON.parse(app.service.requests.find((r) => r.url.endsWith('/api/user/set_school_info'))!.body!) as unknown;
     expect(body).toEqual({ school_level: '大学', school_rank: '大二', school_id: 7 });
     expect(app.rt.user.state.schoolName).toBe('浙江大学');
     expect(app.rt.user.state.userInfo.school_id).toBe(7);

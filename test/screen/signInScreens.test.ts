@@ -8,10 +8,11 @@ import { useRegisterScreen } from '../../app/pages/register/register';
 import { TransportError } from '../../app/platform/http';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
 import { buttonNamed, mountPage, openScreen } from '../support/screens';
+import type { LoginMobileRequest } from '../../protocol/index';
 
 const spanNamed = (wrapper: VueWrapper, selector: string, text: string) =>
   wrapper.findAll(selector).find((el) => el.text() === text)!;
-const bodyOf = (app: TestApp, index: number) => JSON.parse(app.service.requests[index].body!);
+const bodyOf = (app: TestApp, index: number) => JSON.parse(app.service.requests[index].body!) as Record<string, unknown>;
 
 describe('number screen', () => {
   it.each([
@@ -267,7 +268,7 @@ describe('code screen sign-in', () => {
   it('lets the user correct a refused code and sign in', async () => {
     const app = testApp();
     app.service.on('POST /api/login/mobile', (request) =>
-      JSON.parse(request.body!).captcha === '222222'
+      (JSON.parse(request.body!) as LoginMobileRequest).captcha === '222222'
         ? { status: 200, msg: '', data: { token: 'tok' } }
         : { status: 400000, msg: '验证码错误' },
     );
@@ -278,7 +279,7 @@ describe('code screen sign-in', () => {
     expect(app.platform.storage.get('token')).toBeFalsy();
     screen.input('222222');
     await screen.signIn();
-    expect(app.service.requests.map((r) => r.body && JSON.parse(r.body).captcha)).toEqual(['111111', '222222', undefined]);
+    expect(app.service.requests.map((r) => r.body && (JSON.parse(r.body) as LoginMobileRequest).captcha)).toEqual(['111111', '222222', undefined]);
     expect(app.platform.storage.get('token')).toBe('tok');
     expect(app.platform.router.current()?.path).toBe('pages/setUserInfo/setUserInfo');
   });

@@ -8,6 +8,7 @@ import { migrate } from '../../server/db/migrate';
 import { OutboxSms } from '../../server/providers/sms';
 import { testDialects } from '../support/databases';
 import { startTestService, testConfig, type TestService } from '../support/service';
+import type { ServiceEnvelope, TokenReply, UserInfo } from '../../protocol/index';
 
 const verify = (phone: string) => ({ type: 'register', phone });
 
@@ -28,15 +29,15 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
   it('creates the account of a new number at step 0 and finds it again', async () => {
     const phone = freshPhone();
     const first = await svc.signIn(phone);
-    const info = await svc.get('/api/userinfo', first);
+    const info = await svc.get<UserInfo>('/api/userinfo', first);
     expect(info.status).toBe(200);
     expect(info.data).toMatchObject({ phone, step: 0, school_id: 0, nickname: '' });
-    expect(info.data.school_info).toEqual({ id: 0, name: '', p_count: 0, logo: '' });
+    expect(info.data!.school_info).toEqual({ id: 0, name: '', p_count: 0, logo: '' });
 
     svc.clock.advance(61);
     const second = await svc.signIn(phone);
     expect(second).not.toBe(first);
-    expect((await svc.get('/api/userinfo', second)).data.uid).toBe(info.data.uid);
+    expect((await svc.get<UserInfo>('/api/userinfo', second)).data!.uid).toBe(info.data!.uid);
   });
 
   it('sends a six-digit code and keeps only its hash', async () => {
@@ -206,7 +207,7 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
   ] as const)('answers a bad request (%s) with a failure and a message', async (_name, method, url, payload) => {
     const res = await svc.app.inject({ method, url, payload: payload as object | undefined });
     expect(res.statusCode).toBe(200);
-    const body = JSON.parse(res.body);
+    const body = res.json<ServiceEnvelope>();
     expect(body.status).not.toBe(200);
     expect(body.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(body).not.toHaveProperty('stack');
@@ -252,7 +253,7 @@ describe('SMS sending limits and secrecy', () => {
           headers: { 'x-forwarded-for': client },
           payload: verify(`1370000002${i}`),
         });
-        replies.push(JSON.parse(res.body).status);
+        replies.push(res.json<ServiceEnvelope>().status);
       }
       expect(replies).toEqual(statuses);
     } finally {
@@ -264,14 +265,14 @@ describe('SMS sending limits and secrecy', () => {
     const lines: string[] = [];
     const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
     const db = openDb(':memory:');
-    await migrate(db);
+    await migrate(db, testConfig('sqlite::memory:').secret);
     const sms = new OutboxSms();
     const { app } = await buildApp({ config: testConfig('sqlite::memory:'), db, sms, logger: { level: 'trace', stream } });
     const phone = '13600000001';
     await app.inject({ method: 'POST', url: '/api/register/verify', payload: verify(phone) });
     const code = sms.lastCode(phone)!;
     const res = await app.inject({ method: 'POST', url: '/api/login/mobile', payload: { phone, captcha: code } });
-    const token = JSON.parse(res.body).data.token;
+    const token = res.json<ServiceEnvelope<TokenReply>>().data!.token;
     const headers = { 'authori-zation': `Bareer ${token}` };
     await app.inject({ method: 'GET', url: '/api/userinfo', headers });
     await app.inject({ method: 'GET', url: '/api/school/list?lat=31.2345&lng=121.4567&type=1', headers });
@@ -287,7 +288,7 @@ describe('SMS sending limits and secrecy', () => {
   it('serves the outbox in development only', async () => {
     for (const [mode, expected] of [['development', 200], ['production', 404]] as const) {
       const db = openDb(':memory:');
-      await migrate(db);
+      await migrate(db, testConfig('sqlite::memory:').secret);
       const sms = new OutboxSms();
       await sms.sendCode('13600000002', '123456');
       const { app } = await buildApp({ config: testConfig('sqlite::memory:', { mode }), db, sms, logger: false });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SandboxCarrier } from '../../server/providers/carrier';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
+import type { TokenReply, UserInfo } from '../../protocol/index';
 
 describe.each(testDialects)('one-tap sign-in on $name', (dialect) => {
   let svc: TestService;
@@ -14,23 +15,23 @@ describe.each(testDialects)('one-tap sign-in on $name', (dialect) => {
     const res = await svc.app.inject({ method: 'POST', url: '/dev/carrier/token', payload: { phone } });
     return JSON.parse(res.body) as { openid: string; access_token: string };
   };
-  const regLogin = (pair: { openid: string; access_token: string }) => svc.post('/api/regLogin', { ltype: 'unitel', ...pair });
+  const regLogin = (pair: { openid: string; access_token: string }) => svc.post<TokenReply>('/api/regLogin', { ltype: 'unitel', ...pair });
 
   it('creates the account of a verified number, then finds it again', async () => {
     const first = await regLogin(await pairFor('15500000001'));
     expect(first.status).toBe(200);
-    const info = await svc.get('/api/userinfo', first.data.token);
+    const info = await svc.get<UserInfo>('/api/userinfo', first.data!.token);
     expect(info.data).toMatchObject({ phone: '15500000001', step: 0 });
 
     const again = await regLogin(await pairFor('15500000001'));
-    expect((await svc.get('/api/userinfo', again.data.token)).data.uid).toBe(info.data.uid);
+    expect((await svc.get<UserInfo>('/api/userinfo', again.data!.token)).data!.uid).toBe(info.data!.uid);
   });
 
   it('finds the account made by SMS sign-in', async () => {
     const token = await svc.signIn('15500000002');
-    const uid = (await svc.get('/api/userinfo', token)).data.uid;
+    const uid = (await svc.get<UserInfo>('/api/userinfo', token)).data!.uid;
     const viaCarrier = await regLogin(await pairFor('15500000002'));
-    expect((await svc.get('/api/userinfo', viaCarrier.data.token)).data.uid).toBe(uid);
+    expect((await svc.get<UserInfo>('/api/userinfo', viaCarrier.data!.token)).data!.uid).toBe(uid);
   });
 
   it.each([

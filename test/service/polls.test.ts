@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultPollSettings, defaultSmsLimits, type PollSettings } from '../../server/config';
 import { FEW_FRIENDS, NOT_CURRENT } from '../../server/modules/polls/rounds';
+import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
 import type { AnswerAward, Question, QuestionBatch } from '../../protocol/index';
@@ -21,11 +22,12 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
   };
   beforeEach(() => settings({}));
 
+  const phoneOf = (phone: string) => ({ phone, phone_key: phoneKey(svc.ctx.config.secret, phone) });
   /** A user who never signs in: someone's friend. */
   async function person(nickname: string, sex = 1): Promise<number> {
     const row = await db()
       .insertInto('users')
-      .values({ phone: `150${String(10000000 + ++n).slice(-8)}`, nickname, initial: 'AB', sex, school_id: 7, school_rank: '高二', invite_code: `P${n}`, created_at: now() })
+      .values({ ...phoneOf(`150${String(10000000 + ++n).slice(-8)}`), nickname, initial: 'AB', sex, school_id: 7, school_rank: '高二', invite_code: `P${n}`, created_at: now() })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -52,7 +54,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
   /** A signed-in user (a girl from school 3) with a circle of `friends` new people. */
   async function asker(friends: number, sex = 2) {
     const token = await svc.signIn(`137${String(10000000 + ++n).slice(-8)}`);
-    const id = (await svc.get('/api/userinfo', token)).data.uid as number;
+    const id = (await svc.get<{ uid: number }>('/api/userinfo', token)).data!.uid;
     await db().updateTable('users').set({ nickname: '提问者', sex, school_id: 3, school_rank: '高一' }).where('id', '=', id).execute();
     const circle: number[] = [];
     for (let i = 0; i < friends; i++) circle.push(await person(`朋友${i}`, i % 2 ? 2 : 1));

@@ -1,3 +1,4 @@
+import type { QuestionBatch } from '../../protocol/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPollSettings } from '../../server/config';
 import { addBackAdmirers, demoStudents, playRound } from '../../server/modules/polls/demoPlay';
@@ -63,10 +64,11 @@ describe.each(testDialects)('praise records, question import and the demo world 
     const students = await demoStudents(svc.ctx);
     expect(students).toHaveLength(40);
     const token = await svc.signIn('13500000001');
-    const newcomer = (await svc.get('/api/userinfo', token)).data.uid as number;
+    const newcomer = (await svc.get<{ uid: number }>('/api/userinfo', token)).data!.uid;
     const five = students.slice(10, 15);
     await db().insertInto('friendships').values(five.map((friend_id) => ({ owner_id: newcomer, friend_id, created_at: now() }))).execute();
-    expect((await svc.get('/api/question/list', token)).data.list[0].answer_list.every((o: { answer_id: number }) => five.includes(o.answer_id))).toBe(true);
+    const batch = (await svc.get<QuestionBatch>('/api/question/list', token)).data!;
+    expect(batch.list[0]!.answer_list.every((o) => five.includes(o.answer_id))).toBe(true);
 
     const student = five[0]!;
     await addBackAdmirers(svc.ctx, student);

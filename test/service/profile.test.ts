@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
 import { defaultSmsLimits } from '../../server/config';
 import { startTestService, type TestService } from '../support/service';
+import type { UserInfo } from '../../protocol/index';
 
 const goodProfile = (schoolId?: number) => ({
   avatar: '',
@@ -36,8 +37,8 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
       ['a nickname of punctuation only', { nickname: '...' }, '昵称需为中文5字内或英文15字内，不允许中英文混杂'],
       ['initials with a digit', { initial: 'L2' }, '本名首字母需为2到4个英文字母'],
       ['a sex of 0', { sex: 0 }, '请选择性别'],
-      ['a sex that is not a number', { sex: 'girl' }, '请求参数有误'],
-      ['a school id that is not a number', { school_id: '12; drop table users' }, '请求参数有误'],
+      ['a sex that is not a number', { sex: 'girl' }, '请求参数有误：sex'],
+      ['a school id that is not a number', { school_id: '12; drop table users' }, '请求参数有误：school_id'],
       ['a class label of another stage', { school_rank: '大四及以上' }, '年级与学段不符'],
       ['an unknown stage', { school_level: '小学生' }, '请选择你的学段'],
       ['an unknown school', { school_id: 987654 }, '学校不存在，请重新选择'],
@@ -58,7 +59,7 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
     const fresh = reply.data!.token;
     expect(fresh).not.toBe(old);
 
-    const info = await svc.get('/api/userinfo', fresh);
+    const info = await svc.get<UserInfo>('/api/userinfo', fresh);
     expect(info.status).toBe(200);
     expect(info.data).toMatchObject({
       nickname: '林可安',
@@ -69,7 +70,7 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
       school_level: '高中生',
       school_rank: '高二',
     });
-    expect(info.data.school_info).toMatchObject({ id: schoolId, name: '资料测试中学', p_count: 1 });
+    expect(info.data!.school_info).toMatchObject({ id: schoolId, name: '资料测试中学', p_count: 1 });
 
     svc.clock.advance(59);
     expect((await svc.get('/api/userinfo', old)).status).toBe(200);

@@ -4,6 +4,7 @@ import { importSchools } from '../../server/modules/schools/importSchools';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
+import type { SchoolListReply } from '../../protocol/index';
 
 // Far out in the South Pacific, where the bundled list has no school.
 const AT = { lat: -45, lng: -120 };
@@ -94,8 +95,8 @@ describe.each(testDialects)('schools on $name', (dialect) => {
     const member = await svc.signIn('13600000002');
     await svc.post('/api/user/set_school_info', { school_level: '高中生', school_rank: '高一', school_id: ids['近一高中'] }, member);
     expect((await svc.get(`/api/school/detail?id=${ids['近一高中']}`, token)).data).toMatchObject({ name: '近一高中', p_count: 1 });
-    const reply = await svc.get(`/api/school/list?lat=${AT.lat}&lng=${AT.lng}&type=1&limit=1`, token);
-    expect(reply.data.list).toEqual([{ id: ids['近一高中'], name: '近一高中', logo: '', p_count: 1 }]);
+    const reply = await svc.get<SchoolListReply>(`/api/school/list?lat=${AT.lat}&lng=${AT.lng}&type=1&limit=1`, token);
+    expect(reply.data!.list).toEqual([{ id: ids['近一高中'], name: '近一高中', logo: '', p_count: 1 }]);
     expect((await svc.get('/api/school/detail?id=987654', token)).status).toBe(404000);
   });
 
@@ -112,11 +113,14 @@ describe.each(testDialects)('schools on $name', (dialect) => {
       await db.updateTable('users').set({ school_id: school ? ids[school]! : 0 }).where('id', '=', id).execute();
       return id;
     };
+    const key = (phone: string) => phoneKey(svc.ctx.config.secret, phone);
     const knows = {
-      invited: (inviter_id: number, phone_key: string) => db.insertInto('invitations').values({ inviter_id, phone_key, created_at: 0 }).execute(),
-      addedByHand: (adder_id: number, phone_key: string) => db.insertInto('pre_adds').values({ adder_id, phone_key, created_at: 0 }).execute(),
+      invited: (inviter_id: number, phone: string) =>
+        db.insertInto('invitations').values({ inviter_id, phone_key: key(phone), created_at: 0 }).execute(),
+      addedByHand: (adder_id: number, phone: string) =>
+        db.insertInto('pre_adds').values({ adder_id, phone_key: key(phone), created_at: 0 }).execute(),
       inAddressBook: (owner_id: number, phone: string) =>
-        db.insertInto('address_book_entries').values({ owner_id, phone, phone_key: phoneKey(phone) }).execute(),
+        db.insertInto('address_book_entries').values({ owner_id, phone_key: key(phone) }).execute(),
     };
     // One person who knows the number three ways counts once for their school.
     const eager = await person('13600000011', '近二高中');

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
+import type { ServiceEnvelope, UploadReply } from '../../protocol/index';
 
 const BOUNDARY = '----lumiwa-test-boundary';
 
@@ -46,7 +47,7 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
         ...(authorization === undefined ? {} : { AuthoriZation: authorization }),
       },
     });
-    return { http: res.statusCode, ...JSON.parse(res.body) };
+    return { http: res.statusCode, ...res.json<ServiceEnvelope<UploadReply>>() };
   };
 
   beforeAll(async () => {
@@ -64,9 +65,9 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     expect((await sharp(original).metadata()).exif).toBeDefined();
     const reply = await upload(multipart(original, 'me.jpg', 'image/jpeg'), `Bareer ${token}`);
     expect(reply).toMatchObject({ status: 200, http: 200 });
-    expect(reply.data.url).toMatch(/^http:\/\/localhost:8080\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(reply.data!.url).toMatch(/^http:\/\/localhost:8080\/uploads\/[0-9a-f]{32}\.jpg$/);
 
-    const name = reply.data.url.split('/').pop();
+    const name = reply.data!.url.split('/').pop()!;
     const file = readFileSync(path.join(dataDir, 'uploads', name));
     const meta = await sharp(file).metadata();
     expect(meta).toMatchObject({ format: 'jpeg', width: 64, height: 48 });
@@ -80,13 +81,13 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     expect(Buffer.compare(served.rawPayload, file)).toBe(0);
 
     // The stored address is what set_base and edit accept as an avatar.
-    expect((await svc.post('/api/user/edit', { avatar: reply.data.url, nickname: 'Ann', sex: 2 }, token)).status).toBe(200);
+    expect((await svc.post('/api/user/edit', { avatar: reply.data!.url, nickname: 'Ann', sex: 2 }, token)).status).toBe(200);
   });
 
   it('keeps PNG as PNG', async () => {
     const png = await sharp({ create: { width: 8, height: 8, channels: 4, background: '#3cc8b4' } }).png().toBuffer();
     const reply = await upload(multipart(png, 'x.png', 'image/png'), `Bareer ${token}`);
-    expect(reply.data.url).toMatch(/\.png$/);
+    expect(reply.data!.url).toMatch(/\.png$/);
   });
 
   describe('refuses and stores nothing', () => {

@@ -3,7 +3,7 @@ import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import { defaultPollSettings, defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
 import type { Context } from '../../server/context';
-import { openDb, type Db } from '../../server/db/index';
+import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { OutboxSms } from '../../server/providers/sms';
 import type { TestDialect } from './databases';
@@ -24,8 +24,8 @@ export interface TestService {
   clock: FakeClock;
   sms: OutboxSms;
   close(): Promise<void>;
-  post<T = any>(path: string, body: unknown, token?: string): Promise<Envelope<T>>;
-  get<T = any>(path: string, token?: string): Promise<Envelope<T>>;
+  post<T = unknown>(path: string, body: unknown, token?: string): Promise<Envelope<T>>;
+  get<T = unknown>(path: string, token?: string): Promise<Envelope<T>>;
   signIn(phone: string): Promise<string>;
 }
 
@@ -43,6 +43,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     mode: 'development',
     dataDir: '/tmp/lumiwa-test-data',
     databaseUrl: url,
+    db: defaultDbSettings,
     publicBaseUrl: 'http://localhost:8080',
     secret: 'test-secret-test-secret-test-secret-0000',
     appDir: '/nonexistent',
@@ -63,15 +64,19 @@ export async function startTestService(
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
-  await migrate(db);
+  const config = testConfig(database.url, overrides);
+  await migrate(db, config.secret);
   const clock = new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
-  const { app, ctx } = await buildApp({ config: testConfig(database.url, overrides), db, clock, sms, logger: false });
+  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: false });
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});
-  const read = <T>(res: { statusCode: number; body: string }): Envelope<T> => ({ ...JSON.parse(res.body), http: res.statusCode });
+  const read = <T>(res: { statusCode: number; body: string }): Envelope<T> => ({
+    ...(JSON.parse(res.body) as Omit<Envelope<T>, 'http'>),
+    http: res.statusCode,
+  });
 
   const service: TestService = {
     app,

@@ -49,4 +49,20 @@ describe('settings', () => {
   it.each(['loadbalancer', '10.0.0.0/33', '10.0.0.1/8/2', 'true'])('refuses the trusted proxy %j', (value) => {
     expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), LUMIWA_TRUST_PROXY: value })).toThrow(/LUMIWA_TRUST_PROXY/);
   });
+
+  it.each([
+    [{}, { poolSize: 10, statementTimeoutMs: 10_000 }],
+    [{ LUMIWA_PG_POOL_SIZE: ' 25 ', LUMIWA_PG_STATEMENT_TIMEOUT_MS: '0' }, { poolSize: 25, statementTimeoutMs: 0 }],
+  ])('reads the PostgreSQL pool settings %j', (settings, expected) => {
+    expect(loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), ...settings }).db).toEqual(expected);
+  });
+
+  it.each([
+    ['LUMIWA_PG_POOL_SIZE', '0'],
+    ['LUMIWA_PG_POOL_SIZE', 'ten'],
+    ['LUMIWA_PG_STATEMENT_TIMEOUT_MS', '-1'],
+    ['LUMIWA_PG_STATEMENT_TIMEOUT_MS', '1.5'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), [name]: value })).toThrow(new RegExp(name));
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { toChineseNumber } from '../../app/utils/chineseNumber';
-import { initAvatar } from '../../app/utils/common';
+import { initAvatar, type PersonRecord } from '../../app/utils/common';
 import { timeStamp } from '../../app/utils/timeStamp';
 import { badgeText, fallbackAvatar, lineParts } from '../../app/components/widgetRules';
 
@@ -38,7 +38,7 @@ describe('initAvatar', () => {
       { id: 2, mark: '', friend_info: { nickname: '王芳', avatar: '' } },
       { id: 3, nickname: '', mark: '老同学' },
     ];
-    const result = await initAvatar<Record<string, any>>(list, 'friend_info');
+    const result = await initAvatar<PersonRecord>(list, 'friend_info');
     expect(result).toBe(list);
     expect(result[0]).toMatchObject({ nickname: 'Li Na' });
     expect(result[0]).not.toHaveProperty('left_name');

@@ -10,7 +10,7 @@ export const UPLOAD_FAILED = '上传失败，请重试';
 export function useAvatarStep(rt: Runtime, next: (step: number) => void) {
   const { user, platform } = rt;
   const state = reactive({ localPath: '' });
-  const preview = computed(() => ({ sex: user.state.sex === 1 ? 1 : 2, ...initialsOf(user.state.nickname) }));
+  const preview = computed(() => ({ sex: user.state.sex === 1 ? (1 as const) : (2 as const), ...initialsOf(user.state.nickname) }));
 
   /**
    * The wizard reads the reply itself: 410000 ends the session; any other status keeps

@@ -1,14 +1,14 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
  * Who already knows a phone number: address books users uploaded, invitations they sent and
  * people they added by hand. `phone_key` is the number in the form users sign in with.
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
-  const owner = (col: any) => col.notNull().references('users.id').onDelete('cascade');
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const owner = (col: ColumnDefinitionBuilder) => col.notNull().references('users.id').onDelete('cascade');
 
   await db.schema
     .createTable('address_book_entries')

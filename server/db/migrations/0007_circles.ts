@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
@@ -7,10 +7,10 @@ import type { DialectName } from '../index.js';
  * initials and school. A claimed placeholder's rows move to the user who proved to be it.
  * Boosts are appearances owed in someone's next polls.
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
-  const user = (col: any) => col.notNull().references('users.id').onDelete('cascade');
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const user = (col: ColumnDefinitionBuilder) => col.notNull().references('users.id').onDelete('cascade');
 
   await db.schema
     .createTable('placeholders')

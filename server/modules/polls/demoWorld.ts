@@ -1,5 +1,6 @@
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { phoneKey } from '../friends/phoneKey.js';
 import { DEMO_PHONE_PREFIX, playRound } from './demoPlay.js';
 
 export const DEMO_SCHOOL = { name: '星光示范中学', type: 1, province: '浙江省', city: '杭州市', latitude: 30.27, longitude: 120.16 };
@@ -25,6 +26,12 @@ const DAY = 86400;
  * `travel` sets the service clock, so the history is played at its own times; it ends at `now`.
  * False when the school is already there.
  */
+/** A made-up number for the i-th demo student, kept like every account's. */
+function demoPhone(ctx: Context, i: number) {
+  const phone = `${DEMO_PHONE_PREFIX}${String(i + 1).padStart(2, '0')}`;
+  return { phone, phone_key: phoneKey(ctx.config.secret, phone) };
+}
+
 export async function buildDemoWorld(ctx: Context, travel: (unix: number) => void, weeks = 3): Promise<boolean> {
   const now = unixSeconds(ctx.clock);
   const known = await ctx.db
@@ -41,7 +48,7 @@ export async function buildDemoWorld(ctx: Context, travel: (unix: number) => voi
     .insertInto('users')
     .values(
       STUDENTS.map(([nickname, initial, sex], i) => ({
-        phone: `${DEMO_PHONE_PREFIX}${String(i + 1).padStart(2, '0')}`,
+        ...demoPhone(ctx, i),
         nickname,
         initial,
         sex,

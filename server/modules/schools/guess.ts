@@ -10,15 +10,15 @@ const MAX_GUESSES = 3;
  * schools most of them attend come first.
  */
 export async function guessSchools(ctx: Context, userId: number): Promise<School[]> {
-  const me = await ctx.db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirst();
+  const me = await ctx.db.selectFrom('users').select('phone_key').where('id', '=', userId).executeTakeFirst();
   if (!me) return [];
   const db = ctx.db;
   const knowers = db
     .selectFrom('invitations')
     .select('inviter_id as knower_id')
-    .where('phone_key', '=', me.phone)
-    .union(db.selectFrom('pre_adds').select('adder_id as knower_id').where('phone_key', '=', me.phone))
-    .union(db.selectFrom('address_book_entries').select('owner_id as knower_id').where('phone_key', '=', me.phone));
+    .where('phone_key', '=', me.phone_key)
+    .union(db.selectFrom('pre_adds').select('adder_id as knower_id').where('phone_key', '=', me.phone_key))
+    .union(db.selectFrom('address_book_entries').select('owner_id as knower_id').where('phone_key', '=', me.phone_key));
   const rows = await db
     .selectFrom(knowers.as('k'))
     .innerJoin('users', 'users.id', 'k.knower_id')

@@ -1,13 +1,17 @@
-import type { FastifyInstance } from 'fastify';
-import type { School, SchoolType } from '../../../protocol/index.js';
-import type { Context } from '../../context.js';
-import { badRequest, ok, ServiceError } from '../../http/envelope.js';
-import { Status } from '../../../protocol/index.js';
+import { Status, type School, type SchoolType } from '../../../protocol/index.js';
+import { Envelope, TokenHeaders } from '../../../protocol/schemas/common.js';
+import {
+  School as SchoolSchema,
+  SchoolDetailQuery,
+  SchoolGuessReply,
+  SchoolListQuery,
+  SchoolListReply,
+} from '../../../protocol/schemas/schools.js';
+import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
+import { badRequest, ok, ServiceError } from '../../http/envelope.js';
 import { guessSchools } from './guess.js';
 import { nearestSchools, schoolsNamed, withMembers } from './schools.js';
-
-type Query = Record<string, string | undefined>;
 
 export const MAX_LIMIT = 100;
 const MAX_PAGE = 1000;
@@ -16,10 +20,8 @@ const MAX_NAME = 50;
 /** Nearby lists reach no further than this many schools. */
 const MAX_NEARBY = 1000;
 
-const text = (value: string | undefined) => (typeof value === 'string' ? value : '');
-
 function wholeNumber(value: string | undefined, fallback: number, min: number, max: number): number {
-  const raw = text(value).trim();
+  const raw = (value ?? '').trim();
   if (raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < min || n > max) throw badRequest();
@@ -27,7 +29,7 @@ function wholeNumber(value: string | undefined, fallback: number, min: number, m
 }
 
 function coordinate(value: string | undefined, bound: number): number | undefined {
-  const raw = text(value).trim();
+  const raw = (value ?? '').trim();
   if (raw === '') return undefined;
   const n = Number(raw);
   if (!Number.isFinite(n) || Math.abs(n) > bound) throw badRequest('位置信息有误');
@@ -36,44 +38,27 @@ function coordinate(value: string | undefined, bound: number): number | undefine
 
 /** "3,5,8" → [3, 5, 8]; an empty text leaves nothing out. */
 export function excludedIds(value: string | undefined): number[] {
-  const raw = text(value).trim();
+  const raw = (value ?? '').trim();
   if (raw === '') return [];
   const ids = raw.split(',').map((part) => Number(part.trim()));
   if (ids.length > MAX_EXCLUDED || ids.some((id) => !Number.isInteger(id) || id <= 0)) throw badRequest();
   return [...new Set(ids)];
 }
 
-const digits = (max: number) => ({ type: 'string', pattern: `^ *[0-9]{0,${max}} *$` }) as const;
-const decimal = { type: 'string', maxLength: 32 } as const;
-const listQuery = {
-  querystring: {
-    type: 'object',
-    properties: {
-      type: digits(1),
-      page: digits(4),
-      limit: digits(3),
-      ids: { type: 'string', maxLength: 40_000 },
-      name: { type: 'string', maxLength: 200 },
-      lat: decimal,
-      lng: decimal,
-    },
-  },
-};
-const detailQuery = { querystring: { type: 'object', properties: { id: digits(15) } } };
-
-export async function schoolRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+export async function schoolRoutes(app: Api, ctx: Context): Promise<void> {
   /**
    * Nearby (`lat`, `lng`, no `name`): nearest first. By name: substring, in id order. Both leave
    * out `ids`; a search that already leaves out the schools it sent pages by `ids` alone.
    */
-  app.get('/api/school/list', { onRequest: ctx.signedIn, schema: listQuery }, async (request) => {
-    const q = request.query as Query;
+  const listSchema = { headers: TokenHeaders, querystring: SchoolListQuery, response: { 200: Envelope(SchoolListReply) } };
+  app.get('/api/school/list', { onRequest: ctx.signedIn, schema: listSchema }, async (request) => {
+    const q = request.query;
     const type = wholeNumber(q.type, 0, 1, 3) as SchoolType | 0;
     if (!type) throw badRequest('请选择学校类型');
     const page = wholeNumber(q.page, 1, 1, MAX_PAGE);
     const limit = wholeNumber(q.limit, MAX_LIMIT, 1, MAX_LIMIT);
     const exclude = excludedIds(q.ids);
-    const name = text(q.name).trim();
+    const name = (q.name ?? '').trim();
     if (name.length > MAX_NAME) throw badRequest('学校名称太长');
     const lat = coordinate(q.lat, 90);
     const lng = coordinate(q.lng, 180);
@@ -91,10 +76,15 @@ export async function schoolRoutes(app: FastifyInstance, ctx: Context): Promise<
     return ok({ list });
   });
 
-  app.get('/api/school/guess', { onRequest: ctx.signedIn }, async (request) => ok(await guessSchools(ctx, currentUser(request).id)));
+  app.get(
+    '/api/school/guess',
+    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, response: { 200: Envelope(SchoolGuessReply) } } },
+    async (request) => ok(await guessSchools(ctx, currentUser(request).id)),
+  );
 
-  app.get('/api/school/detail', { onRequest: ctx.signedIn, schema: detailQuery }, async (request) => {
-    const id = wholeNumber((request.query as Query).id, 0, 1, Number.MAX_SAFE_INTEGER);
+  const detailSchema = { headers: TokenHeaders, querystring: SchoolDetailQuery, response: { 200: Envelope(SchoolSchema) } };
+  app.get('/api/school/detail', { onRequest: ctx.signedIn, schema: detailSchema }, async (request) => {
+    const id = wholeNumber(request.query.id, 0, 1, Number.MAX_SAFE_INTEGER);
     const row = id ? await ctx.db.selectFrom('schools').select(['id', 'name', 'logo', 'latitude', 'longitude']).where('id', '=', id).executeTakeFirst() : undefined;
     if (!row) throw new ServiceError(Status.notFound, '学校不存在');
     const [school] = await withMembers(ctx, [row]);

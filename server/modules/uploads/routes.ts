@@ -2,8 +2,11 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
-import type { Context } from '../../context.js';
+import { Type } from 'typebox';
+import { Status } from '../../../protocol/index.js';
+import { Envelope, TokenHeaders } from '../../../protocol/schemas/common.js';
+import { UploadReply } from '../../../protocol/schemas/users.js';
+import type { Api, Context } from '../../context.js';
 import { badRequest, ok } from '../../http/envelope.js';
 import {
   contentTypeOf,
@@ -18,11 +21,19 @@ import {
 
 const NO_FILE = '请选择要上传的图片';
 
-export async function uploadRoutes(app: FastifyInstance, ctx: Context): Promise<void> {
+const uploadSchema = { consumes: ['multipart/form-data'], headers: TokenHeaders, response: { 200: Envelope(UploadReply) } };
+/** The multipart parser reads the form, so it is no body schema; the OpenAPI document still shows it. */
+const UploadForm = Type.Object({ file: Type.String({ format: 'binary', description: 'JPEG, PNG or WebP of at most 5 MB' }) });
+const uploadConfig = {
+  swaggerTransform: ({ schema, url }: { schema: object; url: string }) => ({ schema: { ...schema, body: UploadForm }, url }),
+};
+const servedSchema = { params: Type.Object({ name: Type.String() }) };
+
+export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } });
 
   /** One picture in the multipart field "file": JPEG, PNG or WebP of at most 5 MB. */
-  app.post('/api/upload/image', { onRequest: ctx.signedIn }, async (request) => {
+  app.post('/api/upload/image', { onRequest: ctx.signedIn, schema: uploadSchema, config: uploadConfig }, async (request) => {
     let bytes: Buffer;
     try {
       const part = await request.file();
@@ -43,11 +54,11 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context): Promise<
     }
   });
 
-  app.get('/uploads/:name', async (request, reply) => {
-    const { name } = request.params as { name: string };
+  app.get('/uploads/:name', { schema: servedSchema }, async (request, reply) => {
+    const { name } = request.params;
     const file = STORED_NAME.test(name) ? path.join(uploadsDir(ctx), name) : undefined;
     const size = file ? await stat(file).then((s) => s.size, () => undefined) : undefined;
-    if (!file || size === undefined) return reply.code(404).send({ status: 404000, msg: '图片不存在' });
+    if (!file || size === undefined) return reply.code(404).send({ status: Status.notFound, msg: '图片不存在' });
     return reply
       .header('Content-Type', contentTypeOf[path.extname(name).slice(1)])
       .header('Content-Length', size)

@@ -1,18 +1,28 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { randomCode } from '../../crypto.js';
+import { claimPlaceholders } from '../friends/claim.js';
+import { phoneKey } from '../friends/phoneKey.js';
 
-/** The account of a verified number; an unknown number gets a new account at step 0. */
+/**
+ * The account of a verified number. An unknown number gets a new account at step 0 and, in the
+ * same transaction, takes over every placeholder that number named.
+ */
 export async function findOrCreateAccount(ctx: Context, phone: string): Promise<number> {
   const existing = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (existing) return existing.id;
+  const key = phoneKey(ctx.config.secret, phone);
   for (let attempt = 0; ; attempt++) {
-    const created = await ctx.db
-      .insertInto('users')
-      .values({ phone, invite_code: randomCode(8), created_at: unixSeconds(ctx.clock) })
-      .onConflict((oc) => oc.doNothing())
-      .returning('id')
-      .executeTakeFirst();
+    const created = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({ phone, phone_key: key, invite_code: randomCode(8), created_at: unixSeconds(ctx.clock) })
+        .onConflict((oc) => oc.doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (row) await claimPlaceholders(trx, row.id, key);
+      return row;
+    });
     if (created) return created.id;
     // Lost a race for the number, or drew a taken invite code.
     const raced = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();

@@ -5,49 +5,36 @@ import {
   stageOfLevel,
   type SchoolType,
 } from '../../../protocol/index.js';
+import type { SchoolInfoRequest, SetBaseRequest } from '../../../protocol/schemas/users.js';
 import type { Context } from '../../context.js';
 import { badRequest } from '../../http/envelope.js';
 import { schoolExists } from '../schools/schools.js';
 import { isStoredPictureUrl } from '../uploads/pictures.js';
 
-export type Body = Record<string, unknown>;
-
-const textField = (body: Body, key: string): string => {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw badRequest();
-  return value;
-};
-
-/** An id that may come as a number or as digits; absent, empty and 0 mean none. */
-function optionalId(body: Body, key: string): number {
-  const value = body[key];
-  if (value === undefined || value === null || value === '') return 0;
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : NaN;
+/** Absent, empty and 0 mean no school. */
+function optionalId(value: SchoolInfoRequest['school_id']): number {
+  if (value === undefined || value === '') return 0;
+  const n = Number(value);
   if (!Number.isSafeInteger(n) || n < 0) throw badRequest();
   return n;
 }
 
-export function nicknameOf(body: Body): string {
-  const nickname = textField(body, 'nickname');
+export function nicknameOf({ nickname = '' }: SetBaseRequest): string {
   if (nicknameVerdict(nickname) !== 1) throw badRequest('昵称需为中文5字内或英文15字内，不允许中英文混杂');
   return nickname;
 }
 
-export function sexOf(body: Body): number {
-  const sex = Number(body.sex);
+export function sexOf({ sex }: SetBaseRequest): number {
   if (sex !== 1 && sex !== 2) throw badRequest('请选择性别');
   return sex;
 }
 
-export function avatarOf(ctx: Context, body: Body): string {
-  const avatar = textField(body, 'avatar');
+export function avatarOf(ctx: Context, { avatar = '' }: SetBaseRequest): string {
   if (avatar !== '' && !isStoredPictureUrl(ctx, avatar)) throw badRequest('头像地址有误，请重新上传');
   return avatar;
 }
 
-export function initialOf(body: Body): string {
-  const initial = textField(body, 'initial');
+export function initialOf({ initial = '' }: SetBaseRequest): string {
   if (initialsVerdict(initial) !== 1) throw badRequest('本名首字母需为2到4个英文字母');
   return initial;
 }
@@ -59,16 +46,15 @@ export interface SchoolChoice {
 }
 
 /** Stage and class label from the grade table, and the school when one is given. */
-export async function schoolChoiceOf(ctx: Context, body: Body): Promise<SchoolChoice> {
-  const school_level = textField(body, 'school_level');
+export async function schoolChoiceOf(ctx: Context, body: SchoolInfoRequest): Promise<SchoolChoice> {
+  const { school_level = '', school_rank = '' } = body;
   const stage = stageOfLevel(school_level);
   if (!stage) throw badRequest('请选择你的学段');
-  const school_rank = textField(body, 'school_rank');
   if (!isClassLabel(school_level, school_rank)) throw badRequest('年级与学段不符');
-  if (body.school_type !== undefined && Number(body.school_type) !== (stage.schoolType as SchoolType)) {
+  if (body.school_type !== undefined && body.school_type !== (stage.schoolType as SchoolType)) {
     throw badRequest('学校类型与学段不符');
   }
-  const school_id = optionalId(body, 'school_id');
+  const school_id = optionalId(body.school_id);
   if (school_id && !(await schoolExists(ctx, school_id))) throw badRequest('学校不存在，请重新选择');
   return { school_level, school_rank, school_id };
 }

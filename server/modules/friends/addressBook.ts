@@ -1,0 +1,110 @@
+import type { Kysely } from 'kysely';
+import type { AddressEntry, Contact } from '../../../protocol/index.js';
+import type { Context } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { badRequest } from '../../http/envelope.js';
+import { peopleOf, withCircle } from './circle.js';
+import { phoneKey } from './phoneKey.js';
+
+export const ADDRESS_BOOK_LIMIT = 5000;
+/** Keys per `in (...)` list, well under either database's parameter limit. */
+export const KEY_CHUNK = 500;
+const MAX_PHONE = 64;
+const MAX_NAME = 128;
+
+export const chunks = <T>(items: T[], size = KEY_CHUNK): T[][] =>
+  Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
+
+const isContact = (item: unknown): item is Contact =>
+  typeof item === 'object' &&
+  item !== null &&
+  typeof (item as Contact).phone === 'string' &&
+  typeof (item as Contact).nickname === 'string' &&
+  (item as Contact).phone.length <= MAX_PHONE &&
+  (item as Contact).nickname.length <= MAX_NAME;
+
+/** The upload form: compact JSON of `Contact` records; "" and "[]" are an empty book. */
+export function parseAddressUpload(text: string): Contact[] {
+  if (text.trim() === '') return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw badRequest('通讯录格式有误');
+  }
+  if (!Array.isArray(parsed) || !parsed.every(isContact)) throw badRequest('通讯录格式有误');
+  if (parsed.length > ADDRESS_BOOK_LIMIT) throw badRequest(`通讯录最多${ADDRESS_BOOK_LIMIT}位联系人`);
+  return parsed.map((c) => ({ phone: c.phone, nickname: c.nickname }));
+}
+
+export const keysOf = (ctx: Context, contacts: Contact[]): string[] => contacts.map((c) => phoneKey(ctx.config.secret, c.phone));
+
+/**
+ * The owner's kept address book becomes this one: its keys only, each once. The app uploads the
+ * same book on every visit, so an unchanged book is left as it is.
+ */
+export async function keepAddressBook(ctx: Context, ownerId: number, keys: string[]): Promise<void> {
+  const distinct = [...new Set(keys.filter(Boolean))];
+  await withCircle(ctx, ownerId, async (trx) => {
+    const kept = new Set(await keptAddressKeys(trx, ownerId));
+    if (kept.size === distinct.length && distinct.every((k) => kept.has(k))) return;
+    await trx.deleteFrom('address_book_entries').where('owner_id', '=', ownerId).execute();
+    for (const part of chunks(distinct)) {
+      await trx
+        .insertInto('address_book_entries')
+        .values(part.map((phone_key) => ({ owner_id: ownerId, phone_key })))
+        .execute();
+    }
+  });
+}
+
+export async function keptAddressKeys(db: Kysely<Database>, ownerId: number): Promise<string[]> {
+  const rows = await db.selectFrom('address_book_entries').select('phone_key').where('owner_id', '=', ownerId).execute();
+  return rows.map((r) => r.phone_key);
+}
+
+/** The accounts whose numbers have these keys, by key. */
+export async function usersByKey(db: Kysely<Database>, keys: string[]): Promise<Map<string, number>> {
+  const found = new Map<string, number>();
+  for (const part of chunks([...new Set(keys.filter(Boolean))])) {
+    const rows = await db.selectFrom('users').select(['id', 'phone_key']).where('phone_key', 'in', part).execute();
+    for (const row of rows) found.set(row.phone_key, row.id);
+  }
+  return found;
+}
+
+/** Keys of the numbers the owner already invited, added by hand or holds in the circle. */
+async function takenKeys(db: Kysely<Database>, ownerId: number): Promise<Set<string>> {
+  const [named, circle] = await Promise.all([
+    db
+      .selectFrom('invitations')
+      .select('phone_key')
+      .where('inviter_id', '=', ownerId)
+      .union(db.selectFrom('pre_adds').select('phone_key').where('adder_id', '=', ownerId))
+      .execute(),
+    db.selectFrom('friendships').select(['friend_id', 'placeholder_id']).where('owner_id', '=', ownerId).execute(),
+  ]);
+  const { users, placeholders } = await peopleOf(db, circle);
+  const keys = [...named, ...users.values(), ...placeholders.values()].map((r) => r.phone_key);
+  return new Set(keys.filter(Boolean));
+}
+
+/**
+ * The uploaded book back in its order, each entry with the user its number belongs to (never
+ * the owner) and status 2 when the owner already invited it or holds it in the circle. Only
+ * numbers the owner sent come back.
+ */
+export async function matchAddressBook(ctx: Context, ownerId: number, contacts: Contact[], keys: string[]): Promise<AddressEntry[]> {
+  const [users, taken] = await Promise.all([usersByKey(ctx.db, keys), takenKeys(ctx.db, ownerId)]);
+  return contacts.map((contact, i) => {
+    const key = keys[i]!;
+    const uid = users.get(key);
+    return {
+      phone: contact.phone,
+      mobile: contact.phone,
+      nickname: contact.nickname,
+      uid: uid !== undefined && uid !== ownerId ? uid : 0,
+      status: taken.has(key) ? 2 : 0,
+    };
+  });
+}

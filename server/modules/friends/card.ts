@@ -1,0 +1,52 @@
+import type { Kysely } from 'kysely';
+import type { UserCard } from '../../../protocol/index.js';
+import type { Database } from '../../db/schema.js';
+import { findFriendship } from './circle.js';
+import { ACTIVATED_STEP, maySee, type Viewer } from './people.js';
+import { unknownPerson, type Person } from './person.js';
+
+/**
+ * The card of someone the asker may see; anyone else gets the same refusal as an unknown id.
+ * Praise counts stay 0 until praise is kept.
+ */
+export async function userCard(db: Kysely<Database>, me: Viewer, person: Person): Promise<UserCard> {
+  const friendship = await findFriendship(db, me.id, person);
+  const inCircle = friendship !== undefined;
+  if (person.kind === 'placeholder') {
+    // A placeholder is seen only by the circles that hold it.
+    const p = friendship
+      ? await db.selectFrom('placeholders').select(['sex', 'school_id', 'school_rank', 'nickname']).where('id', '=', person.id).executeTakeFirst()
+      : undefined;
+    if (!p || !friendship) throw unknownPerson();
+    return {
+      uid: -person.id,
+      nickname: friendship.mark || p.nickname,
+      avatar: '',
+      sex: p.sex,
+      is_activate: 0,
+      school_id: p.school_id,
+      school_rank: p.school_rank,
+      receive_girl_count: 0,
+      receive_boy_count: 0,
+      status: 1,
+    };
+  }
+  const u = await db
+    .selectFrom('users')
+    .select(['id', 'nickname', 'avatar', 'sex', 'step', 'school_id', 'school_rank', 'phone_key'])
+    .where('id', '=', person.id)
+    .executeTakeFirst();
+  if (!u || !(inCircle || (await maySee(db, me, u)))) throw unknownPerson();
+  return {
+    uid: u.id,
+    nickname: u.nickname,
+    avatar: u.avatar,
+    sex: u.sex,
+    is_activate: u.step >= ACTIVATED_STEP ? 1 : 0,
+    school_id: u.school_id,
+    school_rank: u.school_rank,
+    receive_girl_count: 0,
+    receive_boy_count: 0,
+    status: inCircle ? 1 : 0,
+  };
+}

@@ -1,0 +1,9 @@
+/** China Standard Time is UTC+8 all year. */
+const CST_OFFSET = 8 * 3600;
+const DAY = 24 * 3600;
+
+/** The China day a Unix time falls on, as days since 1970-01-01 in UTC+8. */
+export const chinaDay = (seconds: number): number => Math.floor((seconds + CST_OFFSET) / DAY);
+
+/** Unix time of 00:00 China time on the day of `seconds`. */
+export const chinaDayStart = (seconds: number): number => chinaDay(seconds) * DAY - CST_OFFSET;

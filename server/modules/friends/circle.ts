@@ -1,0 +1,102 @@
+import type { Kysely } from 'kysely';
+import { unixSeconds } from '../../clock.js';
+import type { Context } from '../../context.js';
+import type { Database, FriendshipOrigin } from '../../db/schema.js';
+import { ServiceError } from '../../http/envelope.js';
+import { Status } from '../../../protocol/index.js';
+import { personColumn, personColumns, type Person } from './person.js';
+
+export const CIRCLE_LIMIT = 250;
+/** Sign-up asks for this many people in the circle, and hiding may never leave fewer shown. */
+export const CIRCLE_MINIMUM = 5;
+/** Sign-up steps: 2 the circle is still being built, 3 sign-up is complete. */
+const STEP_BUILDING_CIRCLE = 2;
+const STEP_DONE = 3;
+
+export const notInCircle = () => new ServiceError(Status.notFound, '好友不存在');
+
+export function refuseSelf(ownerId: number, userId: number): void {
+  if (ownerId === userId) throw new ServiceError(Status.badRequest, '不能添加自己为好友');
+}
+
+export async function circleSize(db: Kysely<Database>, ownerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('friendships')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * Runs `work` in a transaction that holds the owner's circle: on PostgreSQL the owner's row is
+ * locked, so concurrent changes to one circle take turns (SQLite runs one transaction at a time).
+ */
+export function withCircle<T>(ctx: Context, ownerId: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+    return work(trx);
+  });
+}
+
+export function findFriendship(db: Kysely<Database>, ownerId: number, person: Person) {
+  return db
+    .selectFrom('friendships')
+    .select(['id', 'mark', 'is_hidden', 'praised_on'])
+    .where('owner_id', '=', ownerId)
+    .where(personColumn(person), '=', person.id)
+    .executeTakeFirst();
+}
+
+/**
+ * Puts a person into the owner's circle (inside `withCircle`); false when they were there
+ * already. Refuses beyond the limit; the fifth person completes sign-up.
+ */
+export async function enterCircle(
+  trx: Kysely<Database>,
+  ownerId: number,
+  person: Person,
+  entry: { mark: string; origin: FriendshipOrigin; now: number },
+): Promise<boolean> {
+  if (await findFriendship(trx, ownerId, person)) return false;
+  const size = await circleSize(trx, ownerId);
+  if (size >= CIRCLE_LIMIT) throw new ServiceError(Status.badRequest, `好友最多${CIRCLE_LIMIT}位，已达上限`);
+  await trx
+    .insertInto('friendships')
+    .values({ owner_id: ownerId, ...personColumns(person), mark: entry.mark, origin: entry.origin, created_at: entry.now })
+    .execute();
+  if (size + 1 >= CIRCLE_MINIMUM) {
+    await trx.updateTable('users').set({ step: STEP_DONE }).where('id', '=', ownerId).where('step', '=', STEP_BUILDING_CIRCLE).execute();
+  }
+  return true;
+}
+
+/** Puts a user into the owner's circle; nothing changes when they are there already. */
+export async function addUser(
+  ctx: Context,
+  ownerId: number,
+  userId: number,
+  entry: { mark: string; origin: FriendshipOrigin },
+): Promise<void> {
+  refuseSelf(ownerId, userId);
+  const now = unixSeconds(ctx.clock);
+  await withCircle(ctx, ownerId, (trx) => enterCircle(trx, ownerId, { kind: 'user', id: userId }, { ...entry, now }));
+}
+
+/**
+ * The users and placeholders circle rows name, each read by its primary key (a join would let
+ * the planner hash the whole placeholder table).
+ */
+export async function peopleOf(db: Kysely<Database>, rows: { friend_id: number | null; placeholder_id: number | null }[]) {
+  const userIds = rows.flatMap((r) => (r.friend_id === null ? [] : [r.friend_id]));
+  const placeholderIds = rows.flatMap((r) => (r.placeholder_id === null ? [] : [r.placeholder_id]));
+  const [users, placeholders] = await Promise.all([
+    userIds.length
+      ? db.selectFrom('users').select(['id', 'nickname', 'avatar', 'sex', 'school_rank', 'phone_key']).where('id', 'in', userIds).execute()
+      : [],
+    placeholderIds.length
+      ? db.selectFrom('placeholders').select(['id', 'nickname', 'sex', 'school_rank', 'phone_key']).where('id', 'in', placeholderIds).execute()
+      : [],
+  ]);
+  return { users: new Map(users.map((u) => [u.id, u])), placeholders: new Map(placeholders.map((p) => [p.id, p])) };
+}

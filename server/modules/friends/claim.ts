@@ -1,0 +1,38 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+/**
+ * A number signing in for the first time proves to be every placeholder known by it: their
+ * circle rows and boosts become the user's (a circle that already holds the user keeps its own
+ * row) and the placeholders go. Runs inside the transaction that creates the account; a table
+ * that keeps rows about placeholders moves them to the user here, before the placeholders go.
+ */
+export async function claimPlaceholders(db: Kysely<Database>, userId: number, phoneKey: string): Promise<void> {
+  if (!phoneKey) return;
+  const placeholderIds = (await db.selectFrom('placeholders').select('id').where('phone_key', '=', phoneKey).execute()).map((r) => r.id);
+  if (placeholderIds.length === 0) return;
+
+  const rows = await db
+    .selectFrom('friendships')
+    .select(['id', 'owner_id'])
+    .where('placeholder_id', 'in', placeholderIds)
+    .orderBy('id')
+    .execute();
+  const holders = await db.selectFrom('friendships').select('owner_id').where('friend_id', '=', userId).execute();
+  // Nobody sits in their own circle, and a circle holds a person once.
+  const filled = new Set([userId, ...holders.map((r) => r.owner_id)]);
+  const moved: number[] = [];
+  const dropped: number[] = [];
+  for (const row of rows) {
+    if (filled.has(row.owner_id)) dropped.push(row.id);
+    else {
+      filled.add(row.owner_id);
+      moved.push(row.id);
+    }
+  }
+  if (dropped.length) await db.deleteFrom('friendships').where('id', 'in', dropped).execute();
+  if (moved.length) await db.updateTable('friendships').set({ friend_id: userId, placeholder_id: null }).where('id', 'in', moved).execute();
+  await db.updateTable('boosts').set({ friend_id: userId, placeholder_id: null }).where('placeholder_id', 'in', placeholderIds).execute();
+
+  await db.deleteFrom('placeholders').where('id', 'in', placeholderIds).execute();
+}

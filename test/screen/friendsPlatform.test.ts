@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { AddressBookError, browserContacts } from '../../app/platform/contacts';
+import { browserShare, LINK_COPIED, type LinkCard } from '../../app/platform/share';
+import { memoryFeedback } from '../../app/platform/feedback';
+
+type Picked = { name?: string[]; tel?: string[] }[];
+const withPicker = (select: () => Promise<Picked>) => ({ contacts: { select } }) as unknown as Navigator;
+
+describe('address book through the Contact Picker', () => {
+  it('asks for names and numbers of several people and gives them in order', async () => {
+    const asked: unknown[] = [];
+    const nav = withPicker(async (...args: unknown[]) => {
+      asked.push(args);
+      return [{ name: ['林可安', 'Ann'], tel: ['138 0000 0001', '139'] }, { tel: ['137'] }, { name: ['无号'] }];
+    });
+    const people = await (await browserContacts(nav, document).open()).findAll();
+    expect(asked).toEqual([[['name', 'tel'], { multiple: true }]]);
+    expect(people).toEqual([
+      { name: '林可安', phones: ['138 0000 0001', '139'] },
+      { name: '', phones: ['137'] },
+      { name: '无号', phones: [] },
+    ]);
+  });
+
+  it.each([
+    ['a refusal', () => Promise.reject(new DOMException('denied', 'NotAllowedError')), 'refused'],
+    ['choosing nobody', () => Promise.resolve([]), 'cancelled'],
+  ] as const)('%s fails the opening', async (_case, select, kind) => {
+    const opening = browserContacts(withPicker(select as () => Promise<Picked>), document).open();
+    await expect(opening).rejects.toBeInstanceOf(AddressBookError);
+    await expect(opening).rejects.toMatchObject({ kind });
+  });
+});
+
+describe('address book from a vCard file where there is no picker', () => {
+  it('offers vCard files and fails as cancelled when the chooser is closed', async () => {
+    const doc = document.implementation.createHTMLDocument('');
+    const opening = browserContacts({} as Navigator, doc).open();
+    const input = doc.body.querySelector('input[type=file]') as HTMLInputElement;
+    expect(input.accept).toBe('.vcf,.vcard,text/vcard,text/x-vcard');
+    input.dispatchEvent(new Event('cancel'));
+    await expect(opening).rejects.toMatchObject({ kind: 'cancelled' });
+    expect(doc.body.querySelector('input')).toBeNull();
+  });
+});
+
+describe('link card share', () => {
+  const card: LinkCard = { provider: 'weixin', scene: 'WXSceneSession', kind: 0, title: 't', summary: '可安给你', href: 'https://s.test/h5/#/?invite_code=X', imageUrl: 'i' };
+
+  it('uses the browser share sheet where there is one', async () => {
+    const shared: unknown[] = [];
+    const nav = { share: async (data: unknown) => void shared.push(data), canShare: () => true } as unknown as Navigator;
+    await browserShare(memoryFeedback(), nav).shareLink(card);
+    expect(shared).toEqual([{ title: 't', text: '可安给你', url: 'https://s.test/h5/#/?invite_code=X' }]);
+  });
+
+  it('copies the link and says so where there is none, and fails with neither', async () => {
+    const copied: string[] = [];
+    const feedback = memoryFeedback();
+    const nav = { clipboard: { writeText: async (text: string) => void copied.push(text) } } as unknown as Navigator;
+    await browserShare(feedback, nav).shareLink(card);
+    expect(copied).toEqual(['可安给你 https://s.test/h5/#/?invite_code=X']);
+    expect(feedback.toasts).toEqual([LINK_COPIED]);
+    await expect(browserShare(feedback, {} as Navigator).shareLink(card)).rejects.toThrow('share:fail unsupported');
+  });
+
+  it('a cancelled share fails', async () => {
+    const nav = { share: () => Promise.reject(new DOMException('cancel', 'AbortError')) } as unknown as Navigator;
+    await expect(browserShare(memoryFeedback(), nav).shareLink(card)).rejects.toThrow();
+  });
+});
