@@ -1,13 +1,13 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
  * Rounds of poll questions, stored when they start so that a reload or a second device sees the
  * same round. At most one open round per user. People are signed ids (placeholders negative).
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('rounds')

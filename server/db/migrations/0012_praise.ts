@@ -1,15 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
  * Praise: one row per answer, and the counters the wall, the friend circle, the praise card and
  * the weekly ranking read, all written in the answer's transaction. Counter people are signed ids.
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   // On SQLite a counter table is its primary key alone, so an answer rewrites one page per row.
-  const clustered = (builder: any) => (dialect === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder);
+  const clustered = <T extends string, C extends string>(builder: CreateTableBuilder<T, C>) =>
+    dialect === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('praises')
