@@ -9,6 +9,7 @@ import { creditCoins, creditProp } from '../items/ledger.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { loadPeople } from './people.js';
 import { recordPraise } from './praise.js';
+import { groupCommitOf } from './groupCommit.js';
 import { currentQuestion, latestRound, NOT_CURRENT } from './rounds.js';
 
 type Db = Kysely<Database>;
@@ -25,7 +26,10 @@ interface Granted extends Award {
  */
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
   const now = unixSeconds(ctx.clock);
-  const granted = await ctx.db.transaction().execute(async (trx): Promise<Granted> => {
+  // SQLite shares one transaction among the answers that arrive together; PostgreSQL runs them side by side.
+  const inTransaction = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    ctx.dialect === 'sqlite' ? groupCommitOf(ctx.db).run(work) : ctx.db.transaction().execute(work);
+  const granted = await inTransaction(async (trx): Promise<Granted> => {
     const row = await currentQuestion(trx, userId);
     if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
     const four = [row.person1, row.person2, row.person3, row.person4];
