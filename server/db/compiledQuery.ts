@@ -6,14 +6,12 @@ class Slot {
   constructor(readonly name: string) {}
 }
 
-type Values = Record<string, string | number>;
-
 /**
  * A query built and compiled once per database, then run with fresh values: building and
  * compiling a query costs several times what SQLite takes to answer a lookup by key. `build`
  * reads each value from its second argument and uses it as one plain value, never as a list.
  */
-export function compiledQuery<V extends Values, Row>(
+export function compiledQuery<V extends { [K in keyof V]: string | number }, Row>(
   build: (db: Kysely<Database>, values: V) => Compilable<Row>,
 ): (db: Kysely<Database>, values: V) => Promise<Row[]> {
   const compiledFor = new WeakMap<Kysely<Database>, ReturnType<Compilable<Row>['compile']>>();
@@ -24,7 +22,7 @@ export function compiledQuery<V extends Values, Row>(
       compiled = build(db, slots).compile();
       compiledFor.set(db, compiled);
     }
-    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name] : p));
+    const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof V] : p));
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
   };
 }
