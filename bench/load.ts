@@ -4,6 +4,8 @@ import type { BenchRequest, Measure } from './measure';
 
 export interface LoadSettings {
   seconds: number;
+  /** Unrecorded load before each row, so every row is measured on optimised code. */
+  warmupSeconds: number;
   connections: number;
   /** Load threads: the load never shares the event loop of the service it measures. */
   workers: number;
@@ -20,6 +22,7 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): numbe
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadSettings {
   return {
     seconds: positive(env, 'BENCH_SECONDS', 8),
+    warmupSeconds: positive(env, 'BENCH_WARMUP_SECONDS', 2),
     connections: positive(env, 'BENCH_CONNECTIONS', 50),
     workers: positive(env, 'BENCH_WORKERS', 5),
   };
@@ -65,14 +68,17 @@ export async function load(url: string, group: string, request: BenchRequest, se
   const requests = sentRequests(request);
   const headers = headersOf(request);
   const envelope = await envelopeOf(url, requests[0]!, headers);
-  const result = await autocannon({
+  // autocannon takes `warmup` though its type declarations do not list it.
+  const options: autocannon.Options & { warmup: { duration: number } } = {
     url,
     headers,
     requests,
     connections: settings.connections,
     duration: settings.seconds,
+    warmup: { duration: settings.warmupSeconds },
     workers: settings.workers,
-  });
+  };
+  const result = await autocannon(options);
   // Requests still queued when the clients stop run on; let them finish before the next row.
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return {
