@@ -75,10 +75,10 @@ async function serviceRows(measure: Measure, svc: TestService): Promise<void> {
   await measure({ label: `name search, one match (+${NATIONAL_SCHOOLS / 1000}k)`, path: named('第59997'), token });
 }
 
-async function bareRow(settings: LoadSettings): Promise<Row> {
+async function bareRow(settings: LoadSettings, label: string): Promise<Row> {
   const bare = await startBareHello();
   try {
-    return await load(bare.url, 'bare', { label: 'bare Fastify hello', path: '/hello' }, settings);
+    return await load(bare.url, 'bare', { label, path: '/hello' }, settings);
   } finally {
     await bare.app.close();
   }
@@ -87,7 +87,7 @@ async function bareRow(settings: LoadSettings): Promise<Row> {
 async function main(testDialects: TestDialect[]): Promise<void> {
   const settings = loadSettings();
   console.log(`\nService (${settings.connections} connections, ${settings.seconds} s a row; share of the bare route last)`);
-  const bare = await bareRow(settings);
+  const bare = await bareRow(settings, 'bare Fastify hello');
   printRow(bare, bare);
   const rows: Row[] = [bare];
   for (const dialect of testDialects) {
@@ -101,6 +101,11 @@ async function main(testDialects: TestDialect[]): Promise<void> {
       await withService(dialect, (svc, url) => suite.run(svc, measureOn(url, group, bare, settings, rows)));
     }
   }
+  // Measured again last: how far the machine drifted during the run.
+  console.log('');
+  const again = await bareRow(settings, 'bare Fastify hello, again');
+  printRow(again, bare);
+  rows.push(again);
   console.log(`\n${markdownTable(rows, bare)}`);
 }
 
