@@ -287,6 +287,14 @@ export interface CircleLinesTable {
   created_at: number;
 }
 
+/** The most praised person of a school's week so far and their count. */
+export interface WeeklyTopsTable {
+  week_start: number;
+  school_id: number;
+  person_id: number;
+  received: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -313,4 +321,5 @@ export interface Database {
   praise_backs: PraiseBacksTable;
   circle_activities: CircleActivitiesTable;
   circle_lines: CircleLinesTable;
+  weekly_tops: WeeklyTopsTable;
 }

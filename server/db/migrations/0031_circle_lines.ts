@@ -19,4 +19,14 @@ export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<voi
   await db.schema.createIndex('circle_lines_owner_idx').on('circle_lines').columns(['owner_id', 'id']).execute();
   await db.schema.createIndex('circle_lines_praise_idx').on('circle_lines').column('praise_id').execute();
   await db.schema.createIndex('circle_lines_activity_idx').on('circle_lines').column('activity_id').execute();
+
+  // The most praised of each school's week so far, so an answer tells a new top without a sort.
+  await db.schema
+    .createTable('weekly_tops')
+    .addColumn('week_start', 'bigint', (c) => c.notNull())
+    .addColumn('school_id', 'integer', (c) => c.notNull())
+    .addColumn('person_id', 'integer', (c) => c.notNull())
+    .addColumn('received', 'integer', (c) => c.notNull())
+    .addPrimaryKeyConstraint('weekly_tops_pk', ['week_start', 'school_id'])
+    .execute();
 }

@@ -47,22 +47,28 @@ async function fanOut(trx: Db, person: number, skipOwner: number, line: { praise
 }
 
 /**
- * The activity of a user just become the most praised of their school this week, the first time
- * in the week only. The top praiser is never noted as it happens: the moment would tell a
- * receiver who had just praised them.
+ * The activity of a user just become the most praised of their school this week (more than anyone
+ * else), the first time in the week only. The school's top so far is kept beside the counters, so
+ * this costs two key lookups. The top praiser is never noted as it happens: the moment would tell
+ * a receiver who had just praised them.
  */
 async function noteTopPraised(trx: Db, receiver: number, schoolId: number, now: number): Promise<number | undefined> {
   if (receiver < 0 || schoolId === 0) return undefined;
   const week_start = chinaWeekStart(now);
-  const [first, second] = await trx
-    .selectFrom('weekly_praise')
-    .select(['person_id', 'received'])
-    .where('week_start', '=', week_start)
-    .where('school_id', '=', schoolId)
-    .orderBy('received', 'desc')
-    .limit(2)
-    .execute();
-  if (first?.person_id !== receiver || (second && second.received >= first.received)) return undefined;
+  const mine = await trx.selectFrom('weekly_praise').select('received').where('person_id', '=', receiver).where('week_start', '=', week_start).executeTakeFirst();
+  if (!mine) return undefined;
+  const top = await trx
+    .insertInto('weekly_tops')
+    .values({ week_start, school_id: schoolId, person_id: receiver, received: mine.received })
+    .onConflict((oc) =>
+      oc
+        .columns(['week_start', 'school_id'])
+        .doUpdateSet({ person_id: receiver, received: mine.received })
+        .where((eb) => eb.or([eb('weekly_tops.received', '<', mine.received), eb('weekly_tops.person_id', '=', receiver)])),
+    )
+    .returning('person_id')
+    .executeTakeFirst();
+  if (top?.person_id !== receiver) return undefined;
   const row = await trx
     .insertInto('circle_activities')
     .values({ person_id: receiver, kind: 'top_praised', week_start, created_at: now })
