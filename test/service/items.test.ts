@@ -120,6 +120,15 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
       expect(await f.held(me.id, setup === 'prop1' ? 1 : 2)).toBe(setup === 'none' ? 0 : 1);
     });
 
+    it('keeps the daily limit when uses race', async () => {
+      const me = await f.player();
+      for (const holder of [await f.person(), await f.person(), await f.person()]) await f.befriend(holder, [me.id]);
+      await f.giveProp(me.id, 1, 5);
+      const replies = await Promise.all(Array.from({ length: 5 }, () => svc.post('/api/item/use', { item_type: 1 }, me.token)));
+      expect(replies.filter((r) => r.status === 200)).toHaveLength(2);
+      expect([await f.held(me.id, 1), (await f.boostsFor(me.id)).length]).toEqual([3, 6]);
+    });
+
     it.each([1, 2])('kind %i is used at most twice a China day, and again the next day', async (kind) => {
       const me = await f.player();
       const friend = await f.person();

@@ -87,6 +87,17 @@ describe.each(testDialects)('money orders on $name', (dialect) => {
       expect((await buy(me.token, VIP)).msg).toBe('暂未开放购买');
     });
 
+    it('refuses a purchase when no provider can take it, as in production without keys', async () => {
+      const me = await f.player();
+      svc.ctx.payments = new PaymentProviders(undefined, []);
+      try {
+        expect((await buy(me.token, VIP)).msg).toBe('暂不支持该支付方式');
+      } finally {
+        svc.ctx.payments = new PaymentProviders(sandbox, []);
+      }
+      expect(await svc.db.kysely.selectFrom('orders').select('id').where('user_id', '=', me.id).execute()).toEqual([]);
+    });
+
     it('gives every order its own number', async () => {
       const me = await f.player();
       const numbers = await Promise.all(Array.from({ length: 5 }, async () => (await buy(me.token, REVEAL)).data!.pay_info.jsConfig.order_no));
