@@ -244,6 +244,14 @@ export interface PropLedgerTable {
   created_at: number;
 }
 
+/** A time-cut coupon earned by an invitation share during the cooldown after `round_id`. */
+export interface ShareRewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  round_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -265,4 +273,5 @@ export interface Database {
   weekly_praise: WeeklyPraiseTable;
   coin_ledger: CoinLedgerTable;
   prop_ledger: PropLedgerTable;
+  share_rewards: ShareRewardsTable;
 }

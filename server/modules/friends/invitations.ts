@@ -5,6 +5,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
+import { invitationLink } from '../invitations/links.js';
 import { schoolExists } from '../schools/schools.js';
 import { chinaDayStart } from './chinaDay.js';
 import { addUser, enterCircle, refuseSelf, withCircle } from './circle.js';
@@ -87,7 +88,7 @@ async function textInvitation(ctx: Context, inviterId: number, invitationId: num
     .executeTakeFirst();
   if (recent) return void (await untexted());
   const inviter = await ctx.db.selectFrom('users').select(['nickname', 'invite_code']).where('id', '=', inviterId).executeTakeFirstOrThrow();
-  const link = `${ctx.config.publicBaseUrl}/h5/#/?invite_code=${inviter.invite_code}`;
+  const link = invitationLink(ctx.config.publicBaseUrl, inviter.invite_code);
   try {
     await ctx.sms.sendInvitation(phone, `${inviter.nickname || '你的好友'}邀请你一起玩Lumiwa，看看好友们夸你什么优点：${link}`);
   } catch {
