@@ -6,8 +6,6 @@ import type {
   CountReply,
   FriendEntry,
   FriendInviteRequest,
-  Inviter,
-  InviterQuery,
   Item,
   ItemUseRequest,
   LoginMobileRequest,
@@ -116,8 +114,6 @@ export function createApi(client: ServiceClient) {
     friendBy: query('/api/friend/friend_by'),
     qrcode: query('/api/share/qrcode'),
     inviteCode: query<Fields, { invite_code: string }>('/api/friend/invite_code'),
-    /** Who sent an invitation link; for anyone, signed in or not. */
-    inviter: query<InviterQuery, Inviter>('/api/invite/inviter'),
     circleList: query<{ page: number; limit: number }>('/api/friend/circle/list'),
     schoolRecommend: query('/api/friend/school_recommend'),
     userinfo: query<Fields, UserInfo>('/api/userinfo'),

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FriendEntry, InviteCodeReply, Inviter, InviteQrcode, QuestionBatch, TokenReply, UserInfo } from '../../protocol/index';
+import type { FriendEntry, InviteCodeReply, Inviter, InviteQrcode, QuestionBatch, ServiceEnvelope, TokenReply, UserInfo } from '../../protocol/index';
 import { propCount } from '../../server/modules/items/ledger';
 import { SHARE_COUPONS_PER_DAY } from '../../server/modules/invitations/shareReward';
 import { INVITER_LOOKUPS_PER_MINUTE } from '../../server/modules/invitations/routes';
@@ -28,7 +28,7 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
   };
   const carrierSignIn = async (phone: string, spread: string) => {
     const res = await f.svc.app.inject({ method: 'POST', url: '/dev/carrier/token', payload: { phone } });
-    const reply = await f.svc.post<TokenReply>('/api/regLogin', { ltype: 'unitel', ...JSON.parse(res.body), spread });
+    const reply = await f.svc.post<TokenReply>('/api/regLogin', { ltype: 'unitel', ...(JSON.parse(res.body) as { openid: string; access_token: string }), spread });
     return reply.data!.token;
   };
   const nameFriend = (s: Student, nickname: string, invite_code: string) => f.svc.post('/api/friend/share_invite', { nickname, invite_code }, s.token);
@@ -51,7 +51,7 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
 
   describe('the inviter behind a link', () => {
     const lookUp = (code: string, remoteAddress = '10.0.0.1') =>
-      f.svc.app.inject({ method: 'GET', url: `/api/invite/inviter?invite_code=${encodeURIComponent(code)}`, remoteAddress }).then((r) => JSON.parse(r.body));
+      f.svc.app.inject({ method: 'GET', url: `/api/invite/inviter?invite_code=${encodeURIComponent(code)}`, remoteAddress }).then((r) => JSON.parse(r.body) as ServiceEnvelope<Inviter>);
 
     it('shows the nickname and picture only, to anyone, however the code is typed', async () => {
       const a = await f.student({ nickname: '小夸' });
@@ -91,10 +91,9 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
       const token = await signIn(f.freshPhone(), code);
       const uid = await uidOf(token);
 
-      expect(await circle(a.token)).toEqual([
-        { uid: expect.any(Number), mark: 'Older' },
-        { uid, mark: 'Newer' },
-      ]);
+      const [older, newer] = await circle(a.token);
+      expect([older!.mark, newer]).toEqual(['Older', { uid, mark: 'Newer' }]);
+      expect(older!.uid).not.toBe(uid);
       expect(await circle(token)).toEqual([{ uid: a.id, mark: '' }]);
       const left = await db().selectFrom('placeholders').select('nickname').where('invite_code', '=', code).execute();
       expect(left).toEqual([{ nickname: 'Older' }]);
@@ -114,7 +113,7 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
       await nameFriend(a, 'Pal', code);
       for (const phone of [b.phone, a.phone]) await smsSignIn(phone, code);
       expect(await circle(b.token)).toEqual([]);
-      expect(await circle(a.token)).toEqual([{ uid: expect.any(Number), mark: 'Pal' }]);
+      expect((await circle(a.token)).map((e) => e.mark)).toEqual(['Pal']);
       expect(await db().selectFrom('placeholders').select('nickname').where('invite_code', '=', code).execute()).toEqual([{ nickname: 'Pal' }]);
 
       const stranger = await smsSignIn(f.freshPhone(), 'NOSUCH99');

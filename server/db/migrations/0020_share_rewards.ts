@@ -1,10 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /** Time-cut coupons earned by sharing an invitation: one per cooldown (a finished round), a few a day. */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('share_rewards')
