@@ -151,7 +151,7 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
     const cooldown = (userId: number) =>
       db()
         .insertInto('rounds')
-        .values({ user_id: userId, total: 5, current: 5, started_at: now() - 60, finished_at: now(), cooldown_until: now() + HOUR })
+        .values({ user_id: userId, total: 5, started_at: now() - 60, finished_at: now(), cooldown_until: now() + HOUR })
         .execute();
     const claim = (s: Student) => f.svc.post('/api/invite/share_get_item', {}, s.token);
     const held = async (s: Student) => propCount(db(), s.id, 3);

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { becomeUser } from '../friends/claim.js';
-import { enterCircle } from '../friends/circle.js';
+import { enterCircle, holdCircles } from '../friends/circle.js';
 
 /**
  * A new account joins through the invitation `code`: the newest friend its inviter named for that
@@ -14,7 +14,7 @@ export async function joinThroughInvitation(trx: Kysely<Database>, dialect: Dial
   const inviter = await trx.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
   if (!inviter || inviter.id === userId) return;
   // Two friends joining through one link at once take turns, so each takes a different name.
-  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', inviter.id).forUpdate().execute();
+  await holdCircles(trx, dialect, [inviter.id]);
   const named = await trx
     .selectFrom('placeholders')
     .select('id')
@@ -23,6 +23,6 @@ export async function joinThroughInvitation(trx: Kysely<Database>, dialect: Dial
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (named) await becomeUser(trx, userId, [named.id]);
+  if (named) await becomeUser(trx, dialect, userId, [named.id]);
   await enterCircle(trx, userId, { kind: 'user', id: inviter.id }, { mark: '', origin: 'share', now });
 }

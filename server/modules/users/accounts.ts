@@ -24,7 +24,7 @@ export async function findOrCreateAccount(ctx: Context, phone: string, spread = 
         .returning('id')
         .executeTakeFirst();
       if (row) {
-        await claimPlaceholders(trx, row.id, key);
+        await claimPlaceholders(trx, ctx.dialect, row.id, key);
         await joinThroughInvitation(trx, ctx.dialect, row.id, spread.trim().toUpperCase(), now);
       }
       return row;
