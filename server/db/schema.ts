@@ -277,6 +277,14 @@ export interface OrdersTable {
   paid_at: Generated<number>;
 }
 
+/** A time-cut coupon earned by an invitation share during the cooldown after `round_id`. */
+export interface ShareRewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  round_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -300,4 +308,5 @@ export interface Database {
   prop_ledger: PropLedgerTable;
   catalog_items: CatalogItemsTable;
   orders: OrdersTable;
+  share_rewards: ShareRewardsTable;
 }

@@ -2,6 +2,7 @@ import type { Api, Context } from '../context.js';
 import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
 import { friendRoutes } from './friends/routes.js';
+import { invitationRoutes } from './invitations/routes.js';
 import { itemRoutes } from './items/routes.js';
 import { shopRoutes } from './items/shopRoutes.js';
 import { orderRoutes } from './orders/routes.js';
@@ -22,6 +23,7 @@ export const routeModules: RouteModule[] = [
   friendRoutes,
   pollRoutes,
   itemRoutes,
+  invitationRoutes,
   shopRoutes,
   orderRoutes,
 ];
