@@ -3,7 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSmsLimits } from '../../server/config';
 import { PaymentProviders } from '../../server/providers/paymentProviders';
 import { SandboxPayment, type SandboxNotice } from '../../server/providers/paymentSandbox';
-import type { OrderQueryReply, OrderRequest, PayOrder, UserInfo, VipDesc } from '../../protocol/index';
+import type { OrderQueryReply, OrderRequest, PayOrder, QuestionBatch, UserInfo, VipDesc } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
 import { shopFixture } from '../support/shop';
@@ -96,6 +96,19 @@ describe.each(testDialects)('money orders on $name', (dialect) => {
         svc.ctx.payments = new PaymentProviders(sandbox, []);
       }
       expect(await svc.db.kysely.selectFrom('orders').select('id').where('user_id', '=', me.id).execute()).toEqual([]);
+    });
+
+    it('shows on the cooldown screen the coupon price an order is charged', async () => {
+      const me = await f.player();
+      await svc.db.kysely.insertInto('rounds').values({ user_id: me.id, total: 1, started_at: f.now() - 60, finished_at: f.now(), cooldown_until: f.now() + 3600 }).execute();
+      await svc.db.kysely.updateTable('catalog_items').set({ price_fen: 450 }).where('item_type', '=', 3).execute();
+      try {
+        const batch = (await svc.get<QuestionBatch>('/api/question/list', me.token)).data!;
+        const order = (await buy(me.token, { item_type: 3, project_type: 2, pay_type: 'weixin' })).data!.pay_info.jsConfig;
+        expect([batch.coupons?.price, order.amount]).toEqual(['¥4.50', '¥4.50']);
+      } finally {
+        await svc.db.kysely.updateTable('catalog_items').set({ price_fen: 600 }).where('item_type', '=', 3).execute();
+      }
     });
 
     it('gives every order its own number', async () => {

@@ -3,11 +3,3 @@ export const ItemType = { vip: 0, boost: 1, friendBoost: 2, timeCut: 3, reveal: 
 
 /** Money prices are in fen and shown in yuan. */
 export const formatYuan = (fen: number): string => `¥${fen % 100 === 0 ? fen / 100 : (fen / 100).toFixed(2)}`;
-
-/** The time-cut coupon: ends a running cooldown at once. */
-export const timeCutCoupon = {
-  item_type: ItemType.timeCut,
-  item_name: '缩时券',
-  item_desc: '立即结束等待，马上开始新一轮夸夸',
-  priceFen: 600,
-} as const;
