@@ -11,6 +11,8 @@ export interface Charge {
   clientIp: string;
   notifyUrl: string;
   returnUrl: string;
+  /** Unix seconds. */
+  now: number;
 }
 
 /** A raw notice as it reached the notify route: its headers and its body exactly as sent. */

@@ -64,7 +64,7 @@ export class WechatPayment implements PaymentProvider {
       amount: { total: charge.amountFen, currency: 'CNY' },
       scene_info: { payer_client_ip: charge.clientIp, h5_info: { type: 'Wap' } },
     });
-    const timestamp = String(Math.floor(Date.now() / 1000));
+    const timestamp = String(charge.now);
     const nonce = randomBytes(16).toString('hex');
     const signature = signMessage(this.merchantKey, `POST\n${H5_ORDER_PATH}\n${timestamp}`, nonce, body);
     const response = await this.fetchImpl(this.s.baseUrl + H5_ORDER_PATH, {

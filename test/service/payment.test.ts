@@ -18,7 +18,7 @@ describe.each(testDialects)('the payment providers on $name', (dialect) => {
   const alipay = alipayVendor();
   /** What the stand-in vendors received, and how WeChat Pay answers an order. */
   const seen: { wechat: { signed: boolean; body: Record<string, unknown> }[]; alipay: { signed: boolean; fields: Record<string, string> }[] } = { wechat: [], alipay: [] };
-  let wechatAnswer: 'signed' | 'forged' | 'error' = 'signed';
+  let wechatAnswer: 'signed' | 'forged' | 'stale' | 'error' = 'signed';
   let servers: { url: string; close(): Promise<void> }[] = [];
 
   beforeAll(async () => {
@@ -27,7 +27,8 @@ describe.each(testDialects)('the payment providers on $name', (dialect) => {
       seen.wechat.push({ signed: wechat.requestSigned(req, body), body: JSON.parse(body) as Record<string, unknown> });
       if (wechatAnswer === 'error') return res.writeHead(500).end('{"code":"SYSTEM_ERROR"}');
       const reply = JSON.stringify({ h5_url: 'https://wx.tenpay.example/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1' });
-      const headers = wechatAnswer === 'forged' ? wechat.signedHeaders(reply, undefined, wechat.forgedKey) : wechat.signedHeaders(reply);
+      const at = Number(/timestamp="(\d+)"/.exec(req.headers.authorization ?? '')?.[1]);
+      const headers = wechat.signedHeaders(reply, wechatAnswer === 'stale' ? at - 301 : at, wechatAnswer === 'forged' ? wechat.forgedKey : undefined);
       res.writeHead(200, { 'content-type': 'application/json', ...headers }).end(reply);
     });
     const ali = await vendorServer((req, _body, res) => {
@@ -72,7 +73,7 @@ describe.each(testDialects)('the payment providers on $name', (dialect) => {
       expect(JSON.stringify(jsConfig)).not.toMatch(/PRIVATE|MERCHANT-SERIAL/);
     });
 
-    it.each(['forged', 'error'] as const)('fails the purchase clearly when the order reply is %s', async (answer) => {
+    it.each(['forged', 'stale', 'error'] as const)('fails the purchase clearly when the order reply is %s', async (answer) => {
       wechatAnswer = answer;
       try {
         const me = await f.player();

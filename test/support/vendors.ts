@@ -37,7 +37,7 @@ export function wechatVendor() {
   });
 
   /** Signed reply headers, as the platform signs its answers and notices. */
-  const signedHeaders = (body: string, timestamp = Math.floor(Date.now() / 1000), key: KeyObject = platform.privateKey, serial = 'PLATFORM-SERIAL') => {
+  const signedHeaders = (body: string, timestamp: number, key: KeyObject = platform.privateKey, serial = 'PLATFORM-SERIAL') => {
     const nonce = randomBytes(16).toString('hex');
     return {
       'wechatpay-timestamp': String(timestamp),

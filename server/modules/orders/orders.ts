@@ -33,6 +33,7 @@ export async function createOrder(ctx: Context, userId: number, request: OrderRe
       clientIp,
       notifyUrl: `${base}${NOTIFY_PATH}/${provider.name}`,
       returnUrl: `${base}/h5/?order_no=${orderNo}`,
+      now,
     })
     .catch((error: unknown) => {
       // Provider errors name statuses and checks, never keys.
