@@ -126,7 +126,7 @@ export function createApi(client: ServiceClient) {
     logout: bare('/api/logout'),
     logoff: bare('/api/logoff'),
     count: bare<CountReply>('/api/friend/count'),
-    vipDesc: bare<{ vip_price: number; vip_desc: string; coupon_desc: string }>('/api/vip/desc'),
+    vipDesc: bare<{ vip_price: string; vip_desc: string; coupon_desc: string }>('/api/vip/desc'),
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>
