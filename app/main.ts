@@ -7,11 +7,13 @@ import { browserPlatform } from './platform';
 import { createRuntime, installRuntime } from './runtime';
 import { WEB_CARRIER_KEY } from './shell/keys';
 import { installHelpers } from './utils/common';
+import { isPaidOrder } from './utils/purchase';
 
 const serviceBase = import.meta.env.VITE_SERVICE_BASE_URL || `${window.location.origin}/`;
 const platform = browserPlatform(serviceBase);
 const runtime = installRuntime(createRuntime(platform, serviceBase));
 
+platform.webPayment.connect((order_no) => runtime.api.orderQuery({ order_no }, { catch: true, toast: false }).then(isPaidOrder));
 platform.screen.lockPortrait();
 platform.log('App Launch');
 document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'));

@@ -7,7 +7,7 @@ import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
-import { browserPayment, memoryPayment, type Payment } from './payment';
+import { browserPayment, memoryPayment, type CheckoutPayment, type Payment } from './payment';
 import { PageRouter } from './router';
 import { browserShare, memoryShare, type SocialShare } from './share';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
@@ -45,6 +45,8 @@ const routerOptions = { knownPaths: pageTable.map((p) => p.path), tabPaths: tabP
 export interface BrowserPlatform extends Platform {
   initialUrl?: string;
   webCarrier: WebCarrier;
+  /** The payment kind, to be connected to the service's order query. */
+  webPayment: CheckoutPayment;
 }
 
 export function browserPlatform(serviceBase: string): BrowserPlatform {
@@ -56,6 +58,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
   const http = fetchTransport();
   const carrier = webCarrier({ http, storage, serviceBase });
   const feedback = browserFeedback();
+  const payment = browserPayment(globalTimers);
   return {
     router,
     storage,
@@ -71,7 +74,8 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     contacts: browserContacts(),
     share: browserShare(feedback),
     settings: webSettings(router),
-    payment: browserPayment(),
+    payment: payment.payment,
+    webPayment: payment,
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),

@@ -26,6 +26,7 @@ import type {
   VerifyCodeRequest,
 } from '@protocol';
 import type { CallOptions, ServiceClient } from './client';
+import type { OrderState } from '../utils/purchase';
 
 /** Fields a caller sends where the reply's record belongs to a later screen family. */
 type Fields = Record<string, string | number | undefined>;
@@ -100,7 +101,7 @@ export function createApi(client: ServiceClient) {
     setHidden: post<SetHiddenRequest>('/api/friend/set_hidden'),
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
     recommend: post<{ address: string }, RecommendReply>('/api/friend/recommend'),
-    orderQuery: post('/api/order/query'),
+    orderQuery: post<{ order_no: string }, OrderState | false>('/api/order/query'),
 
     // GET with a query
     schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),

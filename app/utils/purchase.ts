@@ -28,3 +28,12 @@ export const isVipAt = (end: number | undefined, nowMs: number): boolean => {
 
 /** The amount of a price line "price/period": the part before the first "/". */
 export const priceOfLine = (line: string | number | undefined): string => String(line ?? '').split('/')[0];
+
+/** An order as the service tells its owner. */
+export interface OrderState {
+  order_no: string;
+  paid: boolean;
+}
+
+/** Only the service's word makes an order paid; a lapsed session (false) does not. */
+export const isPaidOrder = (reply: OrderState | false): boolean => reply !== false && reply.paid === true;

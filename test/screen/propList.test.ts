@@ -5,7 +5,7 @@ import { BOOST_LINE, LIMIT_TIP, PICKER_TITLE, usePropListScreen } from '../../ap
 import type { Item } from '../../protocol/index';
 import { flush, type TestApp } from '../support/runtime';
 import { mountPage, openScreen } from '../support/screens';
-import { friendEntry, refused, sent } from '../support/friendsScreens';
+import { friendEntry, ok, refused, sent } from '../support/friendsScreens';
 import { prop, shopApp } from '../support/purchases';
 
 const PAGE = 'pages/my/propList';
@@ -243,7 +243,7 @@ describe('props shop, the friend picker', () => {
   it('a page overtaken by a search is dropped', async () => {
     const app = shopApp([prop(2)]);
     const replies: ((data: unknown) => void)[] = [];
-    app.service.on('GET /api/friend/list', () => new Promise((resolve) => replies.push((data) => resolve({ status: 200, msg: 'ok', data }))) as Promise<never>);
+    app.service.on('GET /api/friend/list', () => new Promise<unknown>((resolve) => replies.push((data) => resolve(ok(data)))) as Promise<never>);
     const screen = await openShop(app);
     screen.setKeyword('小');
     screen.search();

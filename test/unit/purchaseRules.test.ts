@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isVipAt, orderRequest, payTypeOf, priceOfLine } from '../../app/utils/purchase';
+import { isPaidOrder, isVipAt, orderRequest, payTypeOf, priceOfLine } from '../../app/utils/purchase';
 import { shownDesc } from '../../app/pages/my/propList';
 
 const NOW_S = 1_800_000_000;
@@ -53,5 +53,15 @@ describe('shown texts', () => {
     ['real\nbreak', 'real\nbreak'],
   ])('a description %j shows as %j', (desc, shown) => {
     expect(shownDesc(desc)).toBe(shown);
+  });
+});
+
+describe('paid orders', () => {
+  it.each([
+    [{ order_no: 'o-1', paid: true }, true],
+    [{ order_no: 'o-1', paid: false }, false],
+    [false as const, false],
+  ])('the service answering %j makes the order paid: %s', (reply, paid) => {
+    expect(isPaidOrder(reply)).toBe(paid);
   });
 });

@@ -1,0 +1,135 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserPayment, checkoutPayment, CHECKOUT_MESSAGE, PAID_CHECK_GAP_MS, type CheckoutOutcome } from '../../app/platform/payment';
+import { globalTimers } from '../../app/platform/timers';
+import { renderCheckout } from '../../app/pay/checkoutPage';
+import { settled } from '../support/runtime';
+
+const ORDER = { order_no: 'LW-20261223-0001', item_name: 'VIP会员', amount: '¥30' };
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+/** A checkout payment whose page ends as told and whose service answers the given states in turn. */
+function kind(outcome: CheckoutOutcome | undefined, answers: boolean[]) {
+  const opened: string[] = [];
+  const asked: string[] = [];
+  const { payment, connect } = checkoutPayment({
+    timers: globalTimers,
+    open: async (url) => {
+      opened.push(url);
+      return outcome;
+    },
+  });
+  connect(async (orderNo) => {
+    asked.push(orderNo);
+    return answers[asked.length - 1] ?? answers[answers.length - 1];
+  });
+  return { payment, opened, asked };
+}
+
+describe('web payment', () => {
+  it.each<[string, CheckoutOutcome | undefined, boolean[], boolean, number]>([
+    ['paid, and the service agrees', 'paid', [true], true, 1],
+    ['paid, the notice landing on the third check', 'paid', [false, false, true], true, 3],
+    ['paid by the page but never by the service', 'paid', [false], false, 3],
+    ['cancelled', 'cancelled', [false], false, 1],
+    ['closed', undefined, [false], false, 1],
+    ['cancelled by the page but paid at the service', 'cancelled', [true], true, 1],
+  ])('%s', async (_, outcome, answers, paid, checks) => {
+    const { payment, opened, asked } = kind(outcome, answers);
+    const result = payment.request('alipay', ORDER).catch((error: Error) => error.message);
+    await vi.advanceTimersByTimeAsync(PAID_CHECK_GAP_MS * 3);
+    expect(await result).toEqual(paid ? { status: 1, order_no: ORDER.order_no } : 'requestPayment:fail cancel');
+    expect(asked).toEqual(Array(checks).fill(ORDER.order_no));
+    const url = new URL(opened[0], 'https://app.test');
+    expect(url.pathname).toBe('/pay/checkout.html');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ ...ORDER, pay_type: 'alipay' });
+  });
+
+  it.each([
+    ['no order number', { item_name: 'VIP会员' }],
+    ['no order information', undefined],
+  ])('order information with %s opens no checkout and fails', async (_, info) => {
+    const { payment, opened } = kind('paid', [true]);
+    await expect(payment.request('weixin', info)).rejects.toThrow('requestPayment:fail no order');
+    expect(opened).toEqual([]);
+  });
+
+  it('fails before it is connected to the service', async () => {
+    const { payment } = checkoutPayment({ timers: globalTimers, open: async () => 'paid' });
+    await expect(payment.request('weixin', ORDER)).rejects.toThrow('requestPayment:fail unavailable');
+  });
+
+  it('frames the checkout over the app; messages from elsewhere are ignored and the close mark gives up', async () => {
+    const web = browserPayment(globalTimers);
+    const asked: string[] = [];
+    web.connect(async (orderNo) => (asked.push(orderNo), false));
+    const result = web.payment.request('weixin', ORDER);
+    const frame = document.querySelector('.lw-checkout iframe') as HTMLIFrameElement;
+    expect(new URL(frame.src).pathname).toBe('/pay/checkout.html');
+    window.dispatchEvent(new MessageEvent('message', { data: { type: CHECKOUT_MESSAGE, outcome: 'paid' }, origin: window.location.origin }));
+    expect(await settled(result)).toBe('pending');
+    expect(document.querySelector('.lw-checkout')).not.toBeNull();
+    (document.querySelector('.lw-checkout button') as HTMLButtonElement).click();
+    await expect(result).rejects.toThrow('requestPayment:fail cancel');
+    expect(document.querySelector('.lw-checkout')).toBeNull();
+    expect(asked).toEqual([ORDER.order_no]);
+  });
+});
+
+describe('sandbox checkout page', () => {
+  function page(query: Record<string, string>, confirm: (orderNo: string) => Promise<void> = async () => {}) {
+    const root = document.createElement('main');
+    document.body.append(root);
+    const reports: CheckoutOutcome[] = [];
+    const confirmed: string[] = [];
+    renderCheckout(root, new URLSearchParams(query), {
+      confirm: (orderNo) => (confirmed.push(orderNo), confirm(orderNo)),
+      report: (outcome) => void reports.push(outcome),
+    });
+    const text = (selector: string) => root.querySelector(selector)?.textContent;
+    const button = (selector: string) => root.querySelector(selector) as HTMLButtonElement | null;
+    return { root, reports, confirmed, text, button };
+  }
+
+  it('shows the provider, the item and the amount the service priced', () => {
+    const { text } = page({ ...ORDER, pay_type: 'weixin' });
+    expect([text('.provider'), text('.item'), text('.amount')]).toEqual(['微信支付', 'VIP会员', '¥30']);
+  });
+
+  it('pay confirms the order with the sandbox provider, then reports it paid', async () => {
+    const { reports, confirmed, text, button } = page({ ...ORDER, pay_type: 'alipay' });
+    button('.pay')!.click();
+    await vi.waitFor(() => expect(reports).toEqual(['paid']));
+    expect(confirmed).toEqual([ORDER.order_no]);
+    expect(text('.result')).toBe('支付完成');
+    expect(button('.pay')).toBeNull();
+  });
+
+  it('a refused confirmation shows why and lets the user try again, reporting nothing', async () => {
+    const { reports, text, button } = page(ORDER, async () => {
+      throw new Error('订单已关闭');
+    });
+    button('.pay')!.click();
+    await vi.waitFor(() => expect(text('.hint')).toBe('订单已关闭'));
+    expect(reports).toEqual([]);
+    expect(button('.pay')!.disabled).toBe(false);
+  });
+
+  it('cancel reports it cancelled without asking the provider', () => {
+    const { reports, confirmed, text, button } = page(ORDER);
+    button('.cancel')!.click();
+    expect(reports).toEqual(['cancelled']);
+    expect(confirmed).toEqual([]);
+    expect(text('.result')).toBe('已取消支付');
+  });
+
+  it('an address without an order says so and offers nothing', () => {
+    const { text, button } = page({ item_name: 'VIP会员' });
+    expect(text('.result')).toBe('订单信息有误');
+    expect(button('.pay')).toBeNull();
+  });
+});
