@@ -1,3 +1,4 @@
+import type { PayJsConfig } from '@protocol';
 import type { Timers } from './timers';
 
 export type PayProvider = 'weixin' | 'alipay';
@@ -20,15 +21,6 @@ export interface Payment {
 /** Whether the service holds the order as paid. */
 export type OrderPaid = (orderNo: string) => Promise<boolean>;
 
-/** The order information of the web checkout: the order and what the checkout shows of it. */
-export interface CheckoutOrder {
-  order_no: string;
-  item_name: string;
-  amount: string;
-}
-
-/** The checkout page, beside the app under its base address. */
-export const CHECKOUT_PATH = 'pay/checkout.html';
 export const CHECKOUT_MESSAGE = 'lumiwa:checkout';
 /** After a checkout that says it was paid, the service is asked this often, this far apart, for the notice to land. */
 export const PAID_CHECKS = 3;
@@ -36,15 +28,13 @@ export const PAID_CHECK_GAP_MS = 1000;
 
 const failure = (reason: string) => new Error(`requestPayment:fail ${reason}`);
 
-export function checkoutOrder(orderInfo: unknown): CheckoutOrder {
-  const info = (orderInfo ?? {}) as Partial<Record<keyof CheckoutOrder, unknown>>;
-  if (typeof info.order_no !== 'string' || !info.order_no) throw failure('no order');
-  return { order_no: info.order_no, item_name: String(info.item_name ?? ''), amount: String(info.amount ?? '') };
-}
-
-export function checkoutUrl(order: CheckoutOrder, provider: PayProvider): string {
-  const query = new URLSearchParams({ ...order, pay_type: provider });
-  return `${import.meta.env.BASE_URL}${CHECKOUT_PATH}?${query}`;
+/** The order and its checkout page out of the order information; only web pages are opened. */
+export function checkoutOrder(orderInfo: unknown): Pick<PayJsConfig, 'order_no' | 'url'> {
+  const info = (orderInfo ?? {}) as Partial<Record<keyof PayJsConfig, unknown>>;
+  if (typeof info.order_no !== 'string' || !info.order_no || typeof info.url !== 'string') throw failure('no order');
+  const url = new URL(info.url, window.location.href);
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw failure('no order');
+  return { order_no: info.order_no, url: url.href };
 }
 
 /**
@@ -64,10 +54,10 @@ export function checkoutPayment(deps: { timers: Timers; open(url: string): Promi
   }
 
   const payment: Payment = {
-    async request(provider, orderInfo) {
+    async request(_provider, orderInfo) {
       if (!orderPaid) throw failure('unavailable');
       const order = checkoutOrder(orderInfo);
-      const claimed = await deps.open(checkoutUrl(order, provider));
+      const claimed = await deps.open(order.url);
       if (!(await confirmedPaid(order.order_no, claimed))) throw failure('cancel');
       return { status: 1, order_no: order.order_no };
     },
@@ -97,7 +87,7 @@ function openCheckoutFrame(url: string): Promise<CheckoutOutcome | undefined> {
     close.style.cssText = 'align-self:flex-end;margin:8px;border:none;background:none;color:#fff;font-size:28px';
     const frame = document.createElement('iframe');
     frame.title = '收银台';
-    frame.src = new URL(url, window.location.href).href;
+    frame.src = url;
     frame.style.cssText = 'flex:1;border:none;background:#fff';
     overlay.append(close, frame);
 

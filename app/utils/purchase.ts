@@ -1,4 +1,4 @@
-import type { OrderRequest } from '@protocol';
+import type { OrderQueryReply, OrderRequest } from '@protocol';
 
 /** The provider card chosen in a pay sheet: 1 WeChat Pay, 2 Alipay; "" while none is chosen. */
 export type PayChoice = 1 | 2;
@@ -29,11 +29,5 @@ export const isVipAt = (end: number | undefined, nowMs: number): boolean => {
 /** The amount of a price line "price/period": the part before the first "/". */
 export const priceOfLine = (line: string | number | undefined): string => String(line ?? '').split('/')[0];
 
-/** An order as the service tells its owner. */
-export interface OrderState {
-  order_no: string;
-  paid: boolean;
-}
-
-/** Only the service's word makes an order paid; a lapsed session (false) does not. */
-export const isPaidOrder = (reply: OrderState | false): boolean => reply !== false && reply.paid === true;
+/** Only the service's word makes an order paid (`status` 1); a lapsed session (false) does not. */
+export const isPaidOrder = (reply: OrderQueryReply | false): boolean => reply !== false && reply.status === 1;

@@ -4,7 +4,9 @@ import { globalTimers } from '../../app/platform/timers';
 import { renderCheckout } from '../../app/pay/checkoutPage';
 import { settled } from '../support/runtime';
 
-const ORDER = { order_no: 'LW-20261223-0001', item_name: 'VIP会员', amount: '¥30' };
+const ORDER_NO = 'LW-20261223-0001';
+const JS_CONFIG = { order_no: ORDER_NO, checkout: 'sandbox', url: `/h5/pay/checkout.html?order_no=${ORDER_NO}&pay_type=alipay` };
+const SANDBOX_ORDER = { order_no: ORDER_NO, item_name: 'VIP会员', price: '¥30', status: 0 };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -40,17 +42,17 @@ describe('web payment', () => {
     ['cancelled by the page but paid at the service', 'cancelled', [true], true, 1],
   ])('%s', async (_, outcome, answers, paid, checks) => {
     const { payment, opened, asked } = kind(outcome, answers);
-    const result = payment.request('alipay', ORDER).catch((error: Error) => error.message);
+    const result = payment.request('alipay', JS_CONFIG).catch((error: Error) => error.message);
     await vi.advanceTimersByTimeAsync(PAID_CHECK_GAP_MS * 3);
-    expect(await result).toEqual(paid ? { status: 1, order_no: ORDER.order_no } : 'requestPayment:fail cancel');
-    expect(asked).toEqual(Array(checks).fill(ORDER.order_no));
-    const url = new URL(opened[0], 'https://app.test');
-    expect(url.pathname).toBe('/pay/checkout.html');
-    expect(Object.fromEntries(url.searchParams)).toEqual({ ...ORDER, pay_type: 'alipay' });
+    expect(await result).toEqual(paid ? { status: 1, order_no: ORDER_NO } : 'requestPayment:fail cancel');
+    expect(asked).toEqual(Array(checks).fill(ORDER_NO));
+    expect(opened).toEqual([new URL(JS_CONFIG.url, window.location.href).href]);
   });
 
   it.each([
-    ['no order number', { item_name: 'VIP会员' }],
+    ['no order number', { url: JS_CONFIG.url }],
+    ['no checkout page', { order_no: ORDER_NO }],
+    ['a page that is not a web page', { order_no: ORDER_NO, url: 'javascript:alert(1)' }],
     ['no order information', undefined],
   ])('order information with %s opens no checkout and fails', async (_, info) => {
     const { payment, opened } = kind('paid', [true]);
@@ -60,76 +62,85 @@ describe('web payment', () => {
 
   it('fails before it is connected to the service', async () => {
     const { payment } = checkoutPayment({ timers: globalTimers, open: async () => 'paid' });
-    await expect(payment.request('weixin', ORDER)).rejects.toThrow('requestPayment:fail unavailable');
+    await expect(payment.request('weixin', JS_CONFIG)).rejects.toThrow('requestPayment:fail unavailable');
   });
 
   it('frames the checkout over the app; messages from elsewhere are ignored and the close mark gives up', async () => {
     const web = browserPayment(globalTimers);
     const asked: string[] = [];
     web.connect(async (orderNo) => (asked.push(orderNo), false));
-    const result = web.payment.request('weixin', ORDER);
+    const result = web.payment.request('weixin', JS_CONFIG);
     const frame = document.querySelector('.lw-checkout iframe') as HTMLIFrameElement;
-    expect(new URL(frame.src).pathname).toBe('/pay/checkout.html');
+    expect(new URL(frame.src).pathname).toBe('/h5/pay/checkout.html');
     window.dispatchEvent(new MessageEvent('message', { data: { type: CHECKOUT_MESSAGE, outcome: 'paid' }, origin: window.location.origin }));
     expect(await settled(result)).toBe('pending');
     expect(document.querySelector('.lw-checkout')).not.toBeNull();
     (document.querySelector('.lw-checkout button') as HTMLButtonElement).click();
     await expect(result).rejects.toThrow('requestPayment:fail cancel');
     expect(document.querySelector('.lw-checkout')).toBeNull();
-    expect(asked).toEqual([ORDER.order_no]);
+    expect(asked).toEqual([ORDER_NO]);
   });
 });
 
 describe('sandbox checkout page', () => {
-  function page(query: Record<string, string>, confirm: (orderNo: string) => Promise<void> = async () => {}) {
+  async function page(query: Record<string, string>, service: { load?: () => Promise<typeof SANDBOX_ORDER>; confirm?: () => Promise<void> } = {}) {
     const root = document.createElement('main');
     document.body.append(root);
     const reports: CheckoutOutcome[] = [];
     const confirmed: string[] = [];
-    renderCheckout(root, new URLSearchParams(query), {
-      confirm: (orderNo) => (confirmed.push(orderNo), confirm(orderNo)),
+    await renderCheckout(root, new URLSearchParams(query), {
+      load: service.load ?? (async () => SANDBOX_ORDER),
+      confirm: async (orderNo) => {
+        confirmed.push(orderNo);
+        await service.confirm?.();
+      },
       report: (outcome) => void reports.push(outcome),
     });
     const text = (selector: string) => root.querySelector(selector)?.textContent;
     const button = (selector: string) => root.querySelector(selector) as HTMLButtonElement | null;
-    return { root, reports, confirmed, text, button };
+    return { reports, confirmed, text, button };
   }
+  const fails = (message: string) => async (): Promise<never> => {
+    throw new Error(message);
+  };
 
-  it('shows the provider, the item and the amount the service priced', () => {
-    const { text } = page({ ...ORDER, pay_type: 'weixin' });
+  it('shows the provider, the item and the amount the service priced', async () => {
+    const { text } = await page({ order_no: ORDER_NO, pay_type: 'weixin' });
     expect([text('.provider'), text('.item'), text('.amount')]).toEqual(['微信支付', 'VIP会员', '¥30']);
   });
 
   it('pay confirms the order with the sandbox provider, then reports it paid', async () => {
-    const { reports, confirmed, text, button } = page({ ...ORDER, pay_type: 'alipay' });
+    const { reports, confirmed, text, button } = await page({ order_no: ORDER_NO, pay_type: 'alipay' });
     button('.pay')!.click();
     await vi.waitFor(() => expect(reports).toEqual(['paid']));
-    expect(confirmed).toEqual([ORDER.order_no]);
+    expect(confirmed).toEqual([ORDER_NO]);
     expect(text('.result')).toBe('支付完成');
     expect(button('.pay')).toBeNull();
   });
 
   it('a refused confirmation shows why and lets the user try again, reporting nothing', async () => {
-    const { reports, text, button } = page(ORDER, async () => {
-      throw new Error('订单已关闭');
-    });
+    const { reports, text, button } = await page({ order_no: ORDER_NO }, { confirm: fails('订单已关闭') });
     button('.pay')!.click();
     await vi.waitFor(() => expect(text('.hint')).toBe('订单已关闭'));
     expect(reports).toEqual([]);
     expect(button('.pay')!.disabled).toBe(false);
   });
 
-  it('cancel reports it cancelled without asking the provider', () => {
-    const { reports, confirmed, text, button } = page(ORDER);
+  it('cancel reports it cancelled without asking the provider', async () => {
+    const { reports, confirmed, text, button } = await page({ order_no: ORDER_NO });
     button('.cancel')!.click();
     expect(reports).toEqual(['cancelled']);
     expect(confirmed).toEqual([]);
     expect(text('.result')).toBe('已取消支付');
   });
 
-  it('an address without an order says so and offers nothing', () => {
-    const { text, button } = page({ item_name: 'VIP会员' });
-    expect(text('.result')).toBe('订单信息有误');
+  it.each([
+    ['no order number', {}, undefined, '订单信息有误'],
+    ['an order the service does not know', { order_no: 'nope' }, fails('订单不存在'), '订单不存在'],
+    ['an order already paid', { order_no: ORDER_NO }, async () => ({ ...SANDBOX_ORDER, status: 1 }), '订单已支付'],
+  ])('%s offers nothing to pay', async (_, query, load, message) => {
+    const { text, button } = await page(query, { load });
+    expect(text('.result')).toBe(message);
     expect(button('.pay')).toBeNull();
   });
 });

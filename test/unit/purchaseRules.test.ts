@@ -57,11 +57,13 @@ describe('shown texts', () => {
 });
 
 describe('paid orders', () => {
+  const order = (status: number) => ({ order_no: 'o-1', status, item_type: 0, price: '¥30' });
   it.each([
-    [{ order_no: 'o-1', paid: true }, true],
-    [{ order_no: 'o-1', paid: false }, false],
-    [false as const, false],
-  ])('the service answering %j makes the order paid: %s', (reply, paid) => {
+    ['waiting', order(0), false],
+    ['paid', order(1), true],
+    ['closed unpaid', order(2), false],
+    ['a lapsed session', false as const, false],
+  ])('an order the service reports %s counts as paid: %s', (_, reply, paid) => {
     expect(isPaidOrder(reply)).toBe(paid);
   });
 });
