@@ -206,6 +206,23 @@ describe('props shop, the confirmation sheet', () => {
 });
 
 describe('props shop, the friend picker', () => {
+  it.each([
+    ['the picker', prop(2), 'friendShow'],
+    ['the confirmation sheet', prop(1), 'sureShow'],
+  ] as const)('a tap outside %s closes it', async (_, item, flag) => {
+    const app = shopApp([item]);
+    const wrapper = mountPage(app, PAGE, PropListView);
+    await flush();
+    await nextTick();
+    await wrapper.find('.prop').trigger('click');
+    await nextTick();
+    const overlay = [...document.body.querySelectorAll('.van-overlay')].find((o) => (o as HTMLElement).style.display !== 'none') as HTMLElement;
+    overlay.click();
+    await nextTick();
+    expect(document.body.querySelector(flag === 'friendShow' ? '.picker' : '.sure')?.closest('.van-popup')?.getAttribute('style')).toContain('display: none');
+    wrapper.unmount();
+  });
+
   const page = (from: number, count: number) => Array.from({ length: count }, (_, i) => friendEntry(from + i, `友${from + i}`));
 
   it('pages by 10 at the end of the list, appending, and stops after a short page', async () => {
