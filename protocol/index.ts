@@ -48,7 +48,6 @@ export type {
   OrderQueryRequest,
   OrderQueryReply,
   VipDesc,
-  SandboxCheckout,
 } from './schemas/orders.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */

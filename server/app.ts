@@ -14,6 +14,7 @@ import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
+import { PaymentProviders } from './providers/paymentProviders.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 
 export interface AppOptions {
@@ -22,6 +23,7 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsProvider;
   carrier?: CarrierProvider;
+  payments?: PaymentProviders;
   /** false for silence; an object adds to the service's own log settings (level, stream). */
   logger?: false | object;
   /** Called for every route as it registers; tests check that each declares its schemas. */
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     clock,
     sms: options.sms ?? (dev ? new OutboxSms() : new UnconfiguredSms()),
     carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : new UnconfiguredCarrier()),
+    payments: options.payments ?? PaymentProviders.fromConfig(config),
     signedIn: async () => {},
   };
   ctx.signedIn = requireUser((token) => resolveToken(ctx, token));

@@ -12,12 +12,14 @@ export const OrderRequest = Type.Object({
 export type OrderRequest = Static<typeof OrderRequest>;
 
 /**
- * What the platform payment needs: the page to open (the provider's checkout, or the sandbox
- * checkout in development) and the order number to ask `orderQuery` about when the user is back.
+ * What the platform payment needs: the order to ask `orderQuery` about when the user is back,
+ * what a checkout shows, and the provider's checkout page ('' for the sandbox, whose page is the app's).
  */
 export const PayJsConfig = Type.Object({
   order_no: Type.String(),
-  /** Which checkout `url` leads to. */
+  item_name: Type.String(),
+  /** The amount charged, formatted for display. */
+  amount: Type.String(),
   checkout: Type.Union([Type.Literal('sandbox'), Type.Literal('weixin'), Type.Literal('alipay')]),
   url: Type.String(),
 });
@@ -50,12 +52,3 @@ export const VipDesc = Type.Object({
   coupon_desc: Type.String(),
 });
 export type VipDesc = Static<typeof VipDesc>;
-
-/** What the sandbox checkout page shows for an order. */
-export const SandboxCheckout = Type.Object({
-  order_no: Type.String(),
-  item_name: Type.String(),
-  price: Type.String(),
-  status: Type.Integer(),
-});
-export type SandboxCheckout = Static<typeof SandboxCheckout>;

@@ -3,6 +3,8 @@ import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
 import { friendRoutes } from './friends/routes.js';
 import { itemRoutes } from './items/routes.js';
+import { shopRoutes } from './items/shopRoutes.js';
+import { orderRoutes } from './orders/routes.js';
 import { pollRoutes } from './polls/routes.js';
 import { schoolRoutes } from './schools/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   friendRoutes,
   pollRoutes,
   itemRoutes,
+  shopRoutes,
+  orderRoutes,
 ];

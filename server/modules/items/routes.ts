@@ -4,6 +4,7 @@ import { ItemUseRequest } from '../../../protocol/schemas/items.js';
 import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, ServiceError } from '../../http/envelope.js';
+import { useBoost } from './useBoost.js';
 import { useTimeCut } from './useTimeCut.js';
 import { ItemType } from './catalog.js';
 
@@ -12,6 +13,11 @@ export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
     '/api/item/use',
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: ItemUseRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
+      const { item_type, to_uid } = request.body;
+      if (item_type === ItemType.boost || item_type === ItemType.friendBoost) {
+        await useBoost(ctx, currentUser(request).id, item_type, to_uid);
+        return ok(undefined, '使用成功');
+      }
       if (request.body.item_type !== ItemType.timeCut) throw new ServiceError(Status.badRequest, '该道具暂未开放，敬请期待');
       await useTimeCut(ctx, currentUser(request).id);
       return ok(undefined, '使用成功');
