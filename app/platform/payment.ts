@@ -28,13 +28,27 @@ export const PAID_CHECK_GAP_MS = 1000;
 
 const failure = (reason: string) => new Error(`requestPayment:fail ${reason}`);
 
-/** The order and its checkout page out of the order information; only web pages are opened. */
-export function checkoutOrder(orderInfo: unknown): Pick<PayJsConfig, 'order_no' | 'url'> {
+/** The sandbox's checkout page, beside the app under its base address. */
+export const SANDBOX_CHECKOUT_PATH = 'pay/checkout.html';
+
+/** The order information as the service gives it; anything else fails the payment. */
+export function checkoutOrder(orderInfo: unknown): PayJsConfig {
   const info = (orderInfo ?? {}) as Partial<Record<keyof PayJsConfig, unknown>>;
-  if (typeof info.order_no !== 'string' || !info.order_no || typeof info.url !== 'string') throw failure('no order');
-  const url = new URL(info.url, window.location.href);
-  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw failure('no order');
-  return { order_no: info.order_no, url: url.href };
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  if (!text(info.order_no)) throw failure('no order');
+  const checkout = info.checkout === 'weixin' || info.checkout === 'alipay' ? info.checkout : 'sandbox';
+  return { order_no: text(info.order_no), item_name: text(info.item_name), amount: text(info.amount), checkout, url: text(info.url) };
+}
+
+/** The sandbox's page is the app's own; a provider's is its web checkout, and only a web page is opened. */
+export function checkoutUrl(order: PayJsConfig, provider: PayProvider): string {
+  if (order.checkout === 'sandbox') {
+    const query = new URLSearchParams({ order_no: order.order_no, item_name: order.item_name, amount: order.amount, pay_type: provider });
+    return new URL(`${import.meta.env.BASE_URL}${SANDBOX_CHECKOUT_PATH}?${query}`, window.location.href).href;
+  }
+  const url = order.url ? new URL(order.url, window.location.href) : undefined;
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') throw failure('no checkout');
+  return url.href;
 }
 
 /**
@@ -54,10 +68,10 @@ export function checkoutPayment(deps: { timers: Timers; open(url: string): Promi
   }
 
   const payment: Payment = {
-    async request(_provider, orderInfo) {
+    async request(provider, orderInfo) {
       if (!orderPaid) throw failure('unavailable');
       const order = checkoutOrder(orderInfo);
-      const claimed = await deps.open(order.url);
+      const claimed = await deps.open(checkoutUrl(order, provider));
       if (!(await confirmedPaid(order.order_no, claimed))) throw failure('cancel');
       return { status: 1, order_no: order.order_no };
     },

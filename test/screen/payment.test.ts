@@ -5,8 +5,7 @@ import { renderCheckout } from '../../app/pay/checkoutPage';
 import { settled } from '../support/runtime';
 
 const ORDER_NO = 'LW-20261223-0001';
-const JS_CONFIG = { order_no: ORDER_NO, checkout: 'sandbox', url: `/h5/pay/checkout.html?order_no=${ORDER_NO}&pay_type=alipay` };
-const SANDBOX_ORDER = { order_no: ORDER_NO, item_name: 'VIP会员', price: '¥30', status: 0 };
+const JS_CONFIG = { order_no: ORDER_NO, item_name: 'VIP会员', amount: '¥30', checkout: 'sandbox', url: '' };
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -46,18 +45,28 @@ describe('web payment', () => {
     await vi.advanceTimersByTimeAsync(PAID_CHECK_GAP_MS * 3);
     expect(await result).toEqual(paid ? { status: 1, order_no: ORDER_NO } : 'requestPayment:fail cancel');
     expect(asked).toEqual(Array(checks).fill(ORDER_NO));
-    expect(opened).toEqual([new URL(JS_CONFIG.url, window.location.href).href]);
+    const url = new URL(opened[0]);
+    expect(url.pathname).toBe('/pay/checkout.html');
+    expect(Object.fromEntries(url.searchParams)).toEqual({ order_no: ORDER_NO, item_name: 'VIP会员', amount: '¥30', pay_type: 'alipay' });
+  });
+
+  it("opens a provider's own web checkout as it is", async () => {
+    const { payment, opened } = kind(undefined, [true]);
+    const url = 'https://pay.example.test/h5?prepay=wx1';
+    await expect(payment.request('weixin', { ...JS_CONFIG, checkout: 'weixin', url })).resolves.toMatchObject({ status: 1 });
+    expect(opened).toEqual([url]);
   });
 
   it.each([
-    ['no order number', { url: JS_CONFIG.url }],
-    ['no checkout page', { order_no: ORDER_NO }],
-    ['a page that is not a web page', { order_no: ORDER_NO, url: 'javascript:alert(1)' }],
-    ['no order information', undefined],
-  ])('order information with %s opens no checkout and fails', async (_, info) => {
-    const { payment, opened } = kind('paid', [true]);
-    await expect(payment.request('weixin', info)).rejects.toThrow('requestPayment:fail no order');
+    ['no order number', { ...JS_CONFIG, order_no: '' }, 'no order'],
+    ['no order information', undefined, 'no order'],
+    ['a provider without a checkout page', { ...JS_CONFIG, checkout: 'alipay' }, 'no checkout'],
+    ['a provider page that is not a web page', { ...JS_CONFIG, checkout: 'alipay', url: 'javascript:alert(1)' }, 'no checkout'],
+  ])('order information with %s opens no checkout and fails', async (_, info, reason) => {
+    const { payment, opened, asked } = kind('paid', [true]);
+    await expect(payment.request('alipay', info)).rejects.toThrow(`requestPayment:fail ${reason}`);
     expect(opened).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   it('fails before it is connected to the service', async () => {
@@ -71,7 +80,7 @@ describe('web payment', () => {
     web.connect(async (orderNo) => (asked.push(orderNo), false));
     const result = web.payment.request('weixin', JS_CONFIG);
     const frame = document.querySelector('.lw-checkout iframe') as HTMLIFrameElement;
-    expect(new URL(frame.src).pathname).toBe('/h5/pay/checkout.html');
+    expect(new URL(frame.src).pathname).toBe('/pay/checkout.html');
     window.dispatchEvent(new MessageEvent('message', { data: { type: CHECKOUT_MESSAGE, outcome: 'paid' }, origin: window.location.origin }));
     expect(await settled(result)).toBe('pending');
     expect(document.querySelector('.lw-checkout')).not.toBeNull();
@@ -83,34 +92,29 @@ describe('web payment', () => {
 });
 
 describe('sandbox checkout page', () => {
-  async function page(query: Record<string, string>, service: { load?: () => Promise<typeof SANDBOX_ORDER>; confirm?: () => Promise<void> } = {}) {
+  const QUERY = { order_no: ORDER_NO, item_name: 'VIP会员', amount: '¥30', pay_type: 'weixin' };
+
+  function page(query: Record<string, string>, confirm: () => Promise<void> = async () => {}) {
     const root = document.createElement('main');
     document.body.append(root);
     const reports: CheckoutOutcome[] = [];
     const confirmed: string[] = [];
-    await renderCheckout(root, new URLSearchParams(query), {
-      load: service.load ?? (async () => SANDBOX_ORDER),
-      confirm: async (orderNo) => {
-        confirmed.push(orderNo);
-        await service.confirm?.();
-      },
+    renderCheckout(root, new URLSearchParams(query), {
+      confirm: (orderNo) => (confirmed.push(orderNo), confirm()),
       report: (outcome) => void reports.push(outcome),
     });
     const text = (selector: string) => root.querySelector(selector)?.textContent;
     const button = (selector: string) => root.querySelector(selector) as HTMLButtonElement | null;
     return { reports, confirmed, text, button };
   }
-  const fails = (message: string) => async (): Promise<never> => {
-    throw new Error(message);
-  };
 
-  it('shows the provider, the item and the amount the service priced', async () => {
-    const { text } = await page({ order_no: ORDER_NO, pay_type: 'weixin' });
+  it('shows the provider, the item and the amount the service priced', () => {
+    const { text } = page(QUERY);
     expect([text('.provider'), text('.item'), text('.amount')]).toEqual(['微信支付', 'VIP会员', '¥30']);
   });
 
   it('pay confirms the order with the sandbox provider, then reports it paid', async () => {
-    const { reports, confirmed, text, button } = await page({ order_no: ORDER_NO, pay_type: 'alipay' });
+    const { reports, confirmed, text, button } = page(QUERY);
     button('.pay')!.click();
     await vi.waitFor(() => expect(reports).toEqual(['paid']));
     expect(confirmed).toEqual([ORDER_NO]);
@@ -119,28 +123,26 @@ describe('sandbox checkout page', () => {
   });
 
   it('a refused confirmation shows why and lets the user try again, reporting nothing', async () => {
-    const { reports, text, button } = await page({ order_no: ORDER_NO }, { confirm: fails('订单已关闭') });
+    const { reports, text, button } = page(QUERY, async () => {
+      throw new Error('订单已支付');
+    });
     button('.pay')!.click();
-    await vi.waitFor(() => expect(text('.hint')).toBe('订单已关闭'));
+    await vi.waitFor(() => expect(text('.hint')).toBe('订单已支付'));
     expect(reports).toEqual([]);
     expect(button('.pay')!.disabled).toBe(false);
   });
 
-  it('cancel reports it cancelled without asking the provider', async () => {
-    const { reports, confirmed, text, button } = await page({ order_no: ORDER_NO });
+  it('cancel reports it cancelled without asking the provider', () => {
+    const { reports, confirmed, text, button } = page(QUERY);
     button('.cancel')!.click();
     expect(reports).toEqual(['cancelled']);
     expect(confirmed).toEqual([]);
     expect(text('.result')).toBe('已取消支付');
   });
 
-  it.each([
-    ['no order number', {}, undefined, '订单信息有误'],
-    ['an order the service does not know', { order_no: 'nope' }, fails('订单不存在'), '订单不存在'],
-    ['an order already paid', { order_no: ORDER_NO }, async () => ({ ...SANDBOX_ORDER, status: 1 }), '订单已支付'],
-  ])('%s offers nothing to pay', async (_, query, load, message) => {
-    const { text, button } = await page(query, { load });
-    expect(text('.result')).toBe(message);
+  it('an address without an order says so and offers nothing', () => {
+    const { text, button } = page({ item_name: 'VIP会员' });
+    expect(text('.result')).toBe('订单信息有误');
     expect(button('.pay')).toBeNull();
   });
 });

@@ -26,7 +26,7 @@ export function meApp(user: Record<string, unknown> = {}, paySwitch = 1): TestAp
   app.service.on('GET /api/common/config', ok({ pay_switch: paySwitch, config: { report_email: '' } }));
   app.service.on('GET /api/vip/desc', ok(VIP_OFFER));
   app.service.on('GET /api/school/detail', ok({ id: 5, name: '实验中学' }));
-  app.service.on('POST /api/item/buy', ok({ pay_type: 'alipay', pay_info: { jsConfig: { order_no: 'o-1', checkout: 'sandbox', url: '/h5/pay/checkout.html?order_no=o-1' } } }));
+  app.service.on('POST /api/item/buy', ok({ pay_type: 'alipay', pay_info: { jsConfig: { order_no: 'o-1', item_name: 'VIP会员', amount: '¥30', checkout: 'sandbox', url: '' } } }));
   return app;
 }
 
