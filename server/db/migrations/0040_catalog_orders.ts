@@ -28,10 +28,10 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .values([
       // The VIP membership: item_name is the offer's title line, item_desc the line under it.
       { item_type: 0, item_name: '开通VIP，夸夸金币翻倍', item_desc: '每期赠送3次上帝视角，看看是谁夸了你', coin_price: 0, price_fen: 1800, preview_path: 'static/my/vip.png', sheet_path: 'static/my/vip.png', shop_use: 0, sort: 0, period_days: 30, reveals: 3 },
-      { item_type: 1, item_name: '人气喇叭', item_desc: '使用后\\n你将出现在三位随机好友的投票名单里一次', coin_price: 100, price_fen: 0, preview_path: 'static/props/1.png', sheet_path: 'static/props/1-sheet.png', shop_use: 1, sort: 1 },
-      { item_type: 2, item_name: '指定投名', item_desc: '选择一位好友\\n你将出现在TA下一轮的投票名单里', coin_price: 300, price_fen: 0, preview_path: 'static/props/2.png', sheet_path: 'static/props/2-sheet.png', shop_use: 1, sort: 2 },
-      { item_type: 3, item_name: '缩时券', item_desc: '立即结束等待，马上开始新一轮夸夸', coin_price: 200, price_fen: 600, preview_path: 'static/props/3.png', sheet_path: 'static/props/3-sheet.png', shop_use: 0, sort: 3 },
-      { item_type: 4, item_name: '上帝视角', item_desc: '看看是谁夸了你\\n在夸夸卡片上使用', coin_price: 500, price_fen: 300, preview_path: 'static/props/4.png', sheet_path: 'static/props/4-sheet.png', shop_use: 0, sort: 4 },
+      { item_type: 1, item_name: '人气喇叭', item_desc: '使用后\\n你将出现在三位随机好友的投票名单里一次', coin_price: 100, price_fen: 0, preview_path: 'static/props/1.png', sheet_path: 'static/props/1-sheet.png', shop_use: 1, sort: 1, period_days: 0, reveals: 0 },
+      { item_type: 2, item_name: '指定投名', item_desc: '选择一位好友\\n你将出现在TA下一轮的投票名单里', coin_price: 300, price_fen: 0, preview_path: 'static/props/2.png', sheet_path: 'static/props/2-sheet.png', shop_use: 1, sort: 2, period_days: 0, reveals: 0 },
+      { item_type: 3, item_name: '缩时券', item_desc: '立即结束等待，马上开始新一轮夸夸', coin_price: 200, price_fen: 600, preview_path: 'static/props/3.png', sheet_path: 'static/props/3-sheet.png', shop_use: 0, sort: 3, period_days: 0, reveals: 0 },
+      { item_type: 4, item_name: '上帝视角', item_desc: '看看是谁夸了你\\n在夸夸卡片上使用', coin_price: 500, price_fen: 300, preview_path: 'static/props/4.png', sheet_path: 'static/props/4-sheet.png', shop_use: 0, sort: 4, period_days: 0, reveals: 0 },
     ])
     .execute();
 
