@@ -54,7 +54,7 @@ describe('buying VIP in Chromium', () => {
     await expect.poll(() => me.locator('.vip').innerText()).toContain(`${end}到期`);
     // A member's block offers nothing more.
     await me.locator('.vip').click();
-    await page.waitForTimeout(300);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     expect(await page.locator('.vip-pay').isVisible()).toBe(false);
   });
 });
