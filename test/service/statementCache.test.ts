@@ -36,7 +36,7 @@ describe('SQLite statements kept by their text', () => {
   });
 
   it('answers kept queries with fresh parameters, after schema changes and inside transactions', async () => {
-    const db = new Kysely<any>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<{ t: { a: number }; missing: { a: number } }>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     const byA = (a: number) => db.selectFrom('t').selectAll().where('a', '=', a).execute();
     expect(await byA(1)).toEqual([{ a: 1 }]);
     expect(await byA(2)).toEqual([{ a: 2 }]);

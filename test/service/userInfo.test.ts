@@ -36,7 +36,7 @@ describe.each(testDialects)('user info on $name', (dialect) => {
     const reply = await svc.get('/api/userinfo', token);
     expect(reply.status).toBe(200);
     expect(reply.data).toEqual({
-      uid: expect.any(Number),
+      uid: expect.any(Number) as unknown,
       nickname: '',
       initial: '',
       avatar: '',
@@ -50,7 +50,7 @@ describe.each(testDialects)('user info on $name', (dialect) => {
       school_rank: '',
       friend_count: 0,
       overdue_time: 0,
-      invite_code: expect.any(String),
+      invite_code: expect.any(String) as unknown,
     });
   });
 

@@ -1,13 +1,27 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
  * The prop catalogue and the VIP offer as data (prices and texts change without code), and the
  * money orders, fulfilled once by a guarded move from pending to paid.
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+interface CatalogRow {
+  item_type: number;
+  item_name: string;
+  item_desc: string;
+  coin_price: number;
+  price_fen: number;
+  preview_path: string;
+  sheet_path: string;
+  shop_use: number;
+  sort: number;
+  period_days: number;
+  reveals: number;
+}
+
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('catalog_items')
@@ -23,7 +37,7 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('period_days', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('reveals', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
-  await db
+  await (db as Kysely<{ catalog_items: CatalogRow }>)
     .insertInto('catalog_items')
     .values([
       // The VIP membership: item_name is the offer's title line, item_desc the line under it.

@@ -61,13 +61,14 @@ export async function orderRoutes(app: Api, ctx: Context): Promise<void> {
     );
   });
 
-  const sandbox = ctx.payments.sandbox;
-  if (sandbox) {
+  if (ctx.payments.sandbox) {
     // The sandbox checkout's "pay": the sandbox provider sends its signed notice to the notify route.
     app.post(
       '/dev/pay/confirm',
       { schema: { body: OrderQueryRequest, response: { 200: EmptyEnvelope } } },
       async (request) => {
+        const sandbox = ctx.payments.sandbox;
+        if (!sandbox) throw new ServiceError(Status.badRequest, '沙盒支付未开启');
         const order = await ctx.db
           .selectFrom('orders')
           .select(['order_no', 'amount_fen', 'status'])

@@ -110,7 +110,7 @@ const namesFor = new WeakMap<Kysely<Database>, Map<number, { name: string; logo:
 
 async function namesOf(ctx: Context, ids: number[]): Promise<Map<number, { name: string; logo: string }>> {
   let names = namesFor.get(ctx.db);
-  if (!names) namesFor.set(ctx.db, (names = new Map()));
+  if (!names) namesFor.set(ctx.db, (names = new Map<number, { name: string; logo: string }>()));
   const missing = ids.filter((id) => !names.has(id));
   if (missing.length) {
     const rows = await ctx.db.selectFrom('schools').select(['id', 'name', 'logo']).where('id', 'in', missing).execute();
