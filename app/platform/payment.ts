@@ -40,22 +40,28 @@ export function checkoutOrder(orderInfo: unknown): PayJsConfig {
   return { order_no: text(info.order_no), item_name: text(info.item_name), amount: text(info.amount), checkout, url: text(info.url) };
 }
 
-/** The sandbox's page is the app's own; a provider's is its web checkout, and only a web page is opened. */
-export function checkoutUrl(order: PayJsConfig, provider: PayProvider): string {
-  if (order.checkout === 'sandbox') {
-    const query = new URLSearchParams({ order_no: order.order_no, item_name: order.item_name, amount: order.amount, pay_type: provider });
-    return new URL(`${import.meta.env.BASE_URL}${SANDBOX_CHECKOUT_PATH}?${query}`, window.location.href).href;
-  }
+export function sandboxCheckoutUrl(order: PayJsConfig, provider: PayProvider): string {
+  const query = new URLSearchParams({ order_no: order.order_no, item_name: order.item_name, amount: order.amount, pay_type: provider });
+  return new URL(`${import.meta.env.BASE_URL}${SANDBOX_CHECKOUT_PATH}?${query}`, window.location.href).href;
+}
+
+/** A provider's web checkout; only a web page is opened. */
+export function providerCheckoutUrl(order: PayJsConfig): string {
   const url = order.url ? new URL(order.url, window.location.href) : undefined;
   if (url?.protocol !== 'https:' && url?.protocol !== 'http:') throw failure('no checkout');
   return url.href;
 }
 
 /**
- * Pays through a checkout opened over the app; whatever the checkout says, the order counts as
- * paid only once the service says so.
+ * Pays through the sandbox's checkout opened over the app, or a provider's, which the app leaves
+ * for and which sends the user back to the app's address with the order number. Whatever a
+ * checkout says, the order counts as paid only once the service says so.
  */
-export function checkoutPayment(deps: { timers: Timers; open(url: string): Promise<CheckoutOutcome | undefined> }) {
+export function checkoutPayment(deps: {
+  timers: Timers;
+  open(url: string): Promise<CheckoutOutcome | undefined>;
+  leave(url: string): void;
+}) {
   let orderPaid: OrderPaid | undefined;
 
   async function confirmedPaid(orderNo: string, claimed: CheckoutOutcome | undefined): Promise<boolean> {
@@ -71,13 +77,20 @@ export function checkoutPayment(deps: { timers: Timers; open(url: string): Promi
     async request(provider, orderInfo) {
       if (!orderPaid) throw failure('unavailable');
       const order = checkoutOrder(orderInfo);
-      const claimed = await deps.open(checkoutUrl(order, provider));
+      if (order.checkout !== 'sandbox') {
+        // Provider pages refuse frames; the answer comes with the return to the app (`paidOnReturn`).
+        deps.leave(providerCheckoutUrl(order));
+        return new Promise<never>(() => {});
+      }
+      const claimed = await deps.open(sandboxCheckoutUrl(order, provider));
       if (!(await confirmedPaid(order.order_no, claimed))) throw failure('cancel');
       return { status: 1, order_no: order.order_no };
     },
   };
   return {
     payment,
+    /** Back from a provider's checkout: whether the service holds the order as paid. */
+    paidOnReturn: (orderNo: string) => (orderPaid ? confirmedPaid(orderNo, 'paid') : Promise.resolve(false)),
     /** Gives the kind its way to ask the service about an order. */
     connect(query: OrderPaid) {
       orderPaid = query;
@@ -123,7 +136,7 @@ function openCheckoutFrame(url: string): Promise<CheckoutOutcome | undefined> {
 
 /** The web edition's payment: the service's checkout page in a frame, then the service's word. */
 export function browserPayment(timers: Timers): CheckoutPayment {
-  return checkoutPayment({ timers, open: openCheckoutFrame });
+  return checkoutPayment({ timers, open: openCheckoutFrame, leave: (url) => window.location.assign(url) });
 }
 
 /** A payment tests answer: each request waits until the test approves or cancels it, in order. */

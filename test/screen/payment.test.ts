@@ -16,19 +16,21 @@ afterEach(() => {
 /** A checkout payment whose page ends as told and whose service answers the given states in turn. */
 function kind(outcome: CheckoutOutcome | undefined, answers: boolean[]) {
   const opened: string[] = [];
+  const left: string[] = [];
   const asked: string[] = [];
-  const { payment, connect } = checkoutPayment({
+  const { payment, connect, paidOnReturn } = checkoutPayment({
     timers: globalTimers,
     open: async (url) => {
       opened.push(url);
       return outcome;
     },
+    leave: (url) => void left.push(url),
   });
   connect(async (orderNo) => {
     asked.push(orderNo);
     return answers[asked.length - 1] ?? answers[answers.length - 1];
   });
-  return { payment, opened, asked };
+  return { payment, paidOnReturn, opened, left, asked };
 }
 
 describe('web payment', () => {
@@ -50,11 +52,15 @@ describe('web payment', () => {
     expect(Object.fromEntries(url.searchParams)).toEqual({ order_no: ORDER_NO, item_name: 'VIP会员', amount: '¥30', pay_type: 'alipay' });
   });
 
-  it("opens a provider's own web checkout as it is", async () => {
-    const { payment, opened } = kind(undefined, [true]);
+  it("leaves for a provider's own checkout, and back at the app asks the service about the order", async () => {
+    const { payment, paidOnReturn, opened, left, asked } = kind(undefined, [false, true]);
     const url = 'https://pay.example.test/h5?prepay=wx1';
-    await expect(payment.request('weixin', { ...JS_CONFIG, checkout: 'weixin', url })).resolves.toMatchObject({ status: 1 });
-    expect(opened).toEqual([url]);
+    expect(await settled(payment.request('weixin', { ...JS_CONFIG, checkout: 'weixin', url }))).toBe('pending');
+    expect({ opened, left, asked }).toEqual({ opened: [], left: [url], asked: [] });
+    const paid = paidOnReturn(ORDER_NO);
+    await vi.advanceTimersByTimeAsync(PAID_CHECK_GAP_MS);
+    expect(await paid).toBe(true);
+    expect(asked).toEqual([ORDER_NO, ORDER_NO]);
   });
 
   it.each([
@@ -63,14 +69,13 @@ describe('web payment', () => {
     ['a provider without a checkout page', { ...JS_CONFIG, checkout: 'alipay' }, 'no checkout'],
     ['a provider page that is not a web page', { ...JS_CONFIG, checkout: 'alipay', url: 'javascript:alert(1)' }, 'no checkout'],
   ])('order information with %s opens no checkout and fails', async (_, info, reason) => {
-    const { payment, opened, asked } = kind('paid', [true]);
+    const { payment, opened, left, asked } = kind('paid', [true]);
     await expect(payment.request('alipay', info)).rejects.toThrow(`requestPayment:fail ${reason}`);
-    expect(opened).toEqual([]);
-    expect(asked).toEqual([]);
+    expect({ opened, left, asked }).toEqual({ opened: [], left: [], asked: [] });
   });
 
   it('fails before it is connected to the service', async () => {
-    const { payment } = checkoutPayment({ timers: globalTimers, open: async () => 'paid' });
+    const { payment } = checkoutPayment({ timers: globalTimers, open: async () => 'paid', leave: () => {} });
     await expect(payment.request('weixin', JS_CONFIG)).rejects.toThrow('requestPayment:fail unavailable');
   });
 
