@@ -7,7 +7,7 @@ import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
-import { browserPayment, memoryPayment, type Payment } from './payment';
+import { browserPayment, memoryPayment, type CheckoutPayment, type Payment } from './payment';
 import { PageRouter } from './router';
 import { browserCapture, memoryCapture, type ViewCapture } from './capture';
 import { browserShare, memoryShare, type SocialShare, type WebShare } from './share';
@@ -49,6 +49,8 @@ export interface BrowserPlatform extends Platform {
   initialUrl?: string;
   webCarrier: WebCarrier;
   webShare: WebShare;
+  /** The payment kind, to be connected to the service's order query. */
+  webPayment: CheckoutPayment;
 }
 
 export function browserPlatform(serviceBase: string): BrowserPlatform {
@@ -62,6 +64,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
   const feedback = browserFeedback();
   const files = browserFiles();
   const webShare = browserShare(feedback, files);
+  const payment = browserPayment(globalTimers);
   return {
     router,
     storage,
@@ -79,7 +82,8 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     webShare,
     capture: browserCapture(),
     settings: webSettings(router),
-    payment: browserPayment(),
+    payment: payment.payment,
+    webPayment: payment,
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),

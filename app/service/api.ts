@@ -6,9 +6,12 @@ import type {
   CountReply,
   FriendEntry,
   FriendInviteRequest,
-  Item,
+  GoldBuyRequest,
+  ItemListReply,
   ItemUseRequest,
   LoginMobileRequest,
+  OrderQueryReply,
+  OrderQueryRequest,
   OrderRequest,
   PayOrder,
   PraiseFriendRequest,
@@ -24,6 +27,7 @@ import type {
   UserCardQuery,
   UserInfo,
   VerifyCodeRequest,
+  VipDesc,
 } from '@protocol';
 import type { CallOptions, ServiceClient } from './client';
 
@@ -86,7 +90,7 @@ export function createApi(client: ServiceClient) {
     addFriend: post<AddFriendRequest>('/api/friend/add'),
     buyCreate: post<OrderRequest, PayOrder | false>('/api/item/buy'),
     itemUse: post<ItemUseRequest>('/api/item/use'),
-    goldBuy: post<{ item_type: number }>('/api/item/gold/buy'),
+    goldBuy: post<GoldBuyRequest>('/api/item/gold/buy'),
     setEmail: post<{ email: string }>('/api/user/set_email'),
     friendAddress: post<{ address: string }, AddressEntry[]>('/api/friend/address'),
     searchAddress: post('/api/friend/search_address'),
@@ -100,7 +104,7 @@ export function createApi(client: ServiceClient) {
     setHidden: post<SetHiddenRequest>('/api/friend/set_hidden'),
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
     recommend: post<{ address: string }, RecommendReply>('/api/friend/recommend'),
-    orderQuery: post('/api/order/query'),
+    orderQuery: post<OrderQueryRequest, OrderQueryReply | false>('/api/order/query'),
 
     // GET with a query
     schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),
@@ -117,7 +121,7 @@ export function createApi(client: ServiceClient) {
     circleList: query<{ page: number; limit: number }>('/api/friend/circle/list'),
     schoolRecommend: query('/api/friend/school_recommend'),
     userinfo: query<Fields, UserInfo>('/api/userinfo'),
-    itemList: query<Fields, { balance: number; list: Item[] }>('/api/item/list'),
+    itemList: query<Fields, ItemListReply>('/api/item/list'),
     schoolDetail: query<{ id: number | string }, School>('/api/school/detail'),
     friendSearch: query('/api/friend/search'),
 
@@ -126,7 +130,7 @@ export function createApi(client: ServiceClient) {
     logout: bare('/api/logout'),
     logoff: bare('/api/logoff'),
     count: bare<CountReply>('/api/friend/count'),
-    vipDesc: bare<{ vip_price: number; vip_desc: string; coupon_desc: string }>('/api/vip/desc'),
+    vipDesc: bare<VipDesc>('/api/vip/desc'),
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>

@@ -7,6 +7,7 @@ import { joinUrl } from '../service/client';
 import { capturedContacts } from './addressBook';
 import { toChineseNumber } from './chineseNumber';
 import { initialsOf } from './initials';
+import { isVipAt } from './purchase';
 import { timeStamp } from './timeStamp';
 
 export { toChineseNumber, timeStamp };
@@ -117,8 +118,7 @@ export function createHelpers(rt: RuntimeCore) {
 
     /** The stored user's membership ends after the current second. */
     getIsVip(): boolean {
-      const end = rt.user.state.userInfo.overdue_time ?? 0;
-      return end > 0 && end > Math.round(Date.now() / 1000);
+      return isVipAt(rt.user.state.userInfo.overdue_time, Date.now());
     },
 
     getSchool: (id: number | string) => rt.api.schoolDetail({ id }) as Promise<School>,
