@@ -95,9 +95,9 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
       const me = await f.player();
       const friend = await f.player();
       await f.befriend(friend.id, await Promise.all([1, 2, 3, 4, 5].map(() => f.person())));
-      const [entry] = await f.befriend(me.id, [friend.id]);
+      await f.befriend(me.id, [friend.id]);
       await f.giveProp(me.id, 2);
-      expect((await svc.post('/api/item/use', { item_type: 2, to_uid: entry }, me.token)).status).toBe(200);
+      expect((await svc.post('/api/item/use', { item_type: 2, to_uid: friend.id }, me.token)).status).toBe(200);
       expect(await f.boostsFor(me.id)).toEqual([[friend.id, 1]]);
       const batch = (await svc.get<QuestionBatch>('/api/question/list', friend.token)).data!;
       expect(batch.list[0]!.answer_list.map((o) => o.answer_id)).toContain(me.id);
@@ -105,16 +105,20 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
     });
 
     it.each([
-      { case: 'without the prop', setup: 'none', body: (entry: number) => ({ item_type: 2, to_uid: entry }), msg: '你还没有这个道具' },
+      { case: 'without the prop', setup: 'none', body: (friend: number) => ({ item_type: 2, to_uid: friend }), msg: '你还没有这个道具' },
       { case: 'without a chosen friend', setup: 'prop', body: () => ({ item_type: 2 }), msg: '请选择要指定投名的好友' },
-      { case: 'on an entry of someone else’s circle', setup: 'prop', body: (entry: number) => ({ item_type: 2, to_uid: entry + 100_000 }), msg: 'TA不在你的好友列表中' },
+      { case: 'on someone outside the circle', setup: 'prop', body: (friend: number) => ({ item_type: 2, to_uid: friend + 100_000 }), msg: 'TA不在你的好友列表中' },
+      { case: 'on the circle entry’s row id instead of the friend', setup: 'prop', body: (_friend: number, entry: number) => ({ item_type: 2, to_uid: entry }), msg: 'TA不在你的好友列表中' },
       { case: 'kind 1 when no circle holds the user', setup: 'prop1', body: () => ({ item_type: 1 }), msg: '还没有好友把你加为好友，暂时不能使用' },
     ])('fails $case and changes nothing', async ({ setup, body, msg }) => {
       const me = await f.player();
-      const [entry] = await f.befriend(me.id, [await f.person()]);
+      // Ids far apart, so a row id never names a person of the circle by chance.
+      for (let i = 0; i < 3; i++) await f.person();
+      const friend = await f.person();
+      const [entry] = await f.befriend(me.id, [friend]);
       if (setup === 'prop') await f.giveProp(me.id, 2);
       if (setup === 'prop1') await f.giveProp(me.id, 1);
-      const reply = await svc.post('/api/item/use', body(entry!), me.token);
+      const reply = await svc.post('/api/item/use', body(friend, entry!), me.token);
       expect([reply.status, reply.msg]).toEqual([400000, msg]);
       expect(await f.boostsFor(me.id)).toEqual([]);
       expect(await f.held(me.id, setup === 'prop1' ? 1 : 2)).toBe(setup === 'none' ? 0 : 1);
@@ -133,9 +137,9 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
       const me = await f.player();
       const friend = await f.person();
       await f.befriend(friend, [me.id]);
-      const [entry] = await f.befriend(me.id, [friend]);
+      await f.befriend(me.id, [friend]);
       await f.giveProp(me.id, kind, 4);
-      const use = () => svc.post('/api/item/use', { item_type: kind, to_uid: entry }, me.token);
+      const use = () => svc.post('/api/item/use', { item_type: kind, to_uid: friend }, me.token);
       expect([(await use()).status, (await use()).status]).toEqual([200, 200]);
       const third = await use();
       expect([third.status, third.msg]).toEqual([400000, '今天已使用超过上限2次']);

@@ -4,6 +4,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
+import { personColumn, personOf, type Person } from '../friends/person.js';
 import { chinaDayStart } from '../friends/chinaDay.js';
 import { ItemType } from './catalog.js';
 import { lockUser, spendProp } from './ledger.js';
@@ -19,16 +20,16 @@ type Db = Kysely<Database>;
 /**
  * Uses a held boost prop: kind 1 owes the user one appearance in the next polls of three random
  * people whose circles hold the user, kind 2 one in the polls of the friend behind the user's
- * circle entry `entryId`. The prop, the daily limit and the boosts are settled in one transaction.
+ * friend `friendUid` (a person id of the user's circle, as the friend list gives it). The prop, the daily limit and the boosts are settled in one transaction.
  */
-export async function useBoost(ctx: Context, userId: number, itemType: 1 | 2, entryId: number | undefined): Promise<void> {
+export async function useBoost(ctx: Context, userId: number, itemType: 1 | 2, friendUid: number | undefined): Promise<void> {
   const now = unixSeconds(ctx.clock);
   await ctx.db.transaction().execute(async (trx) => {
     await lockUser(trx, ctx.dialect, userId);
     if ((await usesSince(trx, userId, itemType, chinaDayStart(now))) >= DAILY_USES) {
       throw new ServiceError(Status.badRequest, `今天已使用超过上限${DAILY_USES}次`);
     }
-    const owners = itemType === ItemType.boost ? await randomCirclesHolding(trx, userId) : [await chosenFriend(trx, userId, entryId)];
+    const owners = itemType === ItemType.boost ? await randomCirclesHolding(trx, userId) : [await chosenFriend(trx, userId, friendUid)];
     if (owners.length === 0) throw new ServiceError(Status.badRequest, '还没有好友把你加为好友，暂时不能使用');
     if (!(await spendProp(trx, ctx.dialect, itemType, { userId, reason: USE_REASON, refId: 0, now }))) {
       throw new ServiceError(Status.badRequest, '你还没有这个道具');
@@ -66,10 +67,17 @@ async function randomCirclesHolding(db: Db, userId: number): Promise<number[]> {
 }
 
 /** The user behind an entry of the user's own circle; placeholders play no rounds. */
-async function chosenFriend(db: Db, userId: number, entryId: number | undefined): Promise<number> {
-  if (entryId === undefined) throw new ServiceError(Status.badRequest, '请选择要指定投名的好友');
-  const entry = await db.selectFrom('friendships').select('friend_id').where('id', '=', entryId).where('owner_id', '=', userId).executeTakeFirst();
-  if (!entry) throw new ServiceError(Status.badRequest, 'TA不在你的好友列表中');
+async function chosenFriend(db: Db, userId: number, friendUid: number | undefined): Promise<number> {
+  if (friendUid === undefined) throw new ServiceError(Status.badRequest, '请选择要指定投名的好友');
+  const notInCircle = () => new ServiceError(Status.badRequest, 'TA不在你的好友列表中');
+  let person: Person;
+  try {
+    person = personOf(friendUid);
+  } catch {
+    throw notInCircle();
+  }
+  const entry = await db.selectFrom('friendships').select('friend_id').where('owner_id', '=', userId).where(personColumn(person), '=', person.id).executeTakeFirst();
+  if (!entry) throw notInCircle();
   if (entry.friend_id === null) throw new ServiceError(Status.badRequest, 'TA还没有加入，暂时不能使用');
   return entry.friend_id;
 }
