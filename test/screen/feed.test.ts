@@ -88,7 +88,7 @@ describe('feed, the praise wall', () => {
     const screen = await openFeed(app);
     let release: () => void = () => {};
     app.service.on('GET /api/message/list', (r) =>
-      pageOf(r) === 2 ? (new Promise((resolve) => (release = () => resolve(ok({ list: messages(10, 21), no_read: 0 })))) as Promise<never>) : ok({ list: messages(20), no_read: 0 }),
+      pageOf(r) === 2 ? (new Promise<unknown>((resolve) => (release = () => resolve(ok({ list: messages(10, 21), no_read: 0 })))) as Promise<never>) : ok({ list: messages(20), no_read: 0 }),
     );
     screen.wallEnd();
     await flush();
@@ -162,7 +162,7 @@ describe('feed, the ranking tab', () => {
   it('shows the board loading at once and the pairs when they come', async () => {
     const app = feedApp();
     let answer: () => void = () => {};
-    app.service.on('GET /api/rank/list', () => new Promise((resolve) => (answer = () => resolve(ok({ praised_list: [1, 2, 3].map((n) => rankEntry(n)), praise_list: [rankEntry(9)] })))) as Promise<never>);
+    app.service.on('GET /api/rank/list', () => new Promise<unknown>((resolve) => (answer = () => resolve(ok({ praised_list: [1, 2, 3].map((n) => rankEntry(n)), praise_list: [rankEntry(9)] })))) as Promise<never>);
     const screen = await openFeed(app);
     screen.choose(2);
     expect(screen.state).toMatchObject({ bar: 2, showList: true, billboardLoading: true });

@@ -164,9 +164,11 @@ describe('ranking board view', () => {
       ['榜2', '高二', '收到18个夸夸', '获得最多夸夸是：笑容2'],
     ]);
     expect(wrapper.find('.lower').attributes('style')).toContain('background: #D34955');
-    wrapper.vm.$el.dispatchEvent(Object.assign(new Event('touchstart'), { changedTouches: [{ clientX: 200, clientY: 100 }] }));
-    wrapper.vm.$el.dispatchEvent(Object.assign(new Event('touchmove'), { changedTouches: [{ clientX: 150, clientY: 105 }] }));
-    wrapper.vm.$el.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [{ clientX: 150, clientY: 105 }] }));
+    const touch = (type: string, clientX: number, clientY: number) =>
+      void (wrapper.element as HTMLElement).dispatchEvent(Object.assign(new Event(type), { changedTouches: [{ clientX, clientY }] }));
+    touch('touchstart', 200, 100);
+    touch('touchmove', 150, 105);
+    touch('touchend', 150, 105);
     await nextTick();
     // Names are not drawn while the side changes.
     expect(wrapper.findAll('.entry')).toHaveLength(0);

@@ -92,3 +92,36 @@ export function feedApp(rows: { wall?: PraiseMessage[]; noRead?: number; circle?
   app.service.on('GET /api/school/detail', ok({ id: 5, name: '实验中学' }));
   return app;
 }
+
+/** The giver behind every praise of `cardApp`, as a reveal shows them. */
+export const REVEALED = { nickname: '林同学', to_uid: 42, school_id: 5, avatar: 'https://service.test/uploads/lin.png' };
+
+/**
+ * The praise card's service for one praise: a held reveal shows the giver, a praise-back counts
+ * for today, an added friend is a friend. `state` is what the service holds.
+ */
+export function cardApp(giver: Partial<PraiseGiver> = {}, options: { paySwitch?: number; vipUntil?: number } = {}) {
+  const app = testApp({ token: 't' });
+  const detail = praiseDetail(giver);
+  const state = { detail, held: detail.user_info.coupons.count };
+  app.service.on('GET /api/userinfo', userReply({ step: 3, overdue_time: options.vipUntil ?? 0 }));
+  app.service.on('GET /api/common/config', ok({ pay_switch: options.paySwitch ?? 1, config: { report_email: '' } }));
+  app.service.on('GET /api/question/detail/11', () => ok({ ...state.detail, user_info: { ...state.detail.user_info, coupons: { ...state.detail.user_info.coupons, count: state.held } } }));
+  app.service.on('GET /api/school/detail', ok({ id: 5, name: '实验中学' }));
+  app.service.on('POST /api/item/use', () => {
+    if (!state.held && !state.detail.user_info.is_show) return { status: 400000, msg: '没有上帝视角' };
+    if (!state.detail.user_info.is_show) state.held -= 1;
+    Object.assign(state.detail.user_info, REVEALED, { is_show: 1 });
+    return ok();
+  });
+  app.service.on('POST /api/friend/add', () => {
+    state.detail.user_info.is_friend = 1;
+    return ok();
+  });
+  app.service.on('POST /api/item/praise/back', () => {
+    state.detail.user_info.kua_count += 1;
+    return ok();
+  });
+  app.service.on('POST /api/item/buy', (r) => ok({ pay_type: (JSON.parse(r.body ?? '{}') as { pay_type: string }).pay_type, pay_info: { jsConfig: { order: 'o-1' } } }));
+  return { app, state };
+}
