@@ -171,6 +171,7 @@ export function createHelpers(rt: RuntimeCore) {
       }
       done?.();
     },
+
     goBack: () => platform.router.back(),
     goLink: (_event?: unknown) => {},
   };

@@ -41,6 +41,9 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 export function openDb(url: string, settings: DbSettings = defaultDbSettings): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: settings.poolSize, statement_timeout: settings.statementTimeoutMs });
+    // An idle connection the server drops (a restart, a failover) is replaced by the next query;
+    // without a listener its error would end the process.
+    pool.on('error', (error) => console.warn(`PostgreSQL dropped an idle connection: ${error.message}`));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }

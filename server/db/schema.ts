@@ -244,6 +244,42 @@ export interface PropLedgerTable {
   created_at: number;
 }
 
+/** A receiver's permanent right to see who gave one praise. */
+export interface RevealsTable {
+  praise_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** The blurred giver picture of one praise, stored under a random upload name. */
+export interface PraisePicturesTable {
+  praise_id: number;
+  name: string;
+}
+
+/** A praise-back to a revealed giver; one per giver per China day. */
+export interface PraiseBacksTable {
+  id: Generated<number>;
+  user_id: number;
+  giver_id: number;
+  praise_id: number;
+  /** China day number. */
+  day: number;
+  created_at: number;
+}
+
+/** Something a person did that their friends' circles show; at most once a week per kind. */
+export interface CircleActivitiesTable {
+  id: Generated<number>;
+  /** Signed id: a user's as it is, a placeholder's negated. */
+  person_id: number;
+  kind: CircleActivityKind;
+  week_start: number;
+  created_at: number;
+}
+
+export type CircleActivityKind = 'top_praised';
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -265,4 +301,8 @@ export interface Database {
   weekly_praise: WeeklyPraiseTable;
   coin_ledger: CoinLedgerTable;
   prop_ledger: PropLedgerTable;
+  reveals: RevealsTable;
+  praise_pictures: PraisePicturesTable;
+  praise_backs: PraiseBacksTable;
+  circle_activities: CircleActivitiesTable;
 }

@@ -4,6 +4,8 @@ import { configRoutes } from './config/routes.js';
 import { friendRoutes } from './friends/routes.js';
 import { itemRoutes } from './items/routes.js';
 import { pollRoutes } from './polls/routes.js';
+import { praiseRoutes } from './praise/routes.js';
+import { rankingRoutes } from './ranking/routes.js';
 import { schoolRoutes } from './schools/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -20,4 +22,6 @@ export const routeModules: RouteModule[] = [
   friendRoutes,
   pollRoutes,
   itemRoutes,
+  praiseRoutes,
+  rankingRoutes,
 ];

@@ -121,7 +121,9 @@ describe('friend circle in Chromium', () => {
     expect(await page.evaluate(() => window.localStorage.getItem('lumiwa:num'))).toBe('0');
 
     expect((await stack.service.get('/api/friend/count', token)).data).toEqual({ count: 6 });
-    expect((await stack.service.get<UserInfo>('/api/userinfo', token)).data!.step).not.toBe(2);
+    const me = (await stack.service.get<UserInfo>('/api/userinfo', token)).data!;
+    expect(me.friend_count).toBe(6);
+    expect(me.step).not.toBe(2);
     const sms = stack.service.sms;
     for (const person of OTHERS) expect(sms.lastInvitation(person.phone)).toBeTruthy();
     expect(sms.lastInvitation(SCHOOLMATE.phone)).toBeUndefined();
@@ -129,6 +131,72 @@ describe('friend circle in Chromium', () => {
     expect(list.data!.map((e) => e.friend_info.nickname).sort()).toEqual(
       [SCHOOLMATE.nickname, '王小红', 'Tom Lee', '张三', '李四', '安妮'].sort(),
     );
+    await context.close();
+  });
+
+  /** A finger drag across the screen, as the phone reports it. */
+  async function swipe(page: Page, from: { x: number; y: number }, dx: number) {
+    const cdp = await page.context().newCDPSession(page);
+    const point = (x: number) => [{ x, y: from.y }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+    for (let step = 1; step <= 8; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(from.x + (dx * step) / 8) });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('on the friend list searches, hides down to five shown, and praises a friend once a day', async () => {
+    const classmate = { phone: '13700000021', nickname: '同桌小刚' };
+    await signUp(classmate);
+    const token = await signUp({ phone: '13700000022', nickname: '可可' });
+    const { id } = await stack.service.db.kysely.selectFrom('users').select('id').where('phone', '=', classmate.phone).executeTakeFirstOrThrow();
+    expect((await stack.service.post('/api/friend/add', { to_uids: id }, token)).status).toBe(200);
+    const invitees = ['王一', '王二', '张三', '李四', '赵五'];
+    for (const [i, mark] of invitees.entries()) {
+      expect((await stack.service.post('/api/friend/invite', { phone: `1370000003${i}`, mark }, token)).status).toBe(200);
+    }
+
+    const { context, page } = await phonePage(stack);
+    await context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
+    await page.goto(`${stack.baseUrl}/h5/#/pages/my/friendList`);
+    const screen = onPage(page, 'pages/my/friendList');
+    const names = screen.locator('.name');
+    await expect.poll(() => names.count()).toBe(6);
+    expect(await screen.locator('.van-nav-bar__title').innerText()).toBe('好友名单(6)');
+
+    const search = screen.getByPlaceholder('搜索朋友姓名');
+    await search.fill('王');
+    await search.press('Enter');
+    await expect.poll(() => names.allInnerTexts()).toEqual(['王一', '王二']);
+    await screen.locator('.van-field__clear').tap();
+    await expect.poll(() => names.count()).toBe(6);
+
+    const hide = async (name: string) => {
+      const row = screen.locator('.van-swipe-cell', { hasText: name });
+      const box = (await row.boundingBox())!;
+      await swipe(page, { x: box.x + box.width - 20, y: box.y + box.height / 2 }, -160);
+      await row.getByRole('button', { name: '隐藏' }).click();
+    };
+    await hide('王一');
+    await page.getByText('隐藏成功，该用户不会出现在你的投票名单中').waitFor();
+    await screen.locator('.row.hidden', { hasText: '王一' }).getByRole('button', { name: '显示' }).waitFor();
+    await hide('王二');
+    await page.getByText('不能继续隐藏啦').waitFor();
+    expect(await screen.locator('.row.hidden').count()).toBe(1);
+
+    await screen.locator('.row', { hasText: classmate.nickname }).click();
+    const card = page.locator('.friend-card');
+    await card.getByRole('button', { name: '夸夸他' }).click();
+    const sure = page.locator('.sure');
+    await sure.getByText(`${classmate.nickname}将出现在你下回投票名单随机三次`).waitFor();
+    await sure.getByRole('button', { name: '确认' }).click();
+    await screen.getByText(`${classmate.nickname}将随机出现在你投票名单三次`).waitFor();
+    await screen.locator('.row', { hasText: classmate.nickname }).click();
+    await card.getByRole('button', { name: '夸夸他' }).click();
+    await screen.getByText('你今天已夸夸他一次').waitFor();
+
+    const list = await stack.service.get<FriendEntry[]>('/api/friend/list?keyword=', token);
+    expect(list.data!.filter((e) => e.is_hidden === 1).map((e) => e.friend_info.nickname)).toEqual(['王一']);
+    expect(list.data!.find((e) => e.to_uid === id)?.kua_count).toBe(1);
     await context.close();
   });
 });

@@ -457,12 +457,12 @@ describe('add-friends screen, what it shows', () => {
     await flush();
     await buttonNamed(w, '邀请好友').trigger('click');
     await flush();
-    const sheet = document.body.querySelector('.share-sheet')!;
+    const sheet = (w.element as HTMLElement).querySelector('.share-sheet')!;
     expect(sheet.querySelector('h2')!.textContent).toBe('邀请好友');
     expect([...sheet.querySelectorAll('.items button')].map((b) => b.textContent)).toEqual(['微信好友', 'QQ好友']);
     (sheet.querySelector('.items button') as HTMLElement).click();
     await flush();
-    const dialog = document.body.querySelector('.mark-dialog')!;
+    const dialog = (w.element as HTMLElement).querySelector('.mark-dialog')!;
     expect(dialog.querySelector('h2')!.textContent).toBe('更改好友备注名');
     expect(dialog.querySelector('.tips')!.textContent).toBe('请输入刚刚邀请好友的名字：');
     expect(dialog.querySelector('input')!.getAttribute('placeholder')).toBe('');

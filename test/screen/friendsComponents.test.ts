@@ -12,7 +12,7 @@ const texts = (selector: string) => [...document.body.querySelectorAll(selector)
 describe('friendCard', () => {
   function card(props: Record<string, unknown>) {
     const app = friendsApp();
-    const wrapper = mount(FriendCard, { props: { show: true, ...props } });
+    const wrapper = mount(FriendCard, { props: { show: true, ...props }, attachTo: document.body });
     return { app, wrapper };
   }
 
@@ -80,7 +80,7 @@ describe('friendCard', () => {
 describe('markDialog', () => {
   function dialog(props: Record<string, unknown> = {}) {
     friendsApp();
-    return mount(MarkDialog, { props: { show: true, ...props } });
+    return mount(MarkDialog, { props: { show: true, ...props }, attachTo: document.body });
   }
   const input = () => inBody('.mark-dialog input') as HTMLInputElement;
   async function type(text: string) {

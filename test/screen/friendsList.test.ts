@@ -249,14 +249,14 @@ describe('friend list, what it shows', () => {
     await flush();
     await w.findAll('.row')[0].trigger('click');
     await flush();
-    (document.body.querySelector('.friend-card .action') as HTMLElement).click();
+    ((w.element as HTMLElement).querySelector('.friend-card .action') as HTMLElement).click();
     await flush();
     expect(w.find('.use-tips').text()).toBe(PRAISED_TODAY.trim());
     await w.findAll('.row')[1].trigger('click');
     await flush();
-    (document.body.querySelector('.friend-card .action') as HTMLElement).click();
+    ((w.element as HTMLElement).querySelector('.friend-card .action') as HTMLElement).click();
     await flush();
-    const sheet = document.body.querySelector('.sure')!;
+    const sheet = (w.element as HTMLElement).querySelector('.sure')!;
     expect(sheet.querySelector('h2')!.textContent).toBe('夸夸他');
     expect(sheet.querySelector('p')!.textContent).toBe('小明将出现在你下回投票名单随机三次');
     vi.useRealTimers();

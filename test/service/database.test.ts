@@ -51,4 +51,17 @@ describe.skipIf(!postgresDialect)('the PostgreSQL pool', () => {
     const pids = new Set((await Promise.all(queries)).map(({ rows }) => rows[0]!.pid));
     expect(pids.size).toBeLessThanOrEqual(2);
   });
+
+  it('goes on with a new connection after the server drops an idle one', async () => {
+    const { rows } = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db.kysely);
+    const admin = openDb(database.url);
+    try {
+      await sql`SELECT pg_terminate_backend(${rows[0]!.pid})`.execute(admin.kysely);
+    } finally {
+      await admin.close();
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const after = await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db.kysely);
+    expect(after.rows[0]!.pid).not.toBe(rows[0]!.pid);
+  });
 });

@@ -345,6 +345,7 @@ describe.each(testDialects)('friend lists and cards on $name', (dialect) => {
       expect((await f.svc.post('/api/friend/share_invite', { nickname: 'Shared', invite_code: code }, me.token)).status).toBe(200);
       expect(await step()).toBe(3);
       expect((await f.svc.get<CountReply>('/api/friend/count', me.token)).data!).toEqual({ count: 5 });
+      expect((await f.svc.get<UserInfo>('/api/userinfo', me.token)).data!.friend_count).toBe(5);
     });
 
     it('leaves an unfinished profile’s step alone', async () => {

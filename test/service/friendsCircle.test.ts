@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { CountReply, FriendEntry, UserInfo } from '../../protocol/index';
+import type { CountReply, FriendEntry, UserInfo, UserCard } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { startFriends, type FriendsFixture, type Student } from '../support/friends';
 
@@ -323,6 +323,7 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       await db.insertInto('friendships').values({ owner_id: a.id, placeholder_id: twin.id, mark: 'Twin', created_at: 0 }).execute();
       const [placeholder] = await list(a);
       await f.svc.post('/api/item/praise/friend', { to_uid: placeholder.to_uid }, a.token);
+      await db.insertInto('praise_received').values({ person_id: placeholder.to_uid, from_girls: 2, from_boys: 1, unread: 3 }).execute();
       const untouched = await f.seedCircle(b.id, 1);
 
       const newcomer = await f.svc.signIn(phone);
@@ -333,11 +334,28 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
         { friend_id: id, placeholder_id: null },
       ]);
       expect(await db.selectFrom('placeholders').select('id').where('phone_key', '=', f.key(phone)).execute()).toEqual([]);
+      // Praise the placeholder received is the user's now.
+      expect((await f.svc.get<UserCard>(`/api/user/card?uid=${id}`, a.token)).data).toMatchObject({ receive_girl_count: 2, receive_boy_count: 1 });
+      expect(await db.selectFrom('praise_received').select('person_id').where('person_id', '=', placeholder.to_uid).execute()).toEqual([]);
       // The newcomer's own circle starts empty, and a later sign-in claims nothing again.
       expect((await f.svc.get<CountReply>('/api/friend/count', newcomer)).data!.count).toBe(0);
       f.svc.clock.advance(120);
       await f.svc.signIn(phone);
       expect(await count(a)).toBe(1);
+    });
+
+    it('leaves one row per circle when the owner names the number during the sign-in', async () => {
+      const a = await f.student();
+      const phone = f.freshPhone();
+      await f.svc.post('/api/friend/invite', { phone, mark: 'Soon' }, a.token);
+      const replies = await Promise.all([
+        f.svc.signIn(phone),
+        ...Array.from({ length: 3 }, () => f.svc.post('/api/friend/pre_add', { phone, mark: 'Soon' }, a.token)),
+      ]);
+      expect(replies.slice(1).map((r) => (typeof r === 'string' ? 200 : r.status))).toEqual([200, 200, 200]);
+      const { id } = await f.svc.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+      const entries = await list(a);
+      expect(entries.map((e) => e.to_uid)).toEqual([id]);
     });
 
     it('leaves placeholders named without a number alone', async () => {

@@ -22,6 +22,8 @@ export async function startStack(): Promise<Stack> {
     { realTime: true },
   );
   const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  // Picture and link addresses name the port the service really took.
+  service.ctx.config.publicBaseUrl = address;
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is not installed (set CHROMIUM_PATH).');
   const browser = await chromium.launch({

@@ -38,6 +38,13 @@ const postgres = (adminUrl: string): TestDialect => ({
       async drop() {
         const client = new pg.Client({ connectionString: adminUrl });
         await client.connect();
+        // A closed pool's connections may still be saying goodbye; killing them (FORCE) would
+        // surface as an error in the test that owned them, so give them a moment first.
+        for (let i = 0; i < 50; i++) {
+          const { rows } = await client.query<{ n: number }>('SELECT count(*)::int AS n FROM pg_stat_activity WHERE datname = $1', [name]);
+          if (rows[0]!.n === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
         await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
         await client.end();
       },

@@ -5,10 +5,13 @@ import { findFriendship } from './circle.js';
 import { ACTIVATED_STEP, maySee, type Viewer } from './people.js';
 import { unknownPerson, type Person } from './person.js';
 
-/**
- * The card of someone the asker may see; anyone else gets the same refusal as an unknown id.
- * Praise counts stay 0 until praise is kept.
- */
+/** How often girls and boys have praised a person, by signed id. */
+async function praiseReceived(db: Kysely<Database>, personId: number) {
+  const row = await db.selectFrom('praise_received').select(['from_girls', 'from_boys']).where('person_id', '=', personId).executeTakeFirst();
+  return { receive_girl_count: row?.from_girls ?? 0, receive_boy_count: row?.from_boys ?? 0 };
+}
+
+/** The card of someone the asker may see; anyone else gets the same refusal as an unknown id. */
 export async function userCard(db: Kysely<Database>, me: Viewer, person: Person): Promise<UserCard> {
   const friendship = await findFriendship(db, me.id, person);
   const inCircle = friendship !== undefined;
@@ -26,8 +29,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person)
       is_activate: 0,
       school_id: p.school_id,
       school_rank: p.school_rank,
-      receive_girl_count: 0,
-      receive_boy_count: 0,
+      ...(await praiseReceived(db, -person.id)),
       status: 1,
     };
   }
@@ -45,8 +47,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person)
     is_activate: u.step >= ACTIVATED_STEP ? 1 : 0,
     school_id: u.school_id,
     school_rank: u.school_rank,
-    receive_girl_count: 0,
-    receive_boy_count: 0,
+    ...(await praiseReceived(db, u.id)),
     status: inCircle ? 1 : 0,
   };
 }

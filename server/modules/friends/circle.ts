@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database, FriendshipOrigin } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
@@ -34,9 +35,15 @@ export async function circleSize(db: Kysely<Database>, ownerId: number): Promise
  */
 export function withCircle<T>(ctx: Context, ownerId: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
   return ctx.db.transaction().execute(async (trx) => {
-    if (ctx.dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', ownerId).forUpdate().execute();
+    await holdCircles(trx, ctx.dialect, [ownerId]);
     return work(trx);
   });
+}
+
+/** Within a transaction, holds these owners' circles; several are taken in id order, so holders never wait in a ring. */
+export async function holdCircles(trx: Kysely<Database>, dialect: DialectName, ownerIds: number[]): Promise<void> {
+  if (dialect !== 'postgres' || ownerIds.length === 0) return;
+  await trx.selectFrom('users').select('id').where('id', 'in', ownerIds).orderBy('id').forUpdate().execute();
 }
 
 export function findFriendship(db: Kysely<Database>, ownerId: number, person: Person) {
@@ -49,16 +56,16 @@ export function findFriendship(db: Kysely<Database>, ownerId: number, person: Pe
 }
 
 /**
- * Puts a person into the owner's circle (inside `withCircle`); false when they were there
- * already. Refuses beyond the limit; the fifth person completes sign-up.
+ * Puts a person into the owner's circle (inside `withCircle`) unless they are there already.
+ * Refuses beyond the limit; the fifth person completes sign-up.
  */
 export async function enterCircle(
   trx: Kysely<Database>,
   ownerId: number,
   person: Person,
   entry: { mark: string; origin: FriendshipOrigin; now: number },
-): Promise<boolean> {
-  if (await findFriendship(trx, ownerId, person)) return false;
+): Promise<void> {
+  if (await findFriendship(trx, ownerId, person)) return;
   const size = await circleSize(trx, ownerId);
   if (size >= CIRCLE_LIMIT) throw new ServiceError(Status.badRequest, `好友最多${CIRCLE_LIMIT}位，已达上限`);
   await trx
@@ -68,7 +75,6 @@ export async function enterCircle(
   if (size + 1 >= CIRCLE_MINIMUM) {
     await trx.updateTable('users').set({ step: STEP_DONE }).where('id', '=', ownerId).where('step', '=', STEP_BUILDING_CIRCLE).execute();
   }
-  return true;
 }
 
 /** Puts a user into the owner's circle; nothing changes when they are there already. */

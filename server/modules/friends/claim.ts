@@ -1,17 +1,23 @@
 import type { Kysely } from 'kysely';
+import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
+import { movePlaceholderPraise } from '../polls/praise.js';
+import { holdCircles } from './circle.js';
 
 /**
  * A number signing in for the first time proves to be every placeholder known by it: their
- * circle rows and boosts become the user's (a circle that already holds the user keeps its own
- * row) and the placeholders go. Runs inside the transaction that creates the account; a table
- * that keeps rows about placeholders moves them to the user here, before the placeholders go.
+ * circle rows, boosts and praise become the user's (a circle that already holds the user keeps
+ * its own row) and the placeholders go. Runs inside the transaction that creates the account; a
+ * table that keeps rows about placeholders moves them to the user here, before the placeholders go.
  */
-export async function claimPlaceholders(db: Kysely<Database>, userId: number, phoneKey: string): Promise<void> {
+export async function claimPlaceholders(db: Kysely<Database>, dialect: DialectName, userId: number, phoneKey: string): Promise<void> {
   if (!phoneKey) return;
   const placeholderIds = (await db.selectFrom('placeholders').select('id').where('phone_key', '=', phoneKey).execute()).map((r) => r.id);
   if (placeholderIds.length === 0) return;
 
+  // The circles that hold them change only through us until the claim is done.
+  const owners = await db.selectFrom('friendships').select('owner_id').distinct().where('placeholder_id', 'in', placeholderIds).execute();
+  await holdCircles(db, dialect, owners.map((r) => r.owner_id));
   const rows = await db
     .selectFrom('friendships')
     .select(['id', 'owner_id'])
@@ -33,6 +39,7 @@ export async function claimPlaceholders(db: Kysely<Database>, userId: number, ph
   if (dropped.length) await db.deleteFrom('friendships').where('id', 'in', dropped).execute();
   if (moved.length) await db.updateTable('friendships').set({ friend_id: userId, placeholder_id: null }).where('id', 'in', moved).execute();
   await db.updateTable('boosts').set({ friend_id: userId, placeholder_id: null }).where('placeholder_id', 'in', placeholderIds).execute();
+  for (const id of placeholderIds) await movePlaceholderPraise(db, id, userId);
 
   await db.deleteFrom('placeholders').where('id', 'in', placeholderIds).execute();
 }

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import type { PreAddRequest } from '../../../protocol/schemas/friends.js';
 import { unixSeconds } from '../../clock.js';
@@ -44,7 +44,7 @@ export async function inviteByNumber(ctx: Context, inviterId: number, rawPhone: 
 
   const key = phoneKey(ctx.config.secret, phone);
   const now = unixSeconds(ctx.clock);
-  const invitationId = await withCircle(ctx, inviterId, async (trx) => {
+  const invitation = await withCircle(ctx, inviterId, async (trx) => {
     const earlier = await trx
       .selectFrom('invitations')
       .select('id')
@@ -61,38 +61,32 @@ export async function inviteByNumber(ctx: Context, inviterId: number, rawPhone: 
     if (Number(today.n) >= INVITES_PER_DAY) throw new ServiceError(Status.tooMany, `每天最多邀请${INVITES_PER_DAY}位好友，明天再来吧`);
     const person = await placeholderFor(trx, key, { created_by: inviterId, nickname: mark, created_at: now });
     await enterCircle(trx, inviterId, person, { mark, origin: 'invite', now });
-    const row = await trx
+    // Invitations of one number take turns here, so of racing ones exactly one texts.
+    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    const texted = await trx
+      .selectFrom('invitations')
+      .select('id')
+      .where('phone_key', '=', key)
+      .where('texted', '=', 1)
+      .where('created_at', '>', now - TEXT_INTERVAL_SECONDS)
+      .executeTakeFirst();
+    return trx
       .insertInto('invitations')
-      .values({ inviter_id: inviterId, phone_key: key, mark, created_at: now, texted: 1 })
-      .returning('id')
+      .values({ inviter_id: inviterId, phone_key: key, mark, created_at: now, texted: texted ? 0 : 1 })
+      .returning(['id', 'texted'])
       .executeTakeFirstOrThrow();
-    return row.id;
   });
-  if (invitationId !== undefined) await textInvitation(ctx, inviterId, invitationId, phone, key, now);
+  if (invitation?.texted) await textInvitation(ctx, inviterId, invitation.id, phone);
 }
 
-/**
- * Sends the invitation text unless the number had one this week. The invitation is recorded as
- * texted before it is judged against the earlier ones, so of two racing invitations one texts.
- */
-async function textInvitation(ctx: Context, inviterId: number, invitationId: number, phone: string, key: string, now: number): Promise<void> {
-  const untexted = () => ctx.db.updateTable('invitations').set({ texted: 0 }).where('id', '=', invitationId).execute();
-  const recent = await ctx.db
-    .selectFrom('invitations')
-    .select('id')
-    .where('phone_key', '=', key)
-    .where('texted', '=', 1)
-    .where('created_at', '>', now - TEXT_INTERVAL_SECONDS)
-    .where('id', '<', invitationId)
-    .executeTakeFirst();
-  if (recent) return void (await untexted());
+/** Sends the invitation text; when the gateway fails, the invitation stays and a later one may text the number. */
+async function textInvitation(ctx: Context, inviterId: number, invitationId: number, phone: string): Promise<void> {
   const inviter = await ctx.db.selectFrom('users').select(['nickname', 'invite_code']).where('id', '=', inviterId).executeTakeFirstOrThrow();
   const link = `${ctx.config.publicBaseUrl}/h5/#/?invite_code=${inviter.invite_code}`;
   try {
     await ctx.sms.sendInvitation(phone, `${inviter.nickname || '你的好友'}邀请你一起玩Lumiwa，看看好友们夸你什么优点：${link}`);
   } catch {
-    // The friend stays invited; a later invitation may text the number again.
-    await untexted();
+    await ctx.db.updateTable('invitations').set({ texted: 0 }).where('id', '=', invitationId).execute();
   }
 }
 

@@ -11,3 +11,14 @@ export const timeCutCoupon = {
   item_desc: '立即结束等待，马上开始新一轮夸夸',
   priceFen: 600,
 } as const;
+
+/** The reveal: shows who gave one praise, for good. */
+export const revealProp = {
+  item_type: ItemType.reveal,
+  item_name: '上帝视角',
+  item_desc: '查看偷偷夸奖你的好友姓名',
+  priceFen: 300,
+} as const;
+
+/** The one-week VIP offer of the praise card, with the reveals it brings. */
+export const vipRevealOffer = { priceFen: 1800, reveals: 7 } as const;

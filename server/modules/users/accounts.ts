@@ -20,7 +20,7 @@ export async function findOrCreateAccount(ctx: Context, phone: string): Promise<
         .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (row) await claimPlaceholders(trx, row.id, key);
+      if (row) await claimPlaceholders(trx, ctx.dialect, row.id, key);
       return row;
     });
     if (created) return created.id;

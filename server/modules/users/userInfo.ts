@@ -1,6 +1,7 @@
 import type { Context } from '../../context.js';
 import type { School, UserInfo } from '../../../protocol/index.js';
 import { sessionLapsed } from '../../http/envelope.js';
+import { circleSize } from '../friends/circle.js';
 
 export const noSchool: School = { id: 0, name: '', p_count: 0, logo: '' };
 
@@ -32,7 +33,7 @@ export async function userInfo(ctx: Context, userId: number): Promise<UserInfo> 
     school_info: (await schoolById(ctx, u.school_id)) ?? noSchool,
     school_level: u.school_level,
     school_rank: u.school_rank,
-    friend_count: 0,
+    friend_count: await circleSize(ctx.db, u.id),
     overdue_time: u.overdue_time,
     invite_code: u.invite_code,
   };
