@@ -56,6 +56,7 @@ export type {
   RankEntry,
   RankListReply,
 } from './schemas/praise.js';
+export type { InviteCodeReply, InviterQuery, Inviter, InviteQrcode } from './schemas/invitations.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

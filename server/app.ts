@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
@@ -13,6 +14,7 @@ import { installEnvelopeErrors } from './http/envelope.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
+import { withLinkPreview } from './modules/invitations/linkPreview.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 
@@ -91,6 +93,9 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/h5/static/', decorateReply: false });
   }
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
+    // The page itself carries the service's own address in its link-preview tags.
+    const page = withLinkPreview(readFileSync(path.join(config.appDir, 'index.html'), 'utf8'), config.publicBaseUrl);
+    app.get('/h5/', hidden, (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page));
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: false });
   }
 }

@@ -47,6 +47,9 @@ export function errorJson(error: unknown): string {
   return JSON.stringify(error) ?? String(error);
 }
 
+/** The view capture waits this long, so the element has drawn what it shows. */
+export const CAPTURE_DELAY_MS = 500;
+
 export const INVITE_TITLE = '看你的好友Lumiwa什么！';
 export const INVITE_SUMMARY = '给你个神秘夸奖神器，想知道好友们夸你什么优点吗?快来看看你的优点跟天赋领域吧';
 
@@ -171,7 +174,21 @@ export function createHelpers(rt: RuntimeCore) {
       }
       done?.();
     },
+    /** Shares a local picture file (kind 2, no title or link); nothing follows. */
+    async share(provider: ShareProvider, scene: string, path: string): Promise<void> {
+      try {
+        await platform.share.sharePicture({ provider, scene, kind: 2, path });
+        platform.log('分享成功');
+      } catch (error) {
+        platform.log('分享失败', error);
+      }
+    },
 
+    /** The view capture: a PNG data URL of the page element with this id at `scale`, CAPTURE_DELAY_MS after it is asked. */
+    async toImg(elementId: string, scale: number): Promise<string> {
+      await new Promise<void>((resolve) => platform.timers.after(CAPTURE_DELAY_MS, resolve));
+      return platform.capture.toPng(elementId, scale);
+    },
     goBack: () => platform.router.back(),
     goLink: (_event?: unknown) => {},
   };

@@ -12,6 +12,7 @@ import * as m0010 from './migrations/0010_question_bank.js';
 import * as m0011 from './migrations/0011_rounds.js';
 import * as m0012 from './migrations/0012_praise.js';
 import * as m0013 from './migrations/0013_ledgers.js';
+import * as m0020 from './migrations/0020_share_rewards.js';
 import * as m0030 from './migrations/0030_praise_wall.js';
 
 /** `secret` keys the hashes a migration may have to write. */
@@ -31,6 +32,7 @@ const migrations: Record<string, DialectMigration> = {
   '0011_rounds': m0011,
   '0012_praise': m0012,
   '0013_ledgers': m0013,
+  '0020_share_rewards': m0020,
   '0030_praise_wall': m0030,
 };
 

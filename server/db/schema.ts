@@ -280,6 +280,14 @@ export interface CircleActivitiesTable {
 
 export type CircleActivityKind = 'top_praised';
 
+/** A time-cut coupon earned by an invitation share during the cooldown after `round_id`. */
+export interface ShareRewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  round_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -305,4 +313,5 @@ export interface Database {
   praise_pictures: PraisePicturesTable;
   praise_backs: PraiseBacksTable;
   circle_activities: CircleActivitiesTable;
+  share_rewards: ShareRewardsTable;
 }

@@ -2,6 +2,7 @@ import type { Api, Context } from '../context.js';
 import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
 import { friendRoutes } from './friends/routes.js';
+import { invitationRoutes } from './invitations/routes.js';
 import { itemRoutes } from './items/routes.js';
 import { pollRoutes } from './polls/routes.js';
 import { praiseRoutes } from './praise/routes.js';
@@ -24,4 +25,5 @@ export const routeModules: RouteModule[] = [
   itemRoutes,
   praiseRoutes,
   rankingRoutes,
+  invitationRoutes,
 ];
