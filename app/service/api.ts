@@ -115,7 +115,7 @@ export function createApi(client: ServiceClient) {
       client.get<unknown>('/api/school/guess', params, options).then((data) => (Array.isArray(data) ? (data as School[]) : [])),
     messageList: query<{ page: number; limit: number }, MessageListReply>('/api/message/list'),
     userCard: query<UserCardQuery, UserCard>('/api/user/card'),
-    rankList: bare<RankListReply>('/api/rank/list'),
+    rankList: query<Fields, RankListReply>('/api/rank/list'),
     friendBy: query('/api/friend/friend_by'),
     qrcode: query('/api/share/qrcode'),
     inviteCode: query<Fields, { invite_code: string }>('/api/friend/invite_code'),
