@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import CardView from '../../app/pages/card/card.vue';
+import ShareSheet from '../../app/components/index/share.vue';
+import { SHARE_PICTURE_ID } from '../../app/components/index/share';
 import { ONCE_A_DAY, useCardScreen } from '../../app/pages/card/card';
 import type { PraiseGiver } from '../../protocol/index';
 import { flush, type TestApp } from '../support/runtime';
@@ -244,6 +246,22 @@ describe('praise card view', () => {
     expect(wrapper.findAll('.card .answers li').map((li) => li.text())).toEqual(['小明', '我', 'Tom', 'Lucy']);
     expect(wrapper.find('.card li.praised .mark.settled').exists()).toBe(true);
     expect(wrapper.find('[aria-label="分享"]').exists()).toBe(true);
+    wrapper.unmount();
+  });
+
+  it('opens the share sheet from the share icon over a share copy of the praise, and its close event closes it', async () => {
+    const { app } = cardApp({ gender: 2 });
+    const wrapper = await mountCard(app);
+    const sheet = wrapper.findComponent(ShareSheet);
+    expect(sheet.props('show')).toBe(false);
+    await wrapper.find('[aria-label="分享"]').trigger('click');
+    expect(sheet.props('show')).toBe(true);
+    const copy = wrapper.find(`#${SHARE_PICTURE_ID}`);
+    expect(copy.find('.giver').text()).toBe('某高一女生表示');
+    expect(copy.find('.question').text()).toBe('谁的笑容最好看');
+    sheet.vm.$emit('close');
+    await flush();
+    expect(sheet.props('show')).toBe(false);
     wrapper.unmount();
   });
 
