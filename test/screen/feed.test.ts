@@ -227,6 +227,29 @@ describe('feed view', () => {
     wrapper.unmount();
   });
 
+  it('makes the ranking board afresh on side 0 each time its tab is chosen again', async () => {
+    const app = feedApp();
+    app.service.on('GET /api/rank/list', ok({ praised_list: [rankEntry(1)], praise_list: [rankEntry(2)] }));
+    const wrapper = mountPage(app, PAGE, IndexView, 'relaunch');
+    await flush();
+    const label = (n: number) => wrapper.findAll('.nav .label')[n];
+    await label(1).trigger('click');
+    await flush();
+    expect(wrapper.find('.entry .name').text()).toBe('榜1');
+    const board = wrapper.find('.billboard').element;
+    board.dispatchEvent(Object.assign(new Event('touchstart'), { changedTouches: [{ clientX: 200, clientY: 100 }] }));
+    board.dispatchEvent(Object.assign(new Event('touchmove'), { changedTouches: [{ clientX: 100, clientY: 100 }] }));
+    board.dispatchEvent(Object.assign(new Event('touchend'), { changedTouches: [{ clientX: 100, clientY: 100 }] }));
+    vi.advanceTimersByTime(300);
+    await flush();
+    expect(wrapper.find('.entry .name').text()).toBe('榜2');
+    await label(0).trigger('click');
+    await label(1).trigger('click');
+    await flush();
+    expect(wrapper.find('.entry .name').text()).toBe('榜1');
+    wrapper.unmount();
+  });
+
   it('draws friend-circle lines of both kinds with the friend-circle date', async () => {
     vi.setSystemTime(new Date(1_700_000_000_000 + 130 * 3600_000));
     const app = feedApp({
