@@ -71,6 +71,11 @@ describe('praise in Chromium', () => {
     await expect.poll(() => card.locator('.card .giver').innerText()).toBe('某高二男生表示');
     expect(await card.locator('.card .question').innerText()).toBe(question);
     expect(await card.locator('.card li.praised').innerText()).toBe(RECEIVER.nickname);
+    await page.waitForLoadState('networkidle');
+    const pictures = await card.locator('img').evaluateAll((images) =>
+      (images as HTMLImageElement[]).filter((img) => !(img.complete && img.naturalWidth > 0)).map((img) => img.currentSrc || img.src),
+    );
+    expect(pictures).toEqual([]);
     // Nothing on the anonymous card names the giver.
     expect(await card.innerText()).not.toContain(GIVER.nickname);
 
