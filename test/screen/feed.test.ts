@@ -69,18 +69,27 @@ describe('feed, the praise wall', () => {
     expect(screen.state.wallList[0].is_read).toBe(1);
   });
 
-  it('keeps its rows and raised page when a page fails, and the next end asks for the next page', async () => {
-    const app = feedApp({ wall: messages(60) });
+  it.each([
+    ['wall', 1, '/api/message/list', 'page'],
+    ['friend circle', 3, '/api/friend/circle/list', 'trendsPage'],
+  ] as const)('the %s keeps its rows when a page fails, and the next end asks for that page again', async (_, bar, path, field) => {
+    const app = feedApp({ wall: messages(60), circle: events(60) });
     const screen = await openFeed(app);
-    app.service.on('GET /api/message/list', refused('服务繁忙'));
-    screen.wallEnd();
+    screen.choose(bar);
     await flush();
-    expect(screen.state.page).toBe(2);
-    expect(screen.state.wallList).toHaveLength(20);
+    const more = () => (bar === 1 ? screen.wallEnd() : screen.screenBottom());
+    const route = `GET ${path}`;
+    app.service.on(route, refused('服务繁忙'));
+    more();
+    await flush();
+    expect(screen.state[field]).toBe(1);
+    expect(bar === 1 ? screen.state.wallList : screen.state.trendsList).toHaveLength(20);
     expect(app.platform.feedback.toasts).toContain('服务繁忙');
-    screen.wallEnd();
+    app.service.on(route, (r) => ok({ list: (bar === 1 ? messages(60) : events(60)).slice((pageOf(r) - 1) * 20, pageOf(r) * 20), no_read: 0 }));
+    more();
     await flush();
-    expect(pagesAsked(app, '/api/message/list')).toEqual([1, 2, 3]);
+    expect(pagesAsked(app, path)).toEqual([1, 2, 2]);
+    expect(bar === 1 ? screen.state.wallList : screen.state.trendsList).toHaveLength(40);
   });
 
   it('drops a later page that arrives after the wall started again', async () => {

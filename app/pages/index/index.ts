@@ -20,11 +20,13 @@ export type CircleRow = CircleEvent & { left_name?: string; right_name?: string 
 
 /**
  * One list that loads a page at a time; a restart drops replies still on their way, a short page
- * ends it, and a failed page (already told by the client) lets the next end try again.
+ * ends it, and a failed page (already told by the client) goes to `onFail`, so that the next end
+ * asks for it again instead of skipping its rows.
  */
 function pagedList<Reply extends { list: unknown[] }>(
   load: (page: number) => Promise<Reply>,
   onReply: (reply: Reply, page: number) => void,
+  onFail: (page: number) => void,
 ) {
   let round = 0;
   let inFlight = false;
@@ -39,12 +41,16 @@ function pagedList<Reply extends { list: unknown[] }>(
       const mine = round;
       inFlight = true;
       load(page)
-        .catch(() => undefined)
-        .then((reply) => {
-          if (mine !== round || !reply) return;
-          ended = reply.list.length < PAGE_LIMIT;
-          onReply(reply, page);
-        })
+        .then(
+          (reply) => {
+            if (mine !== round) return;
+            ended = reply.list.length < PAGE_LIMIT;
+            onReply(reply, page);
+          },
+          () => {
+            if (mine === round) onFail(page);
+          },
+        )
         .finally(() => {
           if (mine === round) inFlight = false;
         });
@@ -88,6 +94,7 @@ export function useIndexScreen(page: PageInstance, rt: Runtime) {
         state.no_read = reply.no_read;
       } else state.wallList = [...state.wallList, ...reply.list];
     },
+    (n) => (state.page = Math.max(1, n - 1)),
   );
   const trends = pagedList(
     (n) =>
@@ -97,6 +104,7 @@ export function useIndexScreen(page: PageInstance, rt: Runtime) {
     (reply, n) => {
       if (alive()) state.trendsList = n === 1 ? reply.list : [...state.trendsList, ...reply.list];
     },
+    (n) => (state.trendsPage = Math.max(1, n - 1)),
   );
 
   function loadWall(): void {
