@@ -288,6 +288,15 @@ export interface ShareRewardsTable {
   created_at: number;
 }
 
+/** A line of an owner's friend circle: a praise a member received, or a member's activity. */
+export interface CircleLinesTable {
+  id: Generated<number>;
+  owner_id: number;
+  praise_id: number | null;
+  activity_id: number | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -314,4 +323,5 @@ export interface Database {
   praise_backs: PraiseBacksTable;
   circle_activities: CircleActivitiesTable;
   share_rewards: ShareRewardsTable;
+  circle_lines: CircleLinesTable;
 }

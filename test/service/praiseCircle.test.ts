@@ -102,6 +102,18 @@ describe.each(testDialects)('friend circle on $name', (dialect) => {
     expect(paged.map((e) => e.date)).toEqual(all.map((e) => e.date));
   });
 
+  it('shows what happened while the friend was in the circle, and nothing of someone taken out', async () => {
+    const asker = await w.student();
+    const friend = await w.student();
+    const giver = await w.student();
+    await w.praise(giver, friend);
+    await w.befriend(asker, [friend]);
+    const text = await w.praise(giver, friend);
+    expect(praiseLines(await circle(asker))).toEqual([[friend.nickname, text, '高二', 1]]);
+    await db().deleteFrom('friendships').where('owner_id', '=', asker.id).where('friend_id', '=', friend.id).execute();
+    expect((await circle(asker)).filter((e) => e.nickname === friend.nickname)).toEqual([]);
+  });
+
   it('is empty for a circle of nobody', async () => {
     const loner = await w.student();
     await db().deleteFrom('friendships').where('owner_id', '=', loner.id).execute();

@@ -6,7 +6,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
-import { noteTopPraised } from '../praise/circleActivities.js';
+import { writeCircleLines } from '../praise/circleLines.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { loadPeople } from './people.js';
 import { recordPraise } from './praise.js';
@@ -59,7 +59,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       offered: four.map((id) => ({ answer_id: id, nickname: people.get(id)?.nickname ?? '' })),
       now,
     });
-    await noteTopPraised(trx, answerId, receiver.school_id, now);
+    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.school_id, roundQuestionId: row.id, now });
     await trx
       .updateTable('rounds')
       .set(last ? { current: row.position + 1, finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds } : { current: row.position + 1 })

@@ -10,6 +10,8 @@ type Db = Kysely<Database>;
 interface Member extends Person {
   mark: string;
   avatar: string;
+  /** When a member with an account finished signing up. */
+  joinedAt?: number;
 }
 
 /** A line before it is dressed with the friend's name and picture. */
@@ -25,18 +27,17 @@ const JOINED = activity('加入了Lumiwa', '新朋友', '#306EE9');
 const ACTIVITY: Record<CircleActivityKind, Line['fill']> = { top_praised: activity('成为了本周被夸王', '本周被夸王', '#D34955') };
 
 /**
- * What the people in the user's circle received and did, newest first. Each person's newest rows
- * come from their own index range, so a full circle reads at most a page's worth per person and
- * never scans. The user's own praise of a friend is left out.
+ * What the people in the user's circle received and did, newest first: the lines written into
+ * the user's circle as things happened, read down its own index range, of people still in the
+ * circle, merged with the members' joining.
  */
 export async function circleList(db: Db, userId: number, page: Page): Promise<CircleListReply> {
   const members = await circleMembers(db, userId);
   if (members.size === 0) return { list: [] };
-  const people = [...members.keys()];
   const wanted = page.offset + page.limit;
-  const [praised, activities] = await Promise.all([praiseLines(db, userId, people, wanted), activityLines(db, people, wanted)]);
+  const written = await writtenLines(db, userId, [...members.keys()], wanted);
   const joined: Line[] = [...members.entries()].filter(([, m]) => m.joinedAt !== undefined).map(([person, m]) => ({ key: `j${person}`, person, at: m.joinedAt!, fill: JOINED }));
-  const lines = [...praised, ...activities, ...joined].sort((a, b) => b.at - a.at || (a.key < b.key ? 1 : -1)).slice(page.offset, wanted);
+  const lines = [...written, ...joined].sort((a, b) => b.at - a.at || (a.key < b.key ? 1 : -1)).slice(page.offset, wanted);
   return {
     list: lines.map((line) => {
       const m = members.get(line.person)!;
@@ -45,7 +46,7 @@ export async function circleList(db: Db, userId: number, page: Page): Promise<Ci
   };
 }
 
-async function circleMembers(db: Db, userId: number): Promise<Map<number, Member & { joinedAt?: number }>> {
+async function circleMembers(db: Db, userId: number): Promise<Map<number, Member>> {
   const rows = await db.selectFrom('friendships').select(['friend_id', 'placeholder_id', 'mark']).where('owner_id', '=', userId).execute();
   const ids = rows.map(personOf);
   const users = ids.filter((id) => id > 0);
@@ -54,7 +55,7 @@ async function circleMembers(db: Db, userId: number): Promise<Map<number, Member
     users.length ? db.selectFrom('users').select(['id', 'avatar', 'step', 'created_at']).where('id', 'in', users).execute() : [],
   ]);
   const account = new Map(accounts.map((a) => [a.id, a]));
-  const members = new Map<number, Member & { joinedAt?: number }>();
+  const members = new Map<number, Member>();
   for (const row of rows) {
     const id = personOf(row);
     const person = people.get(id);
@@ -65,41 +66,34 @@ async function circleMembers(db: Db, userId: number): Promise<Map<number, Member
   return members;
 }
 
-/** Each person's newest `wanted` praises received, other than the user's own. */
-async function praiseLines(db: Db, userId: number, people: number[], wanted: number): Promise<Line[]> {
-  const newest = (person: number) =>
-    db
-      .selectFrom((eb) =>
-        eb
-          .selectFrom('praises')
-          .innerJoin('questions', 'questions.id', 'praises.question_id')
-          .select(['praises.id', 'praises.receiver_id', 'praises.receiver_placeholder_id', 'praises.created_at', 'praises.giver_sex', 'praises.giver_school_rank', 'questions.content'])
-          .where(person > 0 ? 'praises.receiver_id' : 'praises.receiver_placeholder_id', '=', Math.abs(person))
-          .where('praises.giver_id', '<>', userId)
-          .orderBy('praises.id', 'desc')
-          .limit(wanted)
-          .as('p'),
-      )
-      .selectAll();
-  const [first, ...rest] = people.map(newest);
-  const rows = await rest.reduce((q, s) => q.unionAll(s), first!).execute();
-  return rows.map((r) => ({
-    key: `p${r.id}`,
-    person: r.receiver_id ?? -r.receiver_placeholder_id!,
-    at: Number(r.created_at),
-    fill: { circle_type: 1, verb_content: '', color: '', tag: r.content, school_rank: r.giver_school_rank, praise_gender: r.giver_sex },
-  }));
-}
-
-/** Each person's newest `wanted` activity lines. */
-async function activityLines(db: Db, people: number[], wanted: number): Promise<Line[]> {
-  const newest = (person: number) =>
-    db
-      .selectFrom((eb) =>
-        eb.selectFrom('circle_activities').select(['id', 'person_id', 'kind', 'created_at']).where('person_id', '=', person).orderBy('id', 'desc').limit(wanted).as('a'),
-      )
-      .selectAll();
-  const [first, ...rest] = people.map(newest);
-  const rows = await rest.reduce((q, s) => q.unionAll(s), first!).execute();
-  return rows.map((r) => ({ key: `a${r.id}`, person: r.person_id, at: Number(r.created_at), fill: ACTIVITY[r.kind] }));
+/** The newest `wanted` lines of the user's circle about people still in it. */
+async function writtenLines(db: Db, userId: number, people: number[], wanted: number): Promise<Line[]> {
+  const users = people.filter((p) => p > 0);
+  const placeholders = people.filter((p) => p < 0).map((p) => -p);
+  const rows = await db
+    .selectFrom('circle_lines as l')
+    .leftJoin('praises as p', 'p.id', 'l.praise_id')
+    .leftJoin('questions as q', 'q.id', 'p.question_id')
+    .leftJoin('circle_activities as a', 'a.id', 'l.activity_id')
+    .select(['l.id', 'l.created_at', 'p.receiver_id', 'p.receiver_placeholder_id', 'p.giver_sex', 'p.giver_school_rank', 'q.content', 'a.person_id', 'a.kind'])
+    .where('l.owner_id', '=', userId)
+    .where((eb) =>
+      eb.or([
+        ...(users.length ? [eb('p.receiver_id', 'in', users), eb('a.person_id', 'in', users)] : []),
+        ...(placeholders.length ? [eb('p.receiver_placeholder_id', 'in', placeholders)] : []),
+      ]),
+    )
+    .orderBy('l.id', 'desc')
+    .limit(wanted)
+    .execute();
+  return rows.map((r): Line => {
+    const at = Number(r.created_at);
+    if (r.kind !== null && r.person_id !== null) return { key: `a${r.id}`, person: r.person_id, at, fill: ACTIVITY[r.kind] };
+    return {
+      key: `p${r.id}`,
+      person: r.receiver_id ?? -r.receiver_placeholder_id!,
+      at,
+      fill: { circle_type: 1, verb_content: '', color: '', tag: r.content ?? '', school_rank: r.giver_school_rank ?? '', praise_gender: r.giver_sex ?? 0 },
+    };
+  });
 }
