@@ -31,6 +31,9 @@ describe('praise in Chromium', () => {
     const idOf = async (phone: string) => (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
     const [receiverId, giverId] = [await idOf(RECEIVER.phone), await idOf(GIVER.phone)];
     const now = Math.floor(Date.now() / 1000);
+    // Both at one school, so the praise counts on its weekly ranking.
+    const school = await db.selectFrom('schools').select(['id', 'name']).orderBy('id').limit(1).executeTakeFirstOrThrow();
+    await db.updateTable('users').set({ school_id: school.id }).where('id', 'in', [receiverId, giverId]).execute();
     // B's circle holds A and three others; a boost puts A among the four of B's next question.
     const others = await Promise.all(FRIENDS.slice(0, 3).map((f) => idOf(f.phone)));
     await db
@@ -113,6 +116,20 @@ describe('praise in Chromium', () => {
     await waitForPath(page, 'pages/index/index');
     await expect.poll(() => feed.locator('.wall .row .dot').count()).toBe(0);
     expect(await feed.locator('.van-badge').count()).toBe(0);
+
+    // The weekly ranking of the school: A the most praised, B, after a swipe, the top praiser.
+    await feed.getByRole('button', { name: '夸夸榜' }).click();
+    const board = feed.locator('.billboard');
+    const entryLines = () => board.locator('.entry p').allInnerTexts();
+    await expect.poll(entryLines).toEqual([RECEIVER.nickname, '高二', '收到1个夸夸', `获得最多夸夸是：${question}`]);
+    expect(await board.locator('.school').first().innerText()).toBe(school.name);
+    await board.evaluate((el) => {
+      const touch = (x: number) => [new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 })];
+      el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: touch(300), changedTouches: touch(300) }));
+      el.dispatchEvent(new TouchEvent('touchmove', { bubbles: true, touches: touch(200), changedTouches: touch(200) }));
+      el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: touch(200) }));
+    });
+    await expect.poll(entryLines).toEqual([GIVER.nickname, '高二', '送出1个夸夸']);
     await context.close();
   });
 });
