@@ -207,9 +207,14 @@ describe('feed, the ranking tab', () => {
 });
 
 describe('feed view', () => {
-  it('shows the empty wall text and no badge', async () => {
+  it('shows the empty wall text once the first page has come, and no badge', async () => {
     const app = feedApp();
+    let answer: () => void = () => {};
+    app.service.on('GET /api/message/list', () => new Promise<unknown>((resolve) => (answer = () => resolve(ok({ list: [], no_read: 0 })))) as Promise<never>);
     const wrapper = mountPage(app, PAGE, IndexView, 'relaunch');
+    await flush();
+    expect(wrapper.find('.empty').exists()).toBe(false);
+    answer();
     await flush();
     expect(wrapper.find('.empty p').text()).toBe('目前还没有东西赶紧来玩Lumiwa');
     expect(wrapper.find('.empty p br').exists()).toBe(true);

@@ -75,6 +75,8 @@ export function useIndexScreen(page: PageInstance, rt: Runtime) {
     trendsPage: 1,
     limit: PAGE_LIMIT,
     wallList: [] as PraiseMessage[],
+    /** The wall's first page has come, so an empty wall is known to be empty. */
+    wallReady: false,
     trendsList: [] as CircleRow[],
     no_read: 0,
     info: {} as Partial<UserInfo>,
@@ -92,6 +94,7 @@ export function useIndexScreen(page: PageInstance, rt: Runtime) {
       if (n === 1) {
         state.wallList = reply.list;
         state.no_read = reply.no_read;
+        state.wallReady = true;
       } else state.wallList = [...state.wallList, ...reply.list];
     },
     (n) => (state.page = Math.max(1, n - 1)),
