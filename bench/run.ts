@@ -1,16 +1,20 @@
 // Benchmarks: the built app's bundle sizes, and service throughput on SQLite and on PostgreSQL
-// (TEST_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed). Run `npm run build`
-// first. Numbers are printed, never asserted.
+// (TEST_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed), each row as a share of
+// a bare Fastify route measured first in the same run. Run `npm run build` first. Numbers are
+// printed, never asserted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import autocannon from 'autocannon';
 import type { SchoolType } from '../protocol/index';
 import { throwawayPostgres } from '../scripts/throwawayPostgres';
-import type { TestDialect } from '../test/support/databases';
 import { importSchools } from '../server/modules/schools/importSchools';
 import type { SchoolRow } from '../server/modules/schools/schoolCsv';
-import { startTestService } from '../test/support/service';
+import type { TestDialect } from '../test/support/databases';
+import { startTestService, type TestService } from '../test/support/service';
+import { startBareHello } from './bare';
+import { load, loadSettings, markdownTable, measureOn, printRow, type LoadSettings, type Row } from './load';
+import type { Measure } from './measure';
+import { suites } from './suites';
 
 const root = path.resolve(import.meta.dirname, '..');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
@@ -45,33 +49,64 @@ function syntheticSchools(count: number): SchoolRow[] {
 }
 
 const NATIONAL_SCHOOLS = 60_000;
+const nearby = (lat: number, lng: number) => `/api/school/list?lat=${lat}&lng=${lng}&type=1&page=1&limit=100&name=&ids=`;
+const named = (text: string) => `/api/school/list?name=${encodeURIComponent(text)}&type=1&page=1&limit=100&ids=`;
 
-async function service(testDialects: TestDialect[]): Promise<void> {
-  for (const dialect of testDialects) {
-    const svc = await startTestService(dialect, {}, { realTime: true });
+/** A fresh service in production mode with its production log settings, listening on a free port. */
+async function withService(dialect: TestDialect, use: (svc: TestService, url: string) => Promise<void>): Promise<void> {
+  const svc = await startTestService(dialect, { mode: 'production' }, { realTime: true, logger: {} });
+  try {
     const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
-    const token = await svc.signIn('13900000000');
-    await importSchools(svc.db.kysely, syntheticSchools(NATIONAL_SCHOOLS));
-    const load = async (label: string, path: string) => {
-      const result = await autocannon({
-        url: `${url}${path}`,
-        headers: { 'authori-zation': `Bareer ${token}` },
-        connections: 20,
-        duration: 5,
-      });
-      console.log(
-        `${label} on ${dialect.name}: ${Math.round(result.requests.average)} req/s, ` +
-          `latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, errors ${result.errors + result.non2xx}`,
-      );
-    };
-    console.log(`\nService on ${dialect.name} (${NATIONAL_SCHOOLS} extra schools)`);
-    await load('  GET /api/userinfo', '/api/userinfo');
-    await load('  100 nearby schools (Shanghai)', '/api/school/list?lat=31.23&lng=121.47&type=1&page=1&limit=100&name=&ids=');
-    await load('  100 nearby schools (Gobi)', '/api/school/list?lat=42&lng=101&type=1&page=1&limit=100&name=&ids=');
-    await load('  name search, common', `/api/school/list?name=${encodeURIComponent('第12')}&type=1&page=1&limit=100&ids=`);
-    await load('  name search, one match', `/api/school/list?name=${encodeURIComponent('第59997')}&type=1&page=1&limit=100&ids=`);
+    await use(svc, url);
+  } finally {
     await svc.close();
   }
+}
+
+async function serviceRows(measure: Measure, svc: TestService): Promise<void> {
+  const token = await svc.signIn('13900000000');
+  await measure({ label: 'unknown /api/ route (every hook, no db)', path: '/api/no-such-route' });
+  await measure({ label: 'GET /api/userinfo', path: '/api/userinfo', token });
+  await measure({ label: 'nearby 100 of the bundled schools', path: nearby(31.23, 121.47), token });
+  await importSchools(svc.db.kysely, syntheticSchools(NATIONAL_SCHOOLS));
+  await measure({ label: `nearby 100, dense (+${NATIONAL_SCHOOLS / 1000}k, Shanghai)`, path: nearby(31.23, 121.47), token });
+  await measure({ label: `nearby 100, sparse (+${NATIONAL_SCHOOLS / 1000}k, Gobi)`, path: nearby(42, 101), token });
+  await measure({ label: `name search, common (+${NATIONAL_SCHOOLS / 1000}k)`, path: named('第12'), token });
+  await measure({ label: `name search, one match (+${NATIONAL_SCHOOLS / 1000}k)`, path: named('第59997'), token });
+}
+
+async function bareRow(settings: LoadSettings, label: string): Promise<Row> {
+  const bare = await startBareHello();
+  try {
+    return await load(bare.url, 'bare', { label, path: '/hello' }, settings);
+  } finally {
+    await bare.app.close();
+  }
+}
+
+async function main(testDialects: TestDialect[]): Promise<void> {
+  const settings = loadSettings();
+  console.log(`\nService (${settings.connections} connections, ${settings.seconds} s a row; share of the bare route last)`);
+  const bare = await bareRow(settings, 'bare Fastify hello');
+  printRow(bare, bare);
+  const rows: Row[] = [bare];
+  for (const dialect of testDialects) {
+    console.log(`\nService on ${dialect.name}`);
+    await withService(dialect, (svc, url) => serviceRows(measureOn(url, dialect.name, bare, settings, rows), svc));
+  }
+  for (const suite of suites) {
+    for (const dialect of testDialects) {
+      const group = `${suite.name}, ${dialect.name}`;
+      console.log(`\n${group}`);
+      await withService(dialect, (svc, url) => suite.run(svc, measureOn(url, group, bare, settings, rows)));
+    }
+  }
+  // Measured again last: how far the machine drifted during the run.
+  console.log('');
+  const again = await bareRow(settings, 'bare Fastify hello, again');
+  printRow(again, bare);
+  rows.push(again);
+  console.log(`\n${markdownTable(rows, bare)}`);
 }
 
 bundle();
@@ -80,7 +115,7 @@ if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
 // The dialects are read from the environment when the module loads.
 const { testDialects } = await import('../test/support/databases');
 try {
-  await service(testDialects);
+  await main(testDialects);
 } finally {
   cluster?.stop();
 }

@@ -1,5 +1,4 @@
 // The domains' benchmark suites; each seeds its own data into a fresh service per dialect.
 import type { Suite } from './measure';
-import { praiseSuite } from './praise';
 
-export const suites: Suite[] = [praiseSuite];
+export const suites: Suite[] = [];

@@ -94,8 +94,10 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
   }
   if (existsSync(config.appDir)) {
     // The page itself carries the service's own address in its link-preview tags.
-    const page = withLinkPreview(readFileSync(path.join(config.appDir, 'index.html'), 'utf8'), config.publicBaseUrl);
-    app.get('/h5/', hidden, (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page));
+    const page = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
+    app.get('/h5/', hidden, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withLinkPreview(page, config.publicBaseUrl)),
+    );
     await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: false });
   }
 }

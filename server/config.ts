@@ -115,12 +115,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
 
 function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
   const d = defaultPollSettings;
-  const whole = (name: string, fallback: number, min: number): number => {
-    const value = env[name]?.trim();
-    if (!value) return fallback;
-    if (!/^\d+$/.test(value) || Number(value) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}: ${value}`);
-    return Number(value);
-  };
   const odds = (name: string, fallback: number): number => {
     const value = env[name]?.trim();
     if (!value) return fallback;
@@ -136,8 +130,8 @@ function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
     return list.map(Number);
   };
   const settings: PollSettings = {
-    roundSize: whole('LUMIWA_ROUND_SIZE', d.roundSize, 1),
-    cooldownSeconds: whole('LUMIWA_COOLDOWN_MINUTES', d.cooldownSeconds / 60, 0) * 60,
+    roundSize: readWholeNumber(env, 'LUMIWA_ROUND_SIZE', d.roundSize, 1),
+    cooldownSeconds: readWholeNumber(env, 'LUMIWA_COOLDOWN_MINUTES', d.cooldownSeconds / 60, 0) * 60,
     coinOdds: odds('LUMIWA_COIN_ODDS', d.coinOdds),
     coinAmounts: amounts('LUMIWA_COIN_AMOUNTS', d.coinAmounts),
     chestCoins: amounts('LUMIWA_CHEST_COINS', d.chestCoins),

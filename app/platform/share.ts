@@ -14,7 +14,7 @@ interface ShareTarget {
 }
 
 export interface LinkCard extends ShareTarget {
-  kind: 0 | 1;
+  kind: Exclude<ShareKind, 2>;
   title: string;
   summary: string;
   href: string;
@@ -22,7 +22,7 @@ export interface LinkCard extends ShareTarget {
 }
 
 export interface PictureCard extends ShareTarget {
-  kind: 2;
+  kind: Extract<ShareKind, 2>;
   /** A local file made by `PictureFiles`. */
   path: string;
 }
@@ -77,6 +77,7 @@ export function browserShare(feedback: Feedback, files: PictureFiles, nav: Navig
       .then((url) => {
         if (sheet.href === card.href) sheet.qrcode = url;
       })
+      // Without its QR code the sheet still offers the link and the copy button.
       .catch(() => {});
     const copied = await new Promise<boolean>((resolve) => (settle = resolve));
     if (!copied) throw new Error('share:fail cancel');

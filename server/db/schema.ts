@@ -148,14 +148,13 @@ export interface QuestionsTable {
 
 /**
  * People in poll tables are signed ids: a user's id as it is, a placeholder's as its negative.
- * A round is open while `finished_at` is 0; after its last answer the cooldown runs to `cooldown_until`.
+ * A round is open while `finished_at` is 0; its current question is the first one not yet answered.
+ * After its last answer the cooldown runs to `cooldown_until`.
  */
 export interface RoundsTable {
   id: Generated<number>;
   user_id: number;
   total: number;
-  /** Position (from 1) of the question to answer now. */
-  current: Generated<number>;
   started_at: number;
   finished_at: Generated<number>;
   cooldown_until: Generated<number>;
@@ -187,7 +186,6 @@ export interface PraisesTable {
   receiver_id: number | null;
   receiver_placeholder_id: number | null;
   question_id: number;
-  round_question_id: number;
   /** JSON list of the four offered as [{answer_id, nickname}], names as they were. */
   offered: string;
   giver_sex: number;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AddressBookError, browserContacts } from '../../app/platform/contacts';
+import { testApp } from '../support/runtime';
 
 type Picked = { name?: string[]; tel?: string[] }[];
 const withPicker = (select: () => Promise<Picked>) => ({ contacts: { select } }) as unknown as Navigator;
@@ -39,5 +40,23 @@ describe('address book from a vCard file where there is no picker', () => {
     input.dispatchEvent(new Event('cancel'));
     await expect(opening).rejects.toMatchObject({ kind: 'cancelled' });
     expect(doc.body.querySelector('input')).toBeNull();
+  });
+});
+
+describe('invitation share (newShare)', () => {
+  it.each([
+    ['WeChat chat', 'weixin', 'WXSceneSession', 0],
+    ['WeChat Moments', 'weixin', 'WXSceneTimeline', 0],
+    ['QQ', 'qq', '', 1],
+  ] as const)('to %s shares a link card of kind %s', async (_case, provider, scene, kind) => {
+    const { rt, platform } = testApp();
+    rt.user.setUserInfo({ nickname: '' });
+    let done = 0;
+    await rt.helpers.newShare(provider, scene, 'C0DE', () => (done += 1));
+    expect(platform.share.cards).toEqual([
+      expect.objectContaining({ provider, scene, kind, href: 'https://service.test/h5/#/?invite_code=C0DE' }),
+    ]);
+    expect(platform.share.cards[0].summary.startsWith('给你个神秘夸奖神器')).toBe(true);
+    expect([done, platform.logs.at(-1)]).toEqual([1, ['分享成功']]);
   });
 });

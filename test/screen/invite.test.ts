@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import GoView from '../../app/pages/go/go.vue';
 import InviteView from '../../app/pages/invite/invite.vue';
 import { useInviteScreen } from '../../app/pages/invite/invite';
+import { asset } from '../../app/shell/assets';
 import { useZaiwanScreen } from '../../app/pages/index/zaiwan';
 import { INVITE_SUMMARY, INVITE_TITLE } from '../../app/utils/common';
 import { flush, testApp, type TestApp } from '../support/runtime';
@@ -147,6 +149,21 @@ describe('invitation screen view', () => {
     await buttons[2]!.trigger('click');
     await flush();
     expect(app.platform.share.cards.map((c) => [c.provider, c.scene, c.kind])).toEqual([['qq', '', 1]]);
+    w.unmount();
+  });
+});
+
+describe('start screen', () => {
+  it('shows the logo, "Lumiwa" and "夸夸我" on two lines, and "开始Lumiwa" switches to the feed tab', async () => {
+    const app = testApp({ token: 't' });
+    const w = mountPage(app, 'pages/go/go', GoView);
+    const title = w.find('h1').element;
+    expect([...title.childNodes].map((n) => n.textContent || n.nodeName)).toEqual(['Lumiwa', 'BR', '夸夸我']);
+    expect(w.find('button').text()).toBe('开始Lumiwa');
+    expect(w.findAll('img').map((i) => i.attributes('src'))).toEqual([asset('static/go/logo.png'), asset('static/go/bottom.png')]);
+    await w.find('button').trigger('click');
+    expect(app.platform.router.current()?.path).toBe('pages/index/index');
+    expect(app.platform.router.stack.value).toHaveLength(1);
     w.unmount();
   });
 });

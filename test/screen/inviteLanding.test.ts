@@ -26,6 +26,8 @@ describe('a start from an invitation link', () => {
     ['signed out, keeps the code', {}, { invite_code: 'AB12' }, 'AB12'],
     ['signed in, goes on as usual', { token: 't' }, { invite_code: 'AB12' }, undefined],
     ['without a code, keeps nothing', {}, {}, undefined],
+    // A sign-in must never carry something the service refuses.
+    ['with a malformed code, keeps nothing', {}, { invite_code: `${'A'.repeat(40)}"<x>` }, undefined],
   ])('%s', (_case, storage: Record<string, unknown>, query: Record<string, string>, kept) => {
     const app = testApp(storage);
     app.platform.launchQuery = query;

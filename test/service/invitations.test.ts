@@ -151,7 +151,7 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
     const cooldown = (userId: number) =>
       db()
         .insertInto('rounds')
-        .values({ user_id: userId, total: 5, current: 5, started_at: now() - 60, finished_at: now(), cooldown_until: now() + HOUR })
+        .values({ user_id: userId, total: 5, started_at: now() - 60, finished_at: now(), cooldown_until: now() + HOUR })
         .execute();
     const claim = (s: Student) => f.svc.post('/api/invite/share_get_item', {}, s.token);
     const held = async (s: Student) => propCount(db(), s.id, 3);
@@ -222,13 +222,17 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
       expect(head).toBe('data:image/png;base64');
       const picture = sharp(Buffer.from(data!, 'base64'));
       expect(await picture.metadata()).toMatchObject({ format: 'png', width: 360, height: 360 });
-      // A white quiet zone and three finder corners: a real code, not a blank picture.
+      // A white quiet zone and the three finder patterns: ring, white gap, dark centre.
       const { data: pixels, info } = await picture.greyscale().raw().toBuffer({ resolveWithObject: true });
-      const dark = (x: number, y: number) => pixels[y * info.width + x]! < 128;
+      const dark = (x: number, y: number) => pixels[Math.round(y) * info.width + Math.round(x)]! < 128;
       const edge = Array.from({ length: info.width }, (_, i) => i).find((i) => dark(i, i))!;
-      expect(edge).toBeGreaterThan(0);
-      const last = info.width - 1 - edge;
-      expect([dark(last, edge), dark(edge, last), dark(last, last)]).toEqual([true, true, false]);
+      const module = Array.from({ length: info.width }, (_, i) => i).find((i) => !dark(edge + i, edge + i))!;
+      expect([edge > 0, module > 2]).toEqual([true, true]);
+      const far = info.width - 1 - edge;
+      for (const [x, y, dx, dy] of [[edge, edge, 1, 1], [far, edge, -1, 1], [edge, far, 1, -1]] as const) {
+        const at = (modules: number) => dark(x + dx * modules * module, y + dy * modules * module);
+        expect([at(0.5), at(1.5), at(3.5)]).toEqual([true, false, true]);
+      }
     });
 
     it('answers only a signed-in user', async () => {

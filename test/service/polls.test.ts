@@ -238,6 +238,23 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(await batch(token)).toEqual(before);
     });
 
+    it('keeps answers sent at the same moment apart: a refused one undoes only itself', async () => {
+      settings({ coinOdds: 1, coinAmounts: [3] });
+      const players = await Promise.all([0, 1, 2, 3].map(() => asker(5)));
+      const firsts = await Promise.all(players.map((p) => batch(p.token).then((b) => b.list[0]!)));
+      const before = await tableSizes();
+      const replies = await Promise.all([
+        ...players.map((p, i) => answer(p.token, firsts[i]!.question_id, firsts[i]!.answer_list[i]!.answer_id)),
+        answer(players[0]!.token, firsts[0]!.question_id, 999_999),
+      ]);
+      expect(replies.map((r) => [r.status, r.data?.award_value])).toEqual([[200, 3], [200, 3], [200, 3], [200, 3], [400000, undefined]]);
+      expect(await tableSizes()).toEqual({ ...before, praises: before.praises + 4, counts: before.counts + 4, coins: before.coins + 4 });
+      for (const [i, p] of players.entries()) {
+        const praise = await db().selectFrom('praises').select('receiver_id').where('giver_id', '=', p.id).execute();
+        expect(praise).toEqual([{ receiver_id: firsts[i]!.answer_list[i]!.answer_id }]);
+      }
+    });
+
     it('refuses bodies of the wrong shape', async () => {
       const { token } = await asker(5);
       for (const body of [{}, { question_id: 'x', answer_id: 1 }, { question_id: 1 }, { question_id: 0, answer_id: 1 }]) {

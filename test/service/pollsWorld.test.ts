@@ -29,14 +29,15 @@ describe.each(testDialects)('praise records, question import and the demo world 
     await db().insertInto('praise_counts').values([{ person_id: claimer, question_id: question, count: 2 }, { person_id: -ph.id, question_id: question, count: 3 }]).execute();
     await db().insertInto('praise_received').values([{ person_id: claimer, from_girls: 1, from_boys: 1, unread: 0 }, { person_id: -ph.id, from_girls: 2, from_boys: 1, unread: 3 }]).execute();
     await db().insertInto('weekly_praise').values([{ week_start: 100, person_id: claimer, school_id: 5, received: 2, given: 4 }, { week_start: 100, person_id: -ph.id, school_id: 0, received: 3, given: 0 }, { week_start: 200, person_id: -ph.id, school_id: 0, received: 1, given: 0 }]).execute();
-    await db().insertInto('rounds').values({ user_id: giver, total: 1, started_at: now(), finished_at: now() }).execute();
-    const round = await db().selectFrom('rounds').select('id').where('user_id', '=', giver).orderBy('id', 'desc').executeTakeFirstOrThrow();
-    const rq = await db().insertInto('round_questions').values({ round_id: round.id, position: 1, question_id: question, person1: -ph.id, person2: 1, person3: 2, person4: 3, answer_id: -ph.id }).returning('id').executeTakeFirstOrThrow();
-    await db().insertInto('praises').values({ giver_id: giver, receiver_placeholder_id: ph.id, question_id: question, round_question_id: rq.id, offered: '[]', giver_sex: 1, giver_school_id: 5, giver_school_rank: '高一', created_at: now() }).execute();
+    const praise = await db()
+      .insertInto('praises')
+      .values({ giver_id: giver, receiver_placeholder_id: ph.id, question_id: question, offered: '[]', giver_sex: 1, giver_school_id: 5, giver_school_rank: '高一', created_at: now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
 
     await db().transaction().execute((trx) => movePlaceholderPraise(trx, ph.id, claimer));
 
-    expect(await db().selectFrom('praises').select(['receiver_id', 'receiver_placeholder_id']).where('round_question_id', '=', rq.id).execute()).toEqual([{ receiver_id: claimer, receiver_placeholder_id: null }]);
+    expect(await db().selectFrom('praises').select(['receiver_id', 'receiver_placeholder_id']).where('id', '=', praise.id).execute()).toEqual([{ receiver_id: claimer, receiver_placeholder_id: null }]);
     expect(await db().selectFrom('praise_counts').select(['person_id', 'count']).where('person_id', 'in', [claimer, -ph.id]).where('question_id', '=', question).execute()).toEqual([{ person_id: claimer, count: 5 }]);
     expect(await db().selectFrom('praise_received').selectAll().where('person_id', 'in', [claimer, -ph.id]).execute()).toEqual([{ person_id: claimer, from_girls: 3, from_boys: 2, unread: 3 }]);
     expect(await db().selectFrom('weekly_praise').selectAll().where('person_id', 'in', [claimer, -ph.id]).orderBy('week_start').execute()).toEqual([
@@ -82,18 +83,17 @@ describe.each(testDialects)('praise records, question import and the demo world 
     svc.clock.advance(7200);
     expect(await playRound(svc.ctx, student)).toBe(true);
     expect(await playRound(svc.ctx, student)).toBe(false);
-    const round = await db()
+    const dealt = await db()
       .selectFrom('round_questions as rq')
       .innerJoin('rounds as r', 'r.id', 'rq.round_id')
-      .innerJoin('praises as p', 'p.round_question_id', 'rq.id')
-      .select(['rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'p.receiver_id'])
+      .select(['rq.person1', 'rq.person2', 'rq.person3', 'rq.person4'])
       .where('r.user_id', '=', student)
       .execute();
-    expect(round).toHaveLength(4);
-    for (const q of round) {
-      expect([q.person1, q.person2, q.person3, q.person4]).toContain(newcomer);
-      expect(kept).toContain(q.receiver_id);
-    }
+    expect(dealt).toHaveLength(4);
+    for (const q of dealt) expect([q.person1, q.person2, q.person3, q.person4]).toContain(newcomer);
+    const praised = await db().selectFrom('praises').select('receiver_id').where('giver_id', '=', student).execute();
+    expect(praised).toHaveLength(4);
+    expect(praised.every((p) => kept.includes(p.receiver_id!))).toBe(true);
   });
 
   it('builds the demo world once, with a week of answers behind it', async () => {

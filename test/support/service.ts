@@ -60,7 +60,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
 export async function startTestService(
   dialect: TestDialect,
   overrides: Partial<Config> = {},
-  options: { realTime?: boolean } = {},
+  options: { realTime?: boolean; logger?: false | object } = {},
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
@@ -69,7 +69,7 @@ export async function startTestService(
   const clock = new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
-  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: false });
+  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false });
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});

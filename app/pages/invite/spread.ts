@@ -14,8 +14,11 @@ export function spreadCode(storage: KeyValueStorage): string {
 
 export const forgetInvitation = (storage: KeyValueStorage): void => storage.remove(SPREAD_KEY);
 
+/** What an invitation code can look like; anything else in a link is no invitation. */
+export const INVITE_CODE_PATTERN = /^[A-Za-z0-9]{1,32}$/;
+
 /** A start from an invitation link ("#/?invite_code=CODE") keeps the code while nobody is signed in. */
 export function keepLaunchInvitation(rt: RuntimeCore): void {
-  const code = rt.platform.launchQuery.invite_code?.trim();
-  if (code && !rt.user.state.token) keepInvitation(rt.platform.storage, code);
+  const code = rt.platform.launchQuery.invite_code?.trim() ?? '';
+  if (INVITE_CODE_PATTERN.test(code) && !rt.user.state.token) keepInvitation(rt.platform.storage, code);
 }

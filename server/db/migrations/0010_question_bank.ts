@@ -1,17 +1,18 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import { importQuestions } from '../../modules/polls/importQuestions.js';
 import { parseQuestionCsv } from '../../modules/polls/questionCsv.js';
+import { rootDir } from '../../paths.js';
 import type { DialectName } from '../index.js';
 import type { Database } from '../schema.js';
 
-export const QUESTION_SEED_FILE = path.join(import.meta.dirname, '..', 'seed', 'questions.csv');
+export const QUESTION_SEED_FILE = path.join(rootDir, 'server', 'db', 'seed', 'questions.csv');
 
 /** Our own question bank; more are imported with `npm run questions:import`. */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
   await db.schema
     .createTable('questions')
     .addColumn('id', id, pk)

@@ -1,20 +1,19 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
  * Rounds of poll questions, stored when they start so that a reload or a second device sees the
  * same round. At most one open round per user. People are signed ids (placeholders negative).
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('rounds')
     .addColumn('id', id, pk)
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('total', 'integer', (c) => c.notNull())
-    .addColumn('current', 'integer', (c) => c.notNull().defaultTo(1))
     .addColumn('started_at', 'bigint', (c) => c.notNull())
     .addColumn('finished_at', 'bigint', (c) => c.notNull().defaultTo(0))
     .addColumn('cooldown_until', 'bigint', (c) => c.notNull().defaultTo(0))

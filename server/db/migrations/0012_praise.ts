@@ -1,13 +1,16 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /**
  * Praise: one row per answer, and the counters the wall, the friend circle, the praise card and
  * the weekly ranking read, all written in the answer's transaction. Counter people are signed ids.
  */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
+  // On SQLite a counter table is its primary key alone, so an answer rewrites one page per row.
+  const clustered = <T extends string, C extends string>(builder: CreateTableBuilder<T, C>) =>
+    dialect === 'sqlite' ? builder.modifyEnd(sql`without rowid`) : builder;
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
 
   await db.schema
     .createTable('praises')
@@ -16,7 +19,6 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('receiver_id', 'integer', (c) => c.references('users.id').onDelete('cascade'))
     .addColumn('receiver_placeholder_id', 'integer', (c) => c.references('placeholders.id').onDelete('cascade'))
     .addColumn('question_id', 'integer', (c) => c.notNull().references('questions.id'))
-    .addColumn('round_question_id', 'integer', (c) => c.notNull().unique().references('round_questions.id').onDelete('cascade'))
     .addColumn('offered', 'text', (c) => c.notNull())
     .addColumn('giver_sex', 'integer', (c) => c.notNull())
     .addColumn('giver_school_id', 'integer', (c) => c.notNull())
@@ -26,16 +28,23 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addCheckConstraint('praises_one_receiver', sql`(receiver_id IS NULL) <> (receiver_placeholder_id IS NULL)`)
     .execute();
   await db.schema.createIndex('praises_receiver_idx').on('praises').columns(['receiver_id', 'id']).execute();
-  await db.schema.createIndex('praises_placeholder_idx').on('praises').column('receiver_placeholder_id').execute();
+  // Few praises go to placeholders: only theirs are indexed.
+  await db.schema
+    .createIndex('praises_placeholder_idx')
+    .on('praises')
+    .column('receiver_placeholder_id')
+    .where(sql.ref('receiver_placeholder_id'), 'is not', null)
+    .execute();
   await db.schema.createIndex('praises_giver_idx').on('praises').columns(['giver_id', 'id']).execute();
 
-  await db.schema
-    .createTable('praise_counts')
-    .addColumn('person_id', 'integer', (c) => c.notNull())
-    .addColumn('question_id', 'integer', (c) => c.notNull())
-    .addColumn('count', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('praise_counts_pk', ['person_id', 'question_id'])
-    .execute();
+  await clustered(
+    db.schema
+      .createTable('praise_counts')
+      .addColumn('person_id', 'integer', (c) => c.notNull())
+      .addColumn('question_id', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('praise_counts_pk', ['person_id', 'question_id']),
+  ).execute();
 
   await db.schema
     .createTable('praise_received')
@@ -45,16 +54,16 @@ export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
     .addColumn('unread', 'integer', (c) => c.notNull())
     .execute();
 
-  await db.schema
-    .createTable('weekly_praise')
-    .addColumn('week_start', 'bigint', (c) => c.notNull())
-    .addColumn('person_id', 'integer', (c) => c.notNull())
-    .addColumn('school_id', 'integer', (c) => c.notNull())
-    .addColumn('received', 'integer', (c) => c.notNull())
-    .addColumn('given', 'integer', (c) => c.notNull())
-    .addPrimaryKeyConstraint('weekly_praise_pk', ['week_start', 'person_id'])
-    .execute();
-  await db.schema.createIndex('weekly_praise_received_idx').on('weekly_praise').columns(['week_start', 'school_id', 'received']).execute();
-  await db.schema.createIndex('weekly_praise_given_idx').on('weekly_praise').columns(['week_start', 'school_id', 'given']).execute();
-  await db.schema.createIndex('weekly_praise_person_idx').on('weekly_praise').column('person_id').execute();
+  await clustered(
+    db.schema
+      .createTable('weekly_praise')
+      .addColumn('person_id', 'integer', (c) => c.notNull())
+      .addColumn('week_start', 'bigint', (c) => c.notNull())
+      .addColumn('school_id', 'integer', (c) => c.notNull())
+      .addColumn('received', 'integer', (c) => c.notNull())
+      .addColumn('given', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('weekly_praise_pk', ['person_id', 'week_start']),
+  ).execute();
+  // A school's week is one range; its counters change without touching the index.
+  await db.schema.createIndex('weekly_praise_school_idx').on('weekly_praise').columns(['week_start', 'school_id']).execute();
 }

@@ -1,11 +1,11 @@
-import type { Kysely } from 'kysely';
+import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
 
 /** Coins and props are never stored as bare balances: a balance is the sum of its ledger rows. */
-export async function up(db: Kysely<any>, dialect: DialectName): Promise<void> {
+export async function up(db: Kysely<unknown>, dialect: DialectName): Promise<void> {
   const id = dialect === 'postgres' ? ('serial' as const) : ('integer' as const);
-  const pk = (col: any) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
-  const user = (col: any) => col.notNull().references('users.id').onDelete('cascade');
+  const pk = (col: ColumnDefinitionBuilder) => (dialect === 'postgres' ? col.primaryKey() : col.primaryKey().autoIncrement());
+  const user = (col: ColumnDefinitionBuilder) => col.notNull().references('users.id').onDelete('cascade');
 
   await db.schema
     .createTable('coin_ledger')

@@ -1,6 +1,7 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { randomToken, sha256 } from '../../crypto.js';
+import { compiledQuery } from '../../db/compiledQuery.js';
 
 /** Starts a session; only the token's hash is stored. */
 export async function issueToken(ctx: Context, userId: number): Promise<string> {
@@ -13,13 +14,13 @@ export async function issueToken(ctx: Context, userId: number): Promise<string> 
   return token;
 }
 
+/** Every signed-in request runs this lookup: one seek on the token hash's primary key. */
+const liveSession = compiledQuery((db, at: { tokenHash: string; now: number }) =>
+  db.selectFrom('sessions').select('user_id').where('token_hash', '=', at.tokenHash).where('expires_at', '>', at.now),
+);
+
 export async function resolveToken(ctx: Context, token: string): Promise<number | undefined> {
-  const row = await ctx.db
-    .selectFrom('sessions')
-    .select(['user_id'])
-    .where('token_hash', '=', sha256(token))
-    .where('expires_at', '>', unixSeconds(ctx.clock))
-    .executeTakeFirst();
+  const [row] = await liveSession(ctx.db, { tokenHash: sha256(token), now: unixSeconds(ctx.clock) });
   return row?.user_id;
 }
 

@@ -10,6 +10,7 @@ import { writeCircleLines } from '../praise/circleLines.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { loadPeople } from './people.js';
 import { recordPraise } from './praise.js';
+import { groupCommitOf } from './groupCommit.js';
 import { currentQuestion, latestRound, NOT_CURRENT } from './rounds.js';
 
 type Db = Kysely<Database>;
@@ -20,22 +21,23 @@ interface Granted extends Award {
 }
 
 /**
- * Praises one of the current question's four, in one transaction: the praise and its counters,
- * the round moved on, the award credited, and after the last question the cooldown. The same
+ * Praises one of the current question's four, in one transaction: the question taken, the praise
+ * and its counters, the award credited, and after the last question the cooldown. The same
  * answer sent again gets the same award and changes nothing.
  */
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
   const now = unixSeconds(ctx.clock);
-  const granted = await ctx.db.transaction().execute(async (trx): Promise<Granted> => {
+  // SQLite shares one transaction among the answers that arrive together; PostgreSQL runs them side by side.
+  const inTransaction = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
+    ctx.dialect === 'sqlite' ? groupCommitOf(ctx.db).run(work) : ctx.db.transaction().execute(work);
+  const granted = await inTransaction(async (trx): Promise<Granted> => {
     const row = await currentQuestion(trx, userId);
     if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
     const four = [row.person1, row.person2, row.person3, row.person4];
     if (!four.includes(answerId)) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
 
-    const [giver, people] = await Promise.all([
-      trx.selectFrom('users').select(['sex', 'school_id', 'school_rank', 'overdue_time']).where('id', '=', userId).executeTakeFirstOrThrow(),
-      loadPeople(trx, four),
-    ]);
+    const people = await loadPeople(trx, [userId, ...four]);
+    const giver = people.get(userId)!;
     const receiver = people.get(answerId);
     if (!receiver) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
     const last = row.position === row.total;
@@ -55,16 +57,17 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       receiver: answerId,
       receiverSchoolId: receiver.school_id,
       questionId,
-      roundQuestionId: row.id,
       offered: four.map((id) => ({ answer_id: id, nickname: people.get(id)?.nickname ?? '' })),
       now,
     });
-    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.school_id, roundQuestionId: row.id, now });
-    await trx
-      .updateTable('rounds')
-      .set(last ? { current: row.position + 1, finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds } : { current: row.position + 1 })
-      .where('id', '=', row.round_id)
-      .execute();
+    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.school_id, now });
+    if (last) {
+      await trx
+        .updateTable('rounds')
+        .set({ finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds })
+        .where('id', '=', row.round_id)
+        .execute();
+    }
     const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
     if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);
     else if (award.type !== AwardType.none) await creditProp(trx, award.type, award.value, entry);

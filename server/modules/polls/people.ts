@@ -13,6 +13,9 @@ export interface Person {
   initial: string;
   sex: number;
   school_id: number;
+  school_rank: string;
+  /** End of a user's VIP membership; 0 for placeholders. */
+  overdue_time: number;
 }
 
 /** Names and schools of the people with these signed ids; ids with no such person are left out. */
@@ -21,12 +24,12 @@ export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): P
   const users = all.filter((id) => id > 0);
   const placeholders = all.filter((id) => id < 0).map((id) => -id);
   const people = new Map<number, Person>();
-  const columns = ['id', 'nickname', 'initial', 'sex', 'school_id'] as const;
+  const columns = ['id', 'nickname', 'initial', 'sex', 'school_id', 'school_rank'] as const;
   if (users.length) {
-    for (const u of await db.selectFrom('users').select(columns).where('id', 'in', users).execute()) people.set(u.id, u);
+    for (const u of await db.selectFrom('users').select([...columns, 'overdue_time']).where('id', 'in', users).execute()) people.set(u.id, u);
   }
   if (placeholders.length) {
-    for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, p);
+    for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, { ...p, overdue_time: 0 });
   }
   return people;
 }

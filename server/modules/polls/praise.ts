@@ -10,7 +10,6 @@ export interface PraiseInput {
   receiver: number;
   receiverSchoolId: number;
   questionId: number;
-  roundQuestionId: number;
   /** The four offered, names as they were (never the giver's remarks, which would tell the giver). */
   offered: { answer_id: number; nickname: string }[];
   now: number;
@@ -26,7 +25,6 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<void> {
       receiver_id: p.receiver > 0 ? p.receiver : null,
       receiver_placeholder_id: p.receiver < 0 ? -p.receiver : null,
       question_id: p.questionId,
-      round_question_id: p.roundQuestionId,
       offered: JSON.stringify(p.offered),
       giver_sex: p.giver.sex,
       giver_school_id: p.giver.school_id,
@@ -73,7 +71,7 @@ const addWeekly = (db: Db, rows: Weekly[]) =>
     .insertInto('weekly_praise')
     .values(rows)
     .onConflict((oc) =>
-      oc.columns(['week_start', 'person_id']).doUpdateSet((eb) => ({
+      oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({
         received: eb('weekly_praise.received', '+', eb.ref('excluded.received')),
         given: eb('weekly_praise.given', '+', eb.ref('excluded.given')),
       })),

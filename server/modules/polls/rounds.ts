@@ -17,14 +17,14 @@ export const FEW_FRIENDS = '好友不足4人，先去添加好友吧';
 const notCurrent = () => new ServiceError(Status.badRequest, NOT_CURRENT);
 const fewFriends = () => new ServiceError(Status.badRequest, FEW_FRIENDS);
 
-const roundColumns = ['id', 'total', 'current', 'finished_at', 'cooldown_until'] as const;
+const roundColumns = ['id', 'total', 'finished_at', 'cooldown_until'] as const;
 
 export const latestRound = (db: Db, userId: number) =>
   db.selectFrom('rounds').select(roundColumns).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
 
 type Round = NonNullable<Awaited<ReturnType<typeof latestRound>>>;
 
-/** The unanswered question at the open round's current position, with its four people. */
+/** The open round's current question: its first one not yet answered (nor skipped), with its four people. */
 export const currentQuestion = (db: Db, userId: number) =>
   db
     .selectFrom('round_questions as rq')
@@ -33,8 +33,10 @@ export const currentQuestion = (db: Db, userId: number) =>
     .where('r.user_id', '=', userId)
     // A literal, so that the index of open rounds applies.
     .where('r.finished_at', '=', sql.lit(0))
-    .whereRef('rq.position', '=', 'r.current')
+    .where('rq.answer_id', 'is', null)
     .where('rq.skipped', '=', 0)
+    .orderBy('rq.position')
+    .limit(1)
     .executeTakeFirst();
 
 const peopleOf = (row: { person1: number; person2: number; person3: number; person4: number }): number[] => [
@@ -65,12 +67,13 @@ export async function questionBatch(ctx: Context, userId: number): Promise<Quest
   }
   if (!round || round.finished_at !== 0) round = await startRound(ctx, userId);
   const rows = await questionRows(ctx.db)
+    .select('rq.position')
     .where('rq.round_id', '=', round.id)
     .where('rq.skipped', '=', 0)
-    .where('rq.position', '>=', round.current)
+    .where('rq.answer_id', 'is', null)
     .orderBy('rq.position')
     .execute();
-  return { seconds: 0, total: round.total, current: round.current, list: await questions(ctx, userId, rows), coupons };
+  return { seconds: 0, total: round.total, current: rows[0]?.position ?? round.total, list: await questions(ctx, userId, rows), coupons };
 }
 
 async function startRound(ctx: Context, userId: number): Promise<Round> {

@@ -11,7 +11,7 @@ import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { badRequest, ok, ServiceError } from '../../http/envelope.js';
 import { guessSchools } from './guess.js';
-import { nearestSchools, schoolsNamed, withMembers } from './schools.js';
+import { nearbySchools, schoolsNamed, withMembers } from './schools.js';
 
 export const MAX_LIMIT = 100;
 const MAX_PAGE = 1000;
@@ -67,8 +67,7 @@ export async function schoolRoutes(app: Api, ctx: Context): Promise<void> {
     if (name === '' && lat !== undefined && lng !== undefined) {
       const offset = (page - 1) * limit;
       if (offset + limit > MAX_NEARBY) return ok({ list });
-      const nearest = await nearestSchools(ctx, { latitude: lat, longitude: lng }, type, offset + limit, exclude);
-      list = await withMembers(ctx, nearest.slice(offset));
+      list = await nearbySchools(ctx, { latitude: lat, longitude: lng }, type, { offset, limit }, exclude);
     } else if (name !== '') {
       const offset = exclude.length ? 0 : (page - 1) * limit;
       list = await withMembers(ctx, await schoolsNamed(ctx, name, type, { offset, limit }, exclude));

@@ -1,6 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { School, SchoolType } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
+import { compiledQuery } from '../../db/compiledQuery.js';
+import type { Database } from '../../db/schema.js';
 
 const EARTH_KM = 6371;
 const KM_PER_DEGREE = (Math.PI * EARTH_KM) / 180;
@@ -26,46 +28,111 @@ interface Located extends Point {
   logo: string;
 }
 
-/** The schools of a type whose position lies in the box holding every point within `radiusKm`. */
-async function inBox(ctx: Context, at: Point, radiusKm: number, type: SchoolType, exclude: number[]): Promise<Located[]> {
+interface Box {
+  type: number;
+  south: number;
+  north: number;
+  west: number;
+  east: number;
+}
+
+/** The box holding every point within `radiusKm` of a point. */
+function boxAround(at: Point, radiusKm: number): Omit<Box, 'type'> {
   const dLat = radiusKm / KM_PER_DEGREE;
   const cos = Math.cos((Math.min(89, Math.abs(at.latitude) + dLat) * Math.PI) / 180);
   const dLng = radiusKm / (KM_PER_DEGREE * Math.max(cos, 1e-6));
-  let query = ctx.db
+  const everyLongitude = dLng >= 180;
+  return {
+    south: at.latitude - dLat,
+    north: at.latitude + dLat,
+    west: everyLongitude ? -180 : at.longitude - dLng,
+    east: everyLongitude ? 180 : at.longitude + dLng,
+  };
+}
+
+/** A type's schools in a box: a range of the (type, latitude, longitude) index. */
+const schoolsIn = (db: Kysely<Database>, box: Box) =>
+  db
     .selectFrom('schools')
-    .select(['id', 'name', 'logo', 'latitude', 'longitude'])
-    .where('type', '=', type)
-    .where('latitude', '>=', at.latitude - dLat)
-    .where('latitude', '<=', at.latitude + dLat);
-  if (dLng < 180) {
-    query = query.where('longitude', '>=', at.longitude - dLng).where('longitude', '<=', at.longitude + dLng);
+    .where('type', '=', box.type)
+    .where('latitude', '>=', box.south)
+    .where('latitude', '<=', box.north)
+    .where('longitude', '>=', box.west)
+    .where('longitude', '<=', box.east);
+
+const countIn = compiledQuery((db, box: Box) => schoolsIn(db, box).select((eb) => eb.fn.countAll<number>().as('n')));
+/** Read from the index alone: the id is part of every index entry. */
+const positionsIn = compiledQuery((db, box: Box) => schoolsIn(db, box).select(['id', 'latitude', 'longitude']));
+
+/** A box holds about 4/π times the schools of its circle: aim above that, so one read does. */
+const BOX_MARGIN = 1.4;
+
+/** The radius whose box holds about `wanted` schools of the type in its circle, or half the earth. */
+async function radiusHolding(ctx: Context, at: Point, type: SchoolType, wanted: number): Promise<number> {
+  const target = wanted * BOX_MARGIN;
+  let radius = FIRST_RADIUS_KM;
+  let before = -1;
+  for (;;) {
+    const [row] = await countIn(ctx.db, { type, ...boxAround(at, radius) });
+    const found = Number(row?.n ?? 0);
+    if (found >= target || radius >= HALF_EARTH_KM) return radius;
+    // Schools spread roughly evenly over a box, so its count grows with the square of the radius;
+    // a count that stood still says the schools around have run out.
+    const estimate = found ? Math.min(8, Math.max(1.5, Math.sqrt(target / found) * 1.25)) : 8;
+    radius = Math.min(radius * (found === before ? Math.max(estimate, 4) : estimate), HALF_EARTH_KM);
+    before = found;
   }
-  if (exclude.length) query = query.where('id', 'not in', exclude);
-  return query.execute();
 }
 
 /**
- * The `count` schools of a type nearest to a point, nearest first. The search box grows until it
- * holds enough schools, then once more to the distance of the last one when that lies beyond it,
- * so no nearer school lies outside it.
+ * The ids of the `count` schools of a type nearest to a point, nearest first, ties by id. The
+ * search box grows by counts until it holds enough schools, then once more to the distance of the
+ * last one when that lies beyond it, so no nearer school lies outside it.
  */
-export async function nearestSchools(ctx: Context, at: Point, type: SchoolType, count: number, exclude: number[]): Promise<Located[]> {
-  let radius = FIRST_RADIUS_KM;
+async function nearestIds(ctx: Context, at: Point, type: SchoolType, count: number, exclude: number[]): Promise<number[]> {
+  const left = new Set(exclude);
+  let radius = await radiusHolding(ctx, at, type, count + left.size);
   for (;;) {
-    const found = await inBox(ctx, at, radius, type, exclude);
-    if (found.length >= count || radius >= HALF_EARTH_KM) {
-      const sorted = found
-        .map((s) => ({ s, d: distanceKm(at, s) }))
-        .sort((x, y) => x.d - y.d || x.s.id - y.s.id);
-      const last = sorted[Math.min(count, sorted.length) - 1];
-      if (!last || last.d <= radius || radius >= HALF_EARTH_KM) return sorted.slice(0, count).map((x) => x.s);
-      radius = Math.min(last.d * 1.0001 + 0.001, HALF_EARTH_KM);
-      continue;
-    }
-    // Schools spread roughly evenly over a box, so its count grows with the square of the radius.
-    const growth = found.length ? Math.min(4, Math.max(1.5, Math.sqrt(count / found.length) * 1.25)) : 4;
-    radius = Math.min(radius * growth, HALF_EARTH_KM);
+    const found = await positionsIn(ctx.db, { type, ...boxAround(at, radius) });
+    const sorted = found
+      .filter((s) => !left.has(s.id))
+      .map((s) => ({ id: s.id, d: distanceKm(at, s) }))
+      .sort((x, y) => x.d - y.d || x.id - y.id)
+      .slice(0, count);
+    const reach = sorted.length < count ? radius * 2 : sorted[count - 1]!.d;
+    if (reach <= radius || radius >= HALF_EARTH_KM) return sorted.map((s) => s.id);
+    radius = Math.min(reach * 1.0001 + 0.001, HALF_EARTH_KM);
   }
+}
+
+/** A school's name and logo never change once it is added, so each is read once per database. */
+const namesFor = new WeakMap<Kysely<Database>, Map<number, { name: string; logo: string }>>();
+
+async function namesOf(ctx: Context, ids: number[]): Promise<Map<number, { name: string; logo: string }>> {
+  let names = namesFor.get(ctx.db);
+  if (!names) namesFor.set(ctx.db, (names = new Map<number, { name: string; logo: string }>()));
+  const missing = ids.filter((id) => !names.has(id));
+  if (missing.length) {
+    const rows = await ctx.db.selectFrom('schools').select(['id', 'name', 'logo']).where('id', 'in', missing).execute();
+    for (const r of rows) names.set(r.id, { name: r.name, logo: r.logo });
+  }
+  return names;
+}
+
+/** A page of the schools of a type nearest to a point, nearest first, with their member counts. */
+export async function nearbySchools(
+  ctx: Context,
+  at: Point,
+  type: SchoolType,
+  range: { offset: number; limit: number },
+  exclude: number[],
+): Promise<School[]> {
+  const ids = (await nearestIds(ctx, at, type, range.offset + range.limit, exclude)).slice(range.offset);
+  const [names, counts] = await Promise.all([namesOf(ctx, ids), memberCounts(ctx, ids)]);
+  return ids.flatMap((id) => {
+    const school = names.get(id);
+    return school ? [{ id, name: school.name, logo: school.logo, p_count: counts.get(id) ?? 0 }] : [];
+  });
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);

@@ -1,24 +1,43 @@
 import type { Context } from '../../context.js';
 import type { School, UserInfo } from '../../../protocol/index.js';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import { sessionLapsed } from '../../http/envelope.js';
-import { circleSize } from '../friends/circle.js';
 
-export const noSchool: School = { id: 0, name: '', p_count: 0, logo: '' };
+const noSchool: School = { id: 0, name: '', p_count: 0, logo: '' };
 
-export async function schoolById(ctx: Context, id: number): Promise<School | undefined> {
-  if (!id) return undefined;
-  const row = await ctx.db.selectFrom('schools').select(['id', 'name', 'logo']).where('id', '=', id).executeTakeFirst();
-  if (!row) return undefined;
-  const members = await ctx.db
+/** The account with its school, the school's member count and the circle's size, in one query. */
+const accountWithSchool = compiledQuery((db, account: { id: number }) =>
+  db
     .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('school_id', '=', id)
-    .executeTakeFirstOrThrow();
-  return { id: row.id, name: row.name, logo: row.logo, p_count: Number(members.n) };
-}
+    .leftJoin('schools', 'schools.id', 'users.school_id')
+    .select([
+      'users.id',
+      'users.nickname',
+      'users.initial',
+      'users.avatar',
+      'users.sex',
+      'users.phone',
+      'users.email',
+      'users.step',
+      'users.school_id',
+      'users.school_level',
+      'users.school_rank',
+      'users.overdue_time',
+      'users.invite_code',
+      'schools.id as school_found',
+      'schools.name as school_name',
+      'schools.logo as school_logo',
+    ])
+    // Without a school the count compares with null and reads nothing.
+    .select((eb) =>
+      eb.selectFrom('users as member').select(eb.fn.countAll<number>().as('n')).whereRef('member.school_id', '=', 'schools.id').as('school_members'),
+    )
+    .select((eb) => eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.owner_id', '=', 'users.id').as('circle_size'))
+    .where('users.id', '=', account.id),
+);
 
 export async function userInfo(ctx: Context, userId: number): Promise<UserInfo> {
-  const u = await ctx.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const [u] = await accountWithSchool(ctx.db, { id: userId });
   if (!u) throw sessionLapsed();
   return {
     uid: u.id,
@@ -30,10 +49,11 @@ export async function userInfo(ctx: Context, userId: number): Promise<UserInfo> 
     email: u.email,
     step: u.step,
     school_id: u.school_id,
-    school_info: (await schoolById(ctx, u.school_id)) ?? noSchool,
+    school_info:
+      u.school_found === null ? noSchool : { id: u.school_found, name: u.school_name ?? '', logo: u.school_logo ?? '', p_count: Number(u.school_members) },
     school_level: u.school_level,
     school_rank: u.school_rank,
-    friend_count: await circleSize(ctx.db, u.id),
+    friend_count: Number(u.circle_size),
     overdue_time: u.overdue_time,
     invite_code: u.invite_code,
   };

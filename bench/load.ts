@@ -1,0 +1,123 @@
+// Loads one request with autocannon and prints its row beside the bare route's.
+import autocannon from 'autocannon';
+import type { BenchRequest, Measure } from './measure';
+
+export interface LoadSettings {
+  seconds: number;
+  /** Unrecorded load before each row, so every row is measured on optimised code. */
+  warmupSeconds: number;
+  connections: number;
+  /** Load threads: the load never shares the event loop of the service it measures. */
+  workers: number;
+}
+
+function positive(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number: ${raw}`);
+  return n;
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): LoadSettings {
+  return {
+    seconds: positive(env, 'BENCH_SECONDS', 8),
+    warmupSeconds: positive(env, 'BENCH_WARMUP_SECONDS', 2),
+    connections: positive(env, 'BENCH_CONNECTIONS', 50),
+    workers: positive(env, 'BENCH_WORKERS', 5),
+  };
+}
+
+export interface Row {
+  group: string;
+  label: string;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  /** The envelope status of a GET sent once before the load; undefined for other requests. */
+  envelope?: number;
+}
+
+type Sent = { method: 'GET' | 'POST'; path: string; body?: string; headers?: Record<string, string> };
+
+function sentRequests(request: BenchRequest): Sent[] {
+  if (request.requests) return request.requests.map((r) => ({ ...r, method: r.method ?? 'GET' }));
+  const body = request.body === undefined ? undefined : JSON.stringify(request.body);
+  return [{ method: request.method ?? 'GET', path: request.path, body }];
+}
+
+function headersOf(request: BenchRequest): Record<string, string> {
+  return {
+    ...(request.token ? { 'authori-zation': `Bareer ${request.token}` } : {}),
+    ...(request.body !== undefined || request.requests?.some((r) => r.body !== undefined) ? { 'content-type': 'application/json' } : {}),
+  };
+}
+
+/** A GET is safe to send once more: its envelope status tells a refused row from a measured one. */
+async function envelopeOf(url: string, first: Sent, headers: Record<string, string>): Promise<number | undefined> {
+  if (first.method !== 'GET') return undefined;
+  const reply = await fetch(`${url}${first.path}`, { headers: { ...headers, ...first.headers } });
+  const body = (await reply.json()) as { status?: unknown };
+  return typeof body.status === 'number' ? body.status : reply.status;
+}
+
+const SETTLE_MS = 1000;
+
+export async function load(url: string, group: string, request: BenchRequest, settings: LoadSettings): Promise<Row> {
+  const requests = sentRequests(request);
+  const headers = headersOf(request);
+  const envelope = await envelopeOf(url, requests[0]!, headers);
+  // autocannon takes `warmup` though its type declarations do not list it.
+  const options: autocannon.Options & { warmup: { duration: number } } = {
+    url,
+    headers,
+    requests,
+    connections: settings.connections,
+    duration: settings.seconds,
+    warmup: { duration: settings.warmupSeconds },
+    workers: settings.workers,
+  };
+  const result = await autocannon(options);
+  // Requests still queued when the clients stop run on; let them finish before the next row.
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  return {
+    group,
+    label: request.label,
+    requestsPerSecond: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.errors + result.timeouts + result.non2xx,
+    envelope,
+  };
+}
+
+const percent = (row: Row, bare: Row) => `${((100 * row.requestsPerSecond) / bare.requestsPerSecond).toFixed(1)} %`;
+
+export function printRow(row: Row, bare: Row): void {
+  console.log(
+    `  ${row.label.padEnd(40)} ${String(Math.round(row.requestsPerSecond)).padStart(7)} req/s` +
+      `  p50 ${String(row.p50).padStart(4)} ms  p99 ${String(row.p99).padStart(4)} ms  errors ${row.errors}` +
+      `  ${percent(row, bare).padStart(7)}${row.envelope !== undefined && row.envelope !== 200 ? `  (status ${row.envelope})` : ''}`,
+  );
+}
+
+/** The rows as a Markdown table, for the README. */
+export function markdownTable(rows: Row[], bare: Row): string {
+  const lines = ['| Group | Row | req/s | p50 ms | p99 ms | errors | of bare |', '|---|---|---:|---:|---:|---:|---:|'];
+  for (const row of rows) {
+    lines.push(
+      `| ${row.group} | ${row.label} | ${Math.round(row.requestsPerSecond)} | ${row.p50} | ${row.p99} | ${row.errors} | ${percent(row, bare)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** A Measure for one running service: each row is printed and kept for the closing table. */
+export function measureOn(url: string, group: string, bare: Row, settings: LoadSettings, rows: Row[]): Measure {
+  return async (request) => {
+    const row = await load(url, group, request, settings);
+    rows.push(row);
+    printRow(row, bare);
+  };
+}

@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+type Work<T> = (trx: Kysely<Database>) => Promise<T>;
+
+interface Job {
+  work: Work<unknown>;
+  done: (value: unknown) => void;
+  fail: (error: unknown) => void;
+}
+
+const MAX_BATCH = 64;
+
+/**
+ * SQLite has one writer and syncs the disk on every commit. Work that arrives while a
+ * transaction runs waits for the next one, which takes it all, each piece in a savepoint of its
+ * own: a refused piece undoes only itself, one disk sync covers the batch, and nobody hears back
+ * before the transaction holding their work has committed.
+ */
+export class GroupCommit {
+  private waiting: Job[] = [];
+  private scheduled = false;
+
+  constructor(private readonly db: Kysely<Database>) {}
+
+  run<T>(work: Work<T>): Promise<T> {
+    return new Promise<T>((done, fail) => {
+      this.waiting.push({ work, done: done as (value: unknown) => void, fail });
+      this.schedule();
+    });
+  }
+
+  /** Lets the requests already received queue up first, so they share the transaction. */
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    setImmediate(() => void this.commitBatch());
+  }
+
+  private async commitBatch(): Promise<void> {
+    const batch = this.waiting.splice(0, MAX_BATCH);
+    const replies: (() => void)[] = [];
+    try {
+      const trx = await this.db.startTransaction().execute();
+      try {
+        for (const job of batch) {
+          const piece = await trx.savepoint('piece').execute();
+          try {
+            const value = await job.work(piece);
+            await piece.releaseSavepoint('piece').execute();
+            replies.push(() => job.done(value));
+          } catch (error) {
+            await piece.rollbackToSavepoint('piece').execute();
+            replies.push(() => job.fail(error));
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        await trx.rollback().execute();
+        throw error;
+      }
+      for (const reply of replies) reply();
+    } catch (error) {
+      for (const job of batch) job.fail(error);
+    } finally {
+      this.scheduled = false;
+      if (this.waiting.length) this.schedule();
+    }
+  }
+}
+
+const byDatabase = new WeakMap<Kysely<Database>, GroupCommit>();
+
+/** The one group commit of a database. */
+export function groupCommitOf(db: Kysely<Database>): GroupCommit {
+  let group = byDatabase.get(db);
+  if (!group) byDatabase.set(db, (group = new GroupCommit(db)));
+  return group;
+}

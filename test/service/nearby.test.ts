@@ -1,0 +1,105 @@
+import type { SchoolListReply } from '../../protocol/index';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testDialects } from '../support/databases';
+import { startTestService, type TestService } from '../support/service';
+
+interface Placed {
+  id: number;
+  type: number;
+  latitude: number;
+  longitude: number;
+}
+
+/** Great-circle distance, worked out on its own here to check the service's box search. */
+function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
+  const r = Math.PI / 180;
+  const x = Math.sin(((b.latitude - a.latitude) * r) / 2) ** 2;
+  const y = Math.cos(a.latitude * r) * Math.cos(b.latitude * r) * Math.sin(((b.longitude - a.longitude) * r) / 2) ** 2;
+  return 2 * 6371 * Math.asin(Math.sqrt(x + y));
+}
+
+const edge = { latitude: -20, longitude: -160 };
+
+describe.each(testDialects)('nearby schools on $name', (dialect) => {
+  let svc: TestService;
+  let token: string;
+  let every: Placed[];
+
+  /** Every school of the type by distance then id, as the service must answer. */
+  const expected = (type: number, at: { latitude: number; longitude: number }, exclude: number[] = []) =>
+    every
+      .filter((s) => s.type === type && !exclude.includes(s.id))
+      .map((s) => ({ id: s.id, d: km(at, s) }))
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((s) => s.id);
+
+  beforeAll(async () => {
+    svc = await startTestService(dialect);
+    token = await svc.signIn('13600000101');
+    // A scatter over the Southern Ocean, far from the bundled list: a dense cluster, a sparse ring
+    // around it and a pair on one spot, so ties fall to the id.
+    let seed = 11;
+    const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+    const rows = [
+      ...Array.from({ length: 40 }, (_, i) => ({ name: `密集${i}`, type: 1 + (i % 2), latitude: -50 + random() * 0.5, longitude: -120 + random() * 0.5 })),
+      ...Array.from({ length: 20 }, (_, i) => ({ name: `稀疏${i}`, type: 1, latitude: -60 + random() * 20, longitude: -140 + random() * 40 })),
+      // Around `edge`: four schools in the corners of the first search box, and a nearer one due
+      // north just outside it.
+      ...[[0.25, 0.26], [-0.25, 0.265], [0.25, -0.27], [-0.26, -0.26]].map(([dLat, dLng], i) => ({
+        name: `角落${i}`,
+        type: 1,
+        latitude: edge.latitude + dLat!,
+        longitude: edge.longitude + dLng! / Math.cos((edge.latitude * Math.PI) / 180),
+      })),
+      { name: '正北', type: 1, latitude: edge.latitude + 0.3, longitude: edge.longitude },
+      { name: '同点甲', type: 1, latitude: -45, longitude: -100 },
+      { name: '同点乙', type: 1, latitude: -45, longitude: -100 },
+    ];
+    await svc.db.kysely
+      .insertInto('schools')
+      .values(rows.map((r) => ({ ...r, province: '近邻省', city: '近邻市' })))
+      .execute();
+    every = await svc.db.kysely.selectFrom('schools').select(['id', 'type', 'latitude', 'longitude']).execute();
+  });
+  afterAll(() => svc?.close());
+
+  const nearby = async (type: number, at: { latitude: number; longitude: number }, page: number, limit: number, ids: number[] = []) => {
+    const query = `lat=${at.latitude}&lng=${at.longitude}&type=${type}&page=${page}&limit=${limit}&name=&ids=${ids.join(',')}`;
+    const reply = await svc.get<{ list: { id: number; name: string }[] }>(`/api/school/list?${query}`, token);
+    expect(reply.status).toBe(200);
+    return reply.data!.list.map((s) => s.id);
+  };
+
+  const inCluster = { latitude: -49.8, longitude: -119.8 };
+  const atSea = { latitude: -30, longitude: -150 };
+  it.each([
+    ['the first page inside the cluster', 1, inCluster, 1, 5],
+    ['a later page', 1, inCluster, 3, 7],
+    ['the other type', 2, inCluster, 1, 10],
+    ['a page reaching past the cluster into the ring', 1, inCluster, 1, 30],
+    ['far from every school, beyond the first boxes', 1, atSea, 1, 8],
+    ['a nearer school just outside the box that first holds enough', 1, edge, 1, 2],
+    ['the pair on one spot, ties by id', 1, { latitude: -45, longitude: -100 }, 1, 3],
+    ['every school of the type, across the globe', 1, atSea, 1, 100],
+  ])('answers %s', async (_case, type, at, page, limit) => {
+    const all = expected(type, at);
+    expect(await nearby(type, at, page, limit)).toEqual(all.slice((page - 1) * limit, page * limit));
+  });
+
+  it('leaves out the ids sent, the nearest ones included', async () => {
+    const sent = expected(1, inCluster).slice(0, 4);
+    expect(await nearby(1, inCluster, 1, 6, sent)).toEqual(expected(1, inCluster, sent).slice(0, 6));
+  });
+
+  it('shows a school added later, with its name', async () => {
+    await nearby(1, inCluster, 1, 3);
+    const { id } = await svc.db.kysely
+      .insertInto('schools')
+      .values({ name: '新到中学', type: 1, latitude: inCluster.latitude, longitude: inCluster.longitude, province: '近邻省', city: '新到市' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const query = `lat=${inCluster.latitude}&lng=${inCluster.longitude}&type=1&page=1&limit=1&name=&ids=`;
+    expect((await svc.get<SchoolListReply>(`/api/school/list?${query}`, token)).data!.list).toEqual([{ id, name: '新到中学', logo: '', p_count: 0 }]);
+    every.push({ id, type: 1, ...inCluster });
+  });
+});
