@@ -26,7 +26,7 @@ export interface FriendBenchData {
 
 const seededPhone = (i: number) => `15${String(i).padStart(9, '0')}`;
 
-export async function insertChunked<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: object[]): Promise<void> {
+async function insertChunked<T extends keyof Database & string>(db: Kysely<Database>, table: T, rows: object[]): Promise<void> {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += CHUNK) await trx.insertInto(table).values(rows.slice(i, i + CHUNK) as never).execute();
   });

@@ -1,4 +1,5 @@
 // The domains' benchmark suites; each seeds its own data into a fresh service per dialect.
 import type { Suite } from './measure';
+import { praiseSuite } from './praise';
 
-export const suites: Suite[] = [];
+export const suites: Suite[] = [praiseSuite];

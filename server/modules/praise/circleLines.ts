@@ -9,7 +9,6 @@ export interface AnsweredPraise {
   /** Signed id of the person praised, and their school. */
   receiver: number;
   receiverSchoolId: number;
-  roundQuestionId: number;
   now: number;
 }
 
@@ -19,7 +18,8 @@ export interface AnsweredPraise {
  * praised of their school this week when this praise made them so.
  */
 export async function writeCircleLines(trx: Db, p: AnsweredPraise): Promise<void> {
-  const praise = await trx.selectFrom('praises').select('id').where('round_question_id', '=', p.roundQuestionId).executeTakeFirstOrThrow();
+  // The giver's newest praise is the one this answer just recorded.
+  const praise = await trx.selectFrom('praises').select('id').where('giver_id', '=', p.giverId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
   await fanOut(trx, p.receiver, p.giverId, { praise_id: praise.id, activity_id: null }, p.now);
   const activity = await noteTopPraised(trx, p.receiver, p.receiverSchoolId, p.now);
   if (activity !== undefined) await fanOut(trx, p.receiver, p.giverId, { praise_id: null, activity_id: activity }, p.now);

@@ -5,7 +5,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { revealOffer } from '../items/reveal.js';
 import { blurredGiverUrl } from './blurredGiver.js';
-import { ownPraise, type OwnPraise } from './ownPraise.js';
+import { ownPraise, type OfferedName, type OwnPraise } from './ownPraise.js';
 import { praiseBackOffer, praiseBacksToday } from './praiseBack.js';
 
 type Db = Kysely<Database>;
@@ -17,11 +17,11 @@ type Db = Kysely<Database>;
 export async function praiseDetail(ctx: Context, userId: number, praiseId: number): Promise<PraiseDetail> {
   const praise = await ownPraise(ctx.db, userId, praiseId);
   if (!praise.is_read) await markRead(ctx.db, userId, praise.id);
-  const [question, answer_list, coupons] = await Promise.all([
+  const [question, coupons] = await Promise.all([
     ctx.db.selectFrom('questions').select('content').where('id', '=', praise.question_id).executeTakeFirstOrThrow(),
-    cardAnswers(ctx.db, praise),
     revealOffer(ctx.db, userId),
   ]);
+  const answer_list = cardAnswers(praise);
   const offers = { coupons, coupon_new: praiseBackOffer };
   const user_info: PraiseGiver =
     praise.revealed === null
@@ -56,10 +56,9 @@ async function markRead(db: Db, userId: number, praiseId: number): Promise<void>
 }
 
 /** The four names offered, by their place in the question; the one praised is the receiver. */
-async function cardAnswers(db: Db, praise: OwnPraise): Promise<CardAnswer[]> {
-  const asked = await db.selectFrom('round_questions').select('answer_id').where('id', '=', praise.round_question_id).executeTakeFirst();
-  const offered = JSON.parse(praise.offered) as { answer_id: number; nickname: string }[];
-  return offered.map((o, i) => ({ answer_id: i + 1, nickname: o.nickname, is_praise: o.answer_id === asked?.answer_id ? 1 : 0 }));
+function cardAnswers(praise: OwnPraise): CardAnswer[] {
+  const offered = JSON.parse(praise.offered) as OfferedName[];
+  return offered.map((o, i) => ({ answer_id: i + 1, nickname: o.nickname, is_praise: o.answer_id === praise.receiver_id ? 1 : 0 }));
 }
 
 type RevealedGiver = Omit<PraiseGiver, 'coupons' | 'coupon_new'>;

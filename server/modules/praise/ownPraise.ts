@@ -15,7 +15,7 @@ export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: 
       'praises.id',
       'praises.giver_id',
       'praises.question_id',
-      'praises.round_question_id',
+      'praises.receiver_id',
       'praises.offered',
       'praises.giver_sex',
       'praises.giver_school_rank',
@@ -30,6 +30,24 @@ export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: 
 }
 
 export type OwnPraise = Awaited<ReturnType<typeof ownPraise>>;
+
+/** An entry of a praise's `offered` list: the person's signed id and their name as it was. */
+export interface OfferedName {
+  answer_id: number;
+  nickname: string;
+}
+
+/**
+ * Once a placeholder turns out to be a user, the praise it received names the user among the
+ * four offered, so the card still marks who was praised. Runs in the claim, before the praise moves.
+ */
+export async function renameClaimedOffers(db: Kysely<Database>, placeholderId: number, userId: number): Promise<void> {
+  const rows = await db.selectFrom('praises').select(['id', 'offered']).where('receiver_placeholder_id', '=', placeholderId).execute();
+  for (const row of rows) {
+    const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === -placeholderId ? { ...o, answer_id: userId } : o));
+    await db.updateTable('praises').set({ offered: JSON.stringify(offered) }).where('id', '=', row.id).execute();
+  }
+}
 
 /** Reads a praise id from a path or a body; anything that names no row is unknown. */
 export function praiseIdOf(raw: string | number): number {
