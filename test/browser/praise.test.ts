@@ -1,4 +1,5 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { defaultPollSettings } from '../../server/config';
 import { phonePage, useStack, type Stack } from '../support/browser';
@@ -81,6 +82,16 @@ describe('praise in Chromium', () => {
     expect(pictures).toEqual([]);
     // Nothing on the anonymous card names the giver.
     expect(await card.innerText()).not.toContain(GIVER.nickname);
+
+    // Before the reveal the card saves as a share picture three times the screen wide.
+    await card.getByRole('button', { name: '分享' }).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: '下载分享图' }).click();
+    const saved = await (await download).path();
+    const { width, height } = await sharp(saved).metadata();
+    expect([width, height]).toEqual([1125, 1998]);
+    await page.getByText('下载成功').waitFor();
+    await page.locator('[aria-label="分享至"] .close').click();
 
     await card.locator('.who').click();
     await card.getByRole('button', { name: '使用上帝视角(1)' }).click();
