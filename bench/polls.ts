@@ -40,7 +40,8 @@ function lcg(seed: number) {
   return () => (s = (s * 48271) % 2147483647) / 2147483647;
 }
 
-async function seed(svc: TestService): Promise<{ first: number; questions: number[] }> {
+/** Seeds the world once into the service's database; gives the first seeded user and the question ids. */
+export async function seed(svc: TestService): Promise<{ first: number; questions: number[] }> {
   const db = svc.db.kysely;
   const now = Math.floor(svc.clock.now() / 1000);
   const questions = (await db.selectFrom('questions').select('id').execute()).map((q) => q.id);

@@ -49,6 +49,21 @@ export type {
   OrderQueryReply,
   VipDesc,
 } from './schemas/orders.js';
+export type {
+  PraiseMessage,
+  MessageListReply,
+  PageQuery,
+  CircleEvent,
+  CircleListReply,
+  CardAnswer,
+  PraiseBackOffer,
+  PraiseGiver,
+  PraiseDetail,
+  PraiseIdParams,
+  PraiseBackRequest,
+  RankEntry,
+  RankListReply,
+} from './schemas/praise.js';
 export type { InviteCodeReply, InviterQuery, Inviter, InviteQrcode } from './schemas/invitations.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */

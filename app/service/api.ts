@@ -12,10 +12,15 @@ import type {
   LoginMobileRequest,
   OrderQueryReply,
   OrderQueryRequest,
+  CircleListReply,
+  MessageListReply,
   OrderRequest,
   PayOrder,
+  PraiseBackRequest,
+  PraiseDetail,
   PraiseFriendRequest,
   PreAddRequest,
+  RankListReply,
   RecommendReply,
   RegLoginRequest,
   School,
@@ -99,7 +104,7 @@ export function createApi(client: ServiceClient) {
     appReport: post<AppReportRequest>('/api/app/report'),
     preAdd: post<PreAddRequest>('/api/friend/pre_add'),
     shareInvite: post<ShareInviteRequest>('/api/friend/share_invite'),
-    praiseBack: post<{ question_id: number }>('/api/item/praise/back'),
+    praiseBack: post<PraiseBackRequest>('/api/item/praise/back'),
     praiseFriend: post<PraiseFriendRequest>('/api/item/praise/friend'),
     setHidden: post<SetHiddenRequest>('/api/friend/set_hidden'),
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
@@ -112,13 +117,13 @@ export function createApi(client: ServiceClient) {
     /** Absent `data` (an empty object from the client) yields an empty list. */
     guess: (params?: Fields, options?: CallOptions) =>
       client.get<unknown>('/api/school/guess', params, options).then((data) => (Array.isArray(data) ? (data as School[]) : [])),
-    messageList: query<{ page: number; limit: number }>('/api/message/list'),
+    messageList: query<{ page: number; limit: number }, MessageListReply>('/api/message/list'),
     userCard: query<UserCardQuery, UserCard>('/api/user/card'),
-    rankList: query('/api/rank/list'),
+    rankList: query<Fields, RankListReply>('/api/rank/list'),
     friendBy: query('/api/friend/friend_by'),
     qrcode: query('/api/share/qrcode'),
     inviteCode: query<Fields, { invite_code: string }>('/api/friend/invite_code'),
-    circleList: query<{ page: number; limit: number }>('/api/friend/circle/list'),
+    circleList: query<{ page: number; limit: number }, CircleListReply>('/api/friend/circle/list'),
     schoolRecommend: query('/api/friend/school_recommend'),
     userinfo: query<Fields, UserInfo>('/api/userinfo'),
     itemList: query<Fields, ItemListReply>('/api/item/list'),
@@ -134,7 +139,7 @@ export function createApi(client: ServiceClient) {
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>
-      client.get<unknown>(`/api/question/detail/${encodeURIComponent(data.question_id)}`, undefined, options),
+      client.get<PraiseDetail>(`/api/question/detail/${encodeURIComponent(data.question_id)}`, undefined, options),
   };
 }
 

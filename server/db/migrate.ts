@@ -13,6 +13,8 @@ import * as m0011 from './migrations/0011_rounds.js';
 import * as m0012 from './migrations/0012_praise.js';
 import * as m0013 from './migrations/0013_ledgers.js';
 import * as m0020 from './migrations/0020_share_rewards.js';
+import * as m0030 from './migrations/0030_praise_wall.js';
+import * as m0031 from './migrations/0031_circle_lines.js';
 import * as m0040 from './migrations/0040_catalog_orders.js';
 
 /** `secret` keys the hashes a migration may have to write. */
@@ -33,6 +35,8 @@ const migrations: Record<string, DialectMigration> = {
   '0012_praise': m0012,
   '0013_ledgers': m0013,
   '0020_share_rewards': m0020,
+  '0030_praise_wall': m0030,
+  '0031_circle_lines': m0031,
   '0040_catalog_orders': m0040,
 };
 

@@ -277,11 +277,56 @@ export interface OrdersTable {
   paid_at: Generated<number>;
 }
 
+/** A receiver's permanent right to see who gave one praise. */
+export interface RevealsTable {
+  praise_id: number;
+  user_id: number;
+  created_at: number;
+}
+
+/** The blurred giver picture of one praise, stored under a random upload name. */
+export interface PraisePicturesTable {
+  praise_id: number;
+  name: string;
+}
+
+/** A praise-back to a revealed giver; one per giver per China day. */
+export interface PraiseBacksTable {
+  id: Generated<number>;
+  user_id: number;
+  giver_id: number;
+  praise_id: number;
+  /** China day number. */
+  day: number;
+  created_at: number;
+}
+
+/** Something a person did that their friends' circles show; at most once a week per kind. */
+export interface CircleActivitiesTable {
+  id: Generated<number>;
+  /** Signed id: a user's as it is, a placeholder's negated. */
+  person_id: number;
+  kind: CircleActivityKind;
+  week_start: number;
+  created_at: number;
+}
+
+export type CircleActivityKind = 'top_praised';
+
 /** A time-cut coupon earned by an invitation share during the cooldown after `round_id`. */
 export interface ShareRewardsTable {
   id: Generated<number>;
   user_id: number;
   round_id: number;
+  created_at: number;
+}
+
+/** A line of an owner's friend circle: a praise a member received, or a member's activity. */
+export interface CircleLinesTable {
+  id: Generated<number>;
+  owner_id: number;
+  praise_id: number | null;
+  activity_id: number | null;
   created_at: number;
 }
 
@@ -308,5 +353,10 @@ export interface Database {
   prop_ledger: PropLedgerTable;
   catalog_items: CatalogItemsTable;
   orders: OrdersTable;
+  reveals: RevealsTable;
+  praise_pictures: PraisePicturesTable;
+  praise_backs: PraiseBacksTable;
+  circle_activities: CircleActivitiesTable;
   share_rewards: ShareRewardsTable;
+  circle_lines: CircleLinesTable;
 }

@@ -7,6 +7,8 @@ import { itemRoutes } from './items/routes.js';
 import { shopRoutes } from './items/shopRoutes.js';
 import { orderRoutes } from './orders/routes.js';
 import { pollRoutes } from './polls/routes.js';
+import { praiseRoutes } from './praise/routes.js';
+import { rankingRoutes } from './ranking/routes.js';
 import { schoolRoutes } from './schools/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -23,6 +25,8 @@ export const routeModules: RouteModule[] = [
   friendRoutes,
   pollRoutes,
   itemRoutes,
+  praiseRoutes,
+  rankingRoutes,
   invitationRoutes,
   shopRoutes,
   orderRoutes,

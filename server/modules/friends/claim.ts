@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { movePlaceholderPraise } from '../polls/praise.js';
+import { renameClaimedOffers } from '../praise/ownPraise.js';
 import { holdCircles } from './circle.js';
 
 /**
@@ -46,7 +47,10 @@ export async function claimPlaceholders(
   if (dropped.length) await db.deleteFrom('friendships').where('id', 'in', dropped).execute();
   if (moved.length) await db.updateTable('friendships').set({ friend_id: userId, placeholder_id: null }).where('id', 'in', moved).execute();
   await db.updateTable('boosts').set({ friend_id: userId, placeholder_id: null }).where('placeholder_id', 'in', placeholderIds).execute();
-  for (const id of placeholderIds) await movePlaceholderPraise(db, id, userId);
+  for (const id of placeholderIds) {
+    await renameClaimedOffers(db, id, userId);
+    await movePlaceholderPraise(db, id, userId);
+  }
 
   await db.deleteFrom('placeholders').where('id', 'in', placeholderIds).execute();
 }

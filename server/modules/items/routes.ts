@@ -5,6 +5,7 @@ import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, ServiceError } from '../../http/envelope.js';
 import { useBoost } from './useBoost.js';
+import { usePraiseReveal } from './reveal.js';
 import { useTimeCut } from './useTimeCut.js';
 import { ItemType } from './catalog.js';
 
@@ -13,13 +14,17 @@ export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
     '/api/item/use',
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: ItemUseRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
-      const { item_type, to_uid } = request.body;
+      const userId = currentUser(request).id;
+      const { item_type, to_uid, question_id } = request.body;
       if (item_type === ItemType.boost || item_type === ItemType.friendBoost) {
-        await useBoost(ctx, currentUser(request).id, item_type, to_uid);
+        await useBoost(ctx, userId, item_type, to_uid);
         return ok(undefined, '使用成功');
       }
-      if (request.body.item_type !== ItemType.timeCut) throw new ServiceError(Status.badRequest, '该道具暂未开放，敬请期待');
-      await useTimeCut(ctx, currentUser(request).id);
+      if (item_type === ItemType.timeCut) await useTimeCut(ctx, userId);
+      else if (item_type === ItemType.reveal) {
+        if (question_id === undefined) throw new ServiceError(Status.badRequest, '请选择要查看的夸夸');
+        await usePraiseReveal(ctx, userId, question_id);
+      } else throw new ServiceError(Status.badRequest, '该道具暂未开放，敬请期待');
       return ok(undefined, '使用成功');
     },
   );

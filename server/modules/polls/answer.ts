@@ -6,6 +6,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
+import { writeCircleLines } from '../praise/circleLines.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { loadPeople } from './people.js';
 import { recordPraise } from './praise.js';
@@ -59,6 +60,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       offered: four.map((id) => ({ answer_id: id, nickname: people.get(id)?.nickname ?? '' })),
       now,
     });
+    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.school_id, now });
     if (last) {
       await trx
         .updateTable('rounds')

@@ -1,0 +1,47 @@
+import type { Kysely } from 'kysely';
+import { Status } from '../../../protocol/index.js';
+import type { CouponOffer } from '../../../protocol/index.js';
+import { unixSeconds } from '../../clock.js';
+import type { Context } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { ServiceError } from '../../http/envelope.js';
+import { ownPraise } from '../praise/ownPraise.js';
+import { formatYuan, ItemType } from './catalog.js';
+import { catalogItem } from './catalogItems.js';
+import { propCount, spendProp } from './ledger.js';
+
+/** The reveal as the praise card offers it, priced by the catalogue: one reveal, or VIP with its reveals. */
+export async function revealOffer(db: Kysely<Database>, userId: number): Promise<CouponOffer> {
+  const [reveal, vip, count] = await Promise.all([catalogItem(db, ItemType.reveal), catalogItem(db, ItemType.vip), propCount(db, userId, ItemType.reveal)]);
+  return {
+    item_type: ItemType.reveal,
+    item_name: reveal?.item_name ?? '',
+    item_desc: reveal?.item_desc ?? '',
+    count,
+    price: reveal ? formatYuan(reveal.price_fen) : '',
+    vip_price: vip ? formatYuan(vip.price_fen) : '',
+    vip_coupon: vip?.reveals ?? 0,
+  };
+}
+
+/**
+ * Uses one held reveal on one of the user's own praises. A praise revealed before stays revealed
+ * and uses nothing; the reveal row and the ledger row are written together or not at all.
+ */
+export async function usePraiseReveal(ctx: Context, userId: number, praiseId: number): Promise<void> {
+  const now = unixSeconds(ctx.clock);
+  await ctx.db.transaction().execute(async (trx) => {
+    const praise = await ownPraise(trx, userId, praiseId);
+    if (praise.revealed !== null) return;
+    // A racing reveal of the same praise waits here for the first and then finds the row taken.
+    const claimed = await trx
+      .insertInto('reveals')
+      .values({ praise_id: praise.id, user_id: userId, created_at: now })
+      .onConflict((oc) => oc.column('praise_id').doNothing())
+      .returning('praise_id')
+      .executeTakeFirst();
+    if (!claimed) return;
+    const spent = await spendProp(trx, ctx.dialect, ItemType.reveal, { userId, reason: 'reveal', refId: praise.id, now });
+    if (!spent) throw new ServiceError(Status.badRequest, '你还没有上帝视角，购买后即可查看');
+  });
+}

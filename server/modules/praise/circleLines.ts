@@ -1,0 +1,73 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { chinaWeekStart } from '../polls/chinaWeek.js';
+
+type Db = Kysely<Database>;
+
+export interface AnsweredPraise {
+  giverId: number;
+  /** Signed id of the person praised, and their school. */
+  receiver: number;
+  receiverSchoolId: number;
+  now: number;
+}
+
+/**
+ * Writes, in the answer's transaction, the praise into the friend circle of everyone who holds
+ * the person praised (the giver's own circle left out), and the line of their becoming the most
+ * praised of their school this week when this praise made them so.
+ */
+export async function writeCircleLines(trx: Db, p: AnsweredPraise): Promise<void> {
+  // The giver's newest praise is the one this answer just recorded.
+  const praise = await trx.selectFrom('praises').select('id').where('giver_id', '=', p.giverId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
+  await fanOut(trx, p.receiver, p.giverId, { praise_id: praise.id, activity_id: null }, p.now);
+  const activity = await noteTopPraised(trx, p.receiver, p.receiverSchoolId, p.now);
+  if (activity !== undefined) await fanOut(trx, p.receiver, p.giverId, { praise_id: null, activity_id: activity }, p.now);
+}
+
+/** One line in each circle holding `person`, other than `skipOwner`'s. */
+async function fanOut(trx: Db, person: number, skipOwner: number, line: { praise_id: number | null; activity_id: number | null }, now: number) {
+  const column = person > 0 ? 'friend_id' : 'placeholder_id';
+  await trx
+    .insertInto('circle_lines')
+    .columns(['owner_id', 'praise_id', 'activity_id', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('friendships')
+        .select([
+          'owner_id',
+          eb.cast<number | null>(eb.val(line.praise_id), 'integer').as('praise_id'),
+          eb.cast<number | null>(eb.val(line.activity_id), 'integer').as('activity_id'),
+          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+        ])
+        .where(column, '=', Math.abs(person))
+        .where('owner_id', '<>', skipOwner),
+    )
+    .execute();
+}
+
+/**
+ * The activity of a user just become the most praised of their school this week, the first time
+ * in the week only. The top praiser is never noted as it happens: the moment would tell a
+ * receiver who had just praised them.
+ */
+async function noteTopPraised(trx: Db, receiver: number, schoolId: number, now: number): Promise<number | undefined> {
+  if (receiver < 0 || schoolId === 0) return undefined;
+  const week_start = chinaWeekStart(now);
+  const [first, second] = await trx
+    .selectFrom('weekly_praise')
+    .select(['person_id', 'received'])
+    .where('week_start', '=', week_start)
+    .where('school_id', '=', schoolId)
+    .orderBy('received', 'desc')
+    .limit(2)
+    .execute();
+  if (first?.person_id !== receiver || (second && second.received >= first.received)) return undefined;
+  const row = await trx
+    .insertInto('circle_activities')
+    .values({ person_id: receiver, kind: 'top_praised', week_start, created_at: now })
+    .onConflict((oc) => oc.columns(['person_id', 'kind', 'week_start']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}

@@ -1,0 +1,83 @@
+import type { Kysely } from 'kysely';
+import type { CardAnswer, PraiseDetail, PraiseGiver } from '../../../protocol/index.js';
+import { unixSeconds } from '../../clock.js';
+import type { Context } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { revealOffer } from '../items/reveal.js';
+import { blurredGiverUrl } from './blurredGiver.js';
+import { ownPraise, type OfferedName, type OwnPraise } from './ownPraise.js';
+import { praiseBackOffer, praiseBacksToday } from './praiseBack.js';
+
+type Db = Kysely<Database>;
+
+/**
+ * One praise for its receiver, marked read. Until the receiver reveals it the giver is only a sex
+ * and a grade, with a blurred picture made for this praise.
+ */
+export async function praiseDetail(ctx: Context, userId: number, praiseId: number): Promise<PraiseDetail> {
+  const praise = await ownPraise(ctx.db, userId, praiseId);
+  if (!praise.is_read) await markRead(ctx.db, userId, praise.id);
+  const [question, coupons] = await Promise.all([
+    ctx.db.selectFrom('questions').select('content').where('id', '=', praise.question_id).executeTakeFirstOrThrow(),
+    revealOffer(ctx.db, userId),
+  ]);
+  const answer_list = cardAnswers(praise);
+  const offers = { coupons, coupon_new: praiseBackOffer };
+  const user_info: PraiseGiver =
+    praise.revealed === null
+      ? {
+          gender: praise.giver_sex,
+          school_rank: praise.giver_school_rank,
+          school_id: 0,
+          is_show: 0,
+          avatar: await blurredGiverUrl(ctx, praise.id, praise.giver_sex),
+          nickname: '',
+          is_friend: 0,
+          to_uid: 0,
+          kua_count: 0,
+          ...offers,
+        }
+      : { ...(await revealedGiver(ctx, userId, praise.giver_id)), ...offers };
+  return { content: question.content, answer_list, user_info };
+}
+
+/** Marks the praise read and takes it off the unread count, once however often it is opened. */
+async function markRead(db: Db, userId: number, praiseId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const marked = await trx.updateTable('praises').set({ is_read: 1 }).where('id', '=', praiseId).where('is_read', '=', 0).executeTakeFirst();
+    if (Number(marked.numUpdatedRows) === 0) return;
+    await trx
+      .updateTable('praise_received')
+      .set((eb) => ({ unread: eb('unread', '-', 1) }))
+      .where('person_id', '=', userId)
+      .where('unread', '>', 0)
+      .execute();
+  });
+}
+
+/** The four names offered, by their place in the question; the one praised is the receiver. */
+function cardAnswers(praise: OwnPraise): CardAnswer[] {
+  const offered = JSON.parse(praise.offered) as OfferedName[];
+  return offered.map((o, i) => ({ answer_id: i + 1, nickname: o.nickname, is_praise: o.answer_id === praise.receiver_id ? 1 : 0 }));
+}
+
+type RevealedGiver = Omit<PraiseGiver, 'coupons' | 'coupon_new'>;
+
+async function revealedGiver(ctx: Context, userId: number, giverId: number): Promise<RevealedGiver> {
+  const [giver, friendship, kua_count] = await Promise.all([
+    ctx.db.selectFrom('users').select(['id', 'nickname', 'avatar', 'sex', 'school_id', 'school_rank']).where('id', '=', giverId).executeTakeFirstOrThrow(),
+    ctx.db.selectFrom('friendships').select('id').where('owner_id', '=', userId).where('friend_id', '=', giverId).executeTakeFirst(),
+    praiseBacksToday(ctx.db, userId, giverId, unixSeconds(ctx.clock)),
+  ]);
+  return {
+    gender: giver.sex,
+    school_rank: giver.school_rank,
+    school_id: giver.school_id,
+    is_show: 1,
+    avatar: giver.avatar,
+    nickname: giver.nickname,
+    is_friend: friendship ? 1 : 0,
+    to_uid: giver.id,
+    kua_count,
+  };
+}

@@ -1,0 +1,57 @@
+import type { Kysely } from 'kysely';
+import { Status } from '../../../protocol/index.js';
+import type { Database } from '../../db/schema.js';
+import { ServiceError } from '../../http/envelope.js';
+
+/** One answer to someone else's praise: the same for an unknown id and for a praise of someone else. */
+export const unknownPraise = () => new ServiceError(Status.notFound, '这条夸夸不存在');
+
+/** A praise the user received, with its giver and whether the user revealed them; anyone else's is unknown. */
+export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: number) {
+  const row = await db
+    .selectFrom('praises')
+    .leftJoin('reveals', 'reveals.praise_id', 'praises.id')
+    .select([
+      'praises.id',
+      'praises.giver_id',
+      'praises.question_id',
+      'praises.receiver_id',
+      'praises.offered',
+      'praises.giver_sex',
+      'praises.giver_school_rank',
+      'praises.is_read',
+      'reveals.praise_id as revealed',
+    ])
+    .where('praises.id', '=', praiseId)
+    .where('praises.receiver_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw unknownPraise();
+  return row;
+}
+
+export type OwnPraise = Awaited<ReturnType<typeof ownPraise>>;
+
+/** An entry of a praise's `offered` list: the person's signed id and their name as it was. */
+export interface OfferedName {
+  answer_id: number;
+  nickname: string;
+}
+
+/**
+ * Once a placeholder turns out to be a user, the praise it received names the user among the
+ * four offered, so the card still marks who was praised. Runs in the claim, before the praise moves.
+ */
+export async function renameClaimedOffers(db: Kysely<Database>, placeholderId: number, userId: number): Promise<void> {
+  const rows = await db.selectFrom('praises').select(['id', 'offered']).where('receiver_placeholder_id', '=', placeholderId).execute();
+  for (const row of rows) {
+    const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === -placeholderId ? { ...o, answer_id: userId } : o));
+    await db.updateTable('praises').set({ offered: JSON.stringify(offered) }).where('id', '=', row.id).execute();
+  }
+}
+
+/** Reads a praise id from a path or a body; anything that names no row is unknown. */
+export function praiseIdOf(raw: string | number): number {
+  const id = Number(raw);
+  if (!Number.isSafeInteger(id) || id < 1) throw unknownPraise();
+  return id;
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CircleEvent, CircleListReply } from '../../protocol/index';
+import { testDialects } from '../support/databases';
+import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
+
+describe.each(testDialects)('friend circle on $name', (dialect) => {
+  let w: PraiseWorld;
+  const db = () => w.svc.db.kysely;
+  const circle = async (s: Student, query = '') => {
+    const reply = await w.svc.get<CircleListReply>(`/api/friend/circle/list${query}`, s.token);
+    expect(reply.status, reply.msg).toBe(200);
+    return reply.data!.list;
+  };
+  const praiseLines = (list: CircleEvent[]) => list.filter((e) => e.circle_type !== 2).map((e) => [e.nickname, e.tag, e.school_rank, e.praise_gender]);
+
+  beforeAll(async () => {
+    w = await startPraiseWorld(dialect);
+  });
+  afterAll(() => w?.close());
+
+  it("shows what the circle's people received, newest first, with the question and the giver's grade and sex", async () => {
+    const asker = await w.student();
+    const friend = await w.student({ nickname: '小雨', sex: 2 });
+    const girl = await w.student({ sex: 2, school_rank: '初三' });
+    const boy = await w.student({ sex: 1, school_rank: '高一' });
+    await w.befriend(asker, [friend]);
+    await db().updateTable('friendships').set({ mark: '雨雨' }).where('owner_id', '=', asker.id).where('friend_id', '=', friend.id).execute();
+    const first = await w.praise(girl, friend);
+    w.svc.clock.advance(30);
+    const second = await w.praise(boy, friend);
+
+    const list = await circle(asker);
+    expect(praiseLines(list)).toEqual([
+      ['小雨', second, '高一', 1],
+      ['小雨', first, '初三', 2],
+    ]);
+    expect(list[0]).toMatchObject({ mark: '雨雨', gender: 2, circle_type: 1, verb_content: '' });
+    expect(new Set(list.map((e) => e.date)).size).toBe(list.length);
+  });
+
+  it("leaves out the asker's own praise of a friend, and praise of people outside the circle", async () => {
+    const asker = await w.student();
+    const friend = await w.student();
+    const outsider = await w.student();
+    const other = await w.student({ school_rank: '高三' });
+    await w.befriend(asker, [friend]);
+    await w.praise(asker, friend);
+    await w.praise(other, outsider);
+    const text = await w.praise(other, friend);
+    expect(praiseLines(await circle(asker))).toEqual([[friend.nickname, text, '高三', 1]]);
+  });
+
+  it('shows praise of a placeholder in the circle, and the joining of a friend who signed up', async () => {
+    const asker = await w.student();
+    const giver = await w.student();
+    const ph = await db().insertInto('placeholders').values({ created_by: asker.id, nickname: '未注册', created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    await w.befriend(asker, [-ph.id]);
+    const text = await w.praise(giver, -ph.id);
+    const friend = await w.student({ nickname: '新来的' });
+    await w.befriend(asker, [friend]);
+    const list = await circle(asker);
+    expect(praiseLines(list)).toEqual([['未注册', text, '高二', 1]]);
+    expect(list.filter((e) => e.circle_type === 2).map((e) => [e.nickname, e.verb_content, e.tag])).toEqual([['新来的', '加入了Lumiwa', '新朋友']]);
+  });
+
+  it('shows once a week a friend becoming the most praised of their school, never the top praiser', async () => {
+    const school = await w.school();
+    const asker = await w.student();
+    const friend = await w.student({ nickname: '红人', school_id: school });
+    const rival = await w.student({ school_id: school });
+    const giver = await w.student({ nickname: '夸人王', school_id: school });
+    await w.befriend(asker, [friend, giver]);
+    const topLines = async () => (await circle(asker)).filter((e) => e.verb_content === '成为了本周被夸王').map((e) => e.nickname);
+
+    await w.praise(giver, rival);
+    await w.praise(giver, friend);
+    expect(await topLines()).toEqual([]);
+    await w.praise(giver, friend);
+    await w.praise(giver, friend);
+    expect(await topLines()).toEqual(['红人']);
+    expect((await circle(asker)).filter((e) => e.nickname === '夸人王' && e.circle_type === 2).map((e) => e.verb_content)).toEqual(['加入了Lumiwa']);
+
+    w.svc.clock.advance(7 * 86400);
+    await w.praise(giver, friend);
+    expect(await topLines()).toEqual(['红人', '红人']);
+  });
+
+  it('pages the merged lines without repeating or losing one', async () => {
+    const asker = await w.student();
+    const friends = [await w.student(), await w.student(), await w.student()];
+    const giver = await w.student();
+    await w.befriend(asker, friends);
+    for (let i = 0; i < 7; i++) {
+      await w.praise(giver, friends[i % 3]!);
+      w.svc.clock.advance(10);
+    }
+    const all = await circle(asker, '?page=1&limit=50');
+    expect(all.length).toBe(10);
+    expect(all.map((e) => e.create_time)).toEqual([...all.map((e) => e.create_time)].sort((a, b) => b - a));
+    const paged = [];
+    for (let page = 1; page <= 4; page++) paged.push(...(await circle(asker, `?page=${page}&limit=3`)));
+    expect(paged.map((e) => e.date)).toEqual(all.map((e) => e.date));
+  });
+
+  it('shows what happened while the friend was in the circle, and nothing of someone taken out', async () => {
+    const asker = await w.student();
+    const friend = await w.student();
+    const giver = await w.student();
+    await w.praise(giver, friend);
+    await w.befriend(asker, [friend]);
+    const text = await w.praise(giver, friend);
+    expect(praiseLines(await circle(asker))).toEqual([[friend.nickname, text, '高二', 1]]);
+    await db().deleteFrom('friendships').where('owner_id', '=', asker.id).where('friend_id', '=', friend.id).execute();
+    expect((await circle(asker)).filter((e) => e.nickname === friend.nickname)).toEqual([]);
+  });
+
+  it('is empty for a circle of nobody', async () => {
+    const loner = await w.student();
+    await db().deleteFrom('friendships').where('owner_id', '=', loner.id).execute();
+    expect(await circle(loner)).toEqual([]);
+  });
+});

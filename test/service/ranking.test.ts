@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RankListReply } from '../../protocol/index';
+import { chinaWeekStart } from '../../server/modules/polls/chinaWeek';
+import { testDialects } from '../support/databases';
+import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
+
+describe.each(testDialects)('weekly ranking on $name', (dialect) => {
+  let w: PraiseWorld;
+  const board = async (s: Student) => {
+    const reply = await w.svc.get<RankListReply>('/api/rank/list', s.token);
+    expect(reply.status, reply.msg).toBe(200);
+    return reply.data!;
+  };
+  const sides = (b: RankListReply) => ({
+    praised: b.praised_list.map((e) => [e.rank_id, e.nickname, e.praise_count, e.tag]),
+    praise: b.praise_list.map((e) => [e.rank_id, e.nickname, e.praise_count, e.tag]),
+  });
+
+  beforeAll(async () => {
+    w = await startPraiseWorld(dialect);
+  });
+  afterAll(() => w?.close());
+
+  it("ranks this week's most praised and top praisers of the asker's school, with each one's most received question", async () => {
+    const school = await w.school();
+    const elsewhere = await w.school();
+    const [amy, bob, cat] = [await w.student({ nickname: 'Amy', school_id: school }), await w.student({ nickname: 'Bob', school_id: school }), await w.student({ nickname: 'Cat', school_id: school })];
+    const outsider = await w.student({ nickname: 'Out', school_id: elsewhere });
+    const texts = [await w.praise(bob, amy), await w.praise(cat, amy), await w.praise(cat, amy), await w.praise(cat, bob), await w.praise(outsider, bob)];
+    // Amy's tag: her most received question, the older one on a tie.
+    const ids = new Map((await w.svc.db.kysely.selectFrom('questions').select(['id', 'content']).execute()).map((q) => [q.content, q.id]));
+    const tally = new Map<string, number>();
+    for (const t of texts.slice(0, 3)) tally.set(t, (tally.get(t) ?? 0) + 1);
+    const [amyTag] = [...tally].sort(([ta, ca], [tb, cb]) => cb - ca || ids.get(ta)! - ids.get(tb)!).map(([t]) => t);
+
+    const b = await board(amy);
+    const s = sides(b);
+    expect(s.praised.map((e) => e.slice(0, 3))).toEqual([
+      [1, 'Amy', 3],
+      [2, 'Bob', 2],
+    ]);
+    expect(s.praised[0]![3]).toBe(amyTag);
+    expect(s.praise).toEqual([
+      [1, 'Cat', 3, ''],
+      [2, 'Bob', 1, ''],
+    ]);
+    expect(b.praised_list[0]).toMatchObject({ gender: 1, school_rank: '高二' });
+    // The other school sees its own board only.
+    expect(sides(await board(outsider))).toEqual({ praised: [], praise: [[1, 'Out', 1, '']] });
+  });
+
+  it('starts again on Monday 00:00 China time', async () => {
+    const school = await w.school();
+    const [a, b] = [await w.student({ school_id: school }), await w.student({ school_id: school })];
+    const monday = chinaWeekStart(w.now()) + 7 * 86400;
+    w.svc.clock.advance(monday - 1 - w.now());
+    await w.praise(a, b);
+    expect((await board(a)).praised_list.map((e) => e.praise_count)).toEqual([1]);
+    w.svc.clock.advance(1);
+    expect(await board(a)).toEqual({ praised_list: [], praise_list: [] });
+    await w.praise(a, b);
+    expect((await board(a)).praise_list.map((e) => e.praise_count)).toEqual([1]);
+  });
+
+  it('keeps ten a side, leaves placeholders out and is empty for a student without a school', async () => {
+    const school = await w.school();
+    const giver = await w.student({ school_id: school });
+    const ph = await w.svc.db.kysely.insertInto('placeholders').values({ created_by: giver.id, nickname: '占位', school_id: school, created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    for (let i = 0; i < 3; i++) await w.praise(giver, -ph.id);
+    const students: Student[] = [];
+    for (let i = 0; i < 11; i++) students.push(await w.student({ nickname: `榜${i}`, school_id: school }));
+    for (const [i, s] of students.entries()) for (let k = 0; k < (i === 10 ? 2 : 1); k++) await w.praise(giver, s);
+    const b = await board(giver);
+    expect(b.praised_list.length).toBe(10);
+    expect(b.praised_list[0]).toMatchObject({ nickname: '榜10', praise_count: 2 });
+    expect(b.praised_list.map((e) => e.nickname)).not.toContain('占位');
+    expect(b.praise_list.map((e) => [e.nickname, e.praise_count])).toEqual([[giver.nickname, 15]]);
+    const noSchool = await w.student({ school_id: 0 });
+    expect(await board(noSchool)).toEqual({ praised_list: [], praise_list: [] });
+  });
+});
