@@ -20,5 +20,12 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1024,
+    // The app, and the sandbox payment provider's checkout page beside it.
+    rollupOptions: {
+      input: {
+        app: fileURLToPath(new URL('./app/index.html', import.meta.url)),
+        checkout: fileURLToPath(new URL('./app/pay/checkout.html', import.meta.url)),
+      },
+    },
   },
 });

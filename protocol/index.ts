@@ -30,7 +30,7 @@ export type {
   UserCardQuery,
   FriendSearchQuery,
 } from './schemas/friends.js';
-export type { Item, ItemUseRequest } from './schemas/items.js';
+export type { Item, ItemUseRequest, ItemListReply, GoldBuyRequest } from './schemas/items.js';
 export type {
   QuestionBatch,
   Question,
@@ -40,7 +40,15 @@ export type {
   QuestionRequest,
   AnswerRequest,
 } from './schemas/polls.js';
-export type { OrderRequest, PayOrder } from './schemas/orders.js';
+export type {
+  PayType,
+  OrderRequest,
+  PayJsConfig,
+  PayOrder,
+  OrderQueryRequest,
+  OrderQueryReply,
+  VipDesc,
+} from './schemas/orders.js';
 export type {
   PraiseMessage,
   MessageListReply,
@@ -56,6 +64,7 @@ export type {
   RankEntry,
   RankListReply,
 } from './schemas/praise.js';
+export type { InviteCodeReply, InviterQuery, Inviter, InviteQrcode } from './schemas/invitations.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

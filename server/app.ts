@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
@@ -13,7 +14,9 @@ import { installEnvelopeErrors } from './http/envelope.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
+import { withLinkPreview } from './modules/invitations/linkPreview.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
+import { PaymentProviders } from './providers/paymentProviders.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 
 export interface AppOptions {
@@ -22,6 +25,7 @@ export interface AppOptions {
   clock?: Clock;
   sms?: SmsProvider;
   carrier?: CarrierProvider;
+  payments?: PaymentProviders;
   /** false for silence; an object adds to the service's own log settings (level, stream). */
   logger?: false | object;
   /** Called for every route as it registers; tests check that each declares its schemas. */
@@ -65,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     clock,
     sms: options.sms ?? (dev ? new OutboxSms() : new UnconfiguredSms()),
     carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : new UnconfiguredCarrier()),
+    payments: options.payments ?? PaymentProviders.fromConfig(config),
     signedIn: async () => {},
   };
   ctx.signedIn = requireUser((token) => resolveToken(ctx, token));
@@ -91,6 +96,11 @@ async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
     await app.register(fastifyStatic, { root: config.staticDir, prefix: '/h5/static/', decorateReply: false });
   }
   if (existsSync(config.appDir)) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: ['index.html'] });
+    // The page itself carries the service's own address in its link-preview tags.
+    const page = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
+    app.get('/h5/', hidden, (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withLinkPreview(page, config.publicBaseUrl)),
+    );
+    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: false });
   }
 }

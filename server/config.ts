@@ -4,6 +4,8 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { defaultDbSettings, type DbSettings } from './db/index.js';
 import { rootDir } from './paths.js';
+import type { AlipaySettings } from './providers/paymentAlipay.js';
+import type { WechatPaySettings } from './providers/paymentWechat.js';
 
 export type Mode = 'development' | 'production';
 
@@ -30,6 +32,13 @@ export interface Config {
   /** Addresses or CIDR ranges of the proxies in front whose X-Forwarded-For is believed; empty: none. */
   trustProxy: string;
   polls: PollSettings;
+  /** Provider keys; a provider without them is off (development pays in the sandbox instead). */
+  payment: PaymentSettings;
+}
+
+export interface PaymentSettings {
+  weixin?: WechatPaySettings;
+  alipay?: AlipaySettings;
 }
 
 /** Rounds, cooldown and the odds and amounts of awards. */
@@ -110,6 +119,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     reportEmail: env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail,
     trustProxy: readProxies(env.LUMIWA_TRUST_PROXY),
     polls: readPollSettings(env, mode),
+    payment: readPaymentSettings(env),
   };
 }
 
@@ -143,6 +153,50 @@ function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
     throw new ConfigError('LUMIWA_CHEST_COUPON_ODDS and LUMIWA_CHEST_REVEAL_ODDS together must not exceed 1.');
   }
   return settings;
+}
+
+const WECHATPAY = {
+  appId: 'LUMIWA_WECHATPAY_APP_ID',
+  mchId: 'LUMIWA_WECHATPAY_MCH_ID',
+  serialNo: 'LUMIWA_WECHATPAY_SERIAL_NO',
+  privateKey: 'LUMIWA_WECHATPAY_PRIVATE_KEY',
+  platformKey: 'LUMIWA_WECHATPAY_PLATFORM_KEY',
+  platformSerial: 'LUMIWA_WECHATPAY_PLATFORM_SERIAL',
+  apiV3Key: 'LUMIWA_WECHATPAY_API_V3_KEY',
+} as const;
+
+const ALIPAY = {
+  appId: 'LUMIWA_ALIPAY_APP_ID',
+  privateKey: 'LUMIWA_ALIPAY_PRIVATE_KEY',
+  alipayPublicKey: 'LUMIWA_ALIPAY_PUBLIC_KEY',
+  sellerId: 'LUMIWA_ALIPAY_SELLER_ID',
+} as const;
+
+function readPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
+  const weixin = readGroup(env, WECHATPAY);
+  const alipay = readGroup(env, ALIPAY);
+  return {
+    ...(weixin && { weixin: { ...weixin, baseUrl: env.LUMIWA_WECHATPAY_BASE_URL?.trim() || 'https://api.mch.weixin.qq.com' } }),
+    ...(alipay && { alipay: { ...alipay, gateway: env.LUMIWA_ALIPAY_GATEWAY?.trim() || 'https://openapi.alipay.com/gateway.do' } }),
+  };
+}
+
+/**
+ * A provider's settings: all of them or none. A value that does not start like PEM text but names
+ * a file is read from that file (keys and certificates are kept out of the environment that way).
+ */
+function readGroup<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): Record<K, string> | undefined {
+  const entries = Object.entries<string>(names).map(([key, name]) => [key, name, env[name]?.trim() ?? ''] as const);
+  const missing = entries.filter(([, , value]) => !value).map(([, name]) => name);
+  if (missing.length === entries.length) return undefined;
+  if (missing.length) throw new ConfigError(`Payment settings are incomplete; missing: ${missing.join(', ')}`);
+  return Object.fromEntries(
+    entries.map(([key, name, value]) => {
+      if (!/(KEY|CERT)$/.test(name) || value.startsWith('-----') || name.endsWith('API_V3_KEY')) return [key, value];
+      if (!existsSync(value)) throw new ConfigError(`${name} is neither PEM text nor a readable file.`);
+      return [key, readFileSync(value, 'utf8')];
+    }),
+  ) as Record<K, string>;
 }
 
 function readProxies(value: string | undefined): string {

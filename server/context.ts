@@ -13,6 +13,7 @@ import type { Config } from './config.js';
 import type { DialectName } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { CarrierProvider } from './providers/carrier.js';
+import type { PaymentProviders } from './providers/paymentProviders.js';
 import type { SmsProvider } from './providers/sms.js';
 
 /** What the route modules share: settings, storage, time and the outside providers. */
@@ -23,6 +24,7 @@ export interface Context {
   clock: Clock;
   sms: SmsProvider;
   carrier: CarrierProvider;
+  payments: PaymentProviders;
   /** onRequest hook admitting only signed-in requests, before any body is read; sets request.user. */
   signedIn: onRequestAsyncHookHandler;
 }

@@ -7,9 +7,10 @@ import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
-import { browserPayment, memoryPayment, type Payment } from './payment';
+import { browserPayment, memoryPayment, type CheckoutPayment, type Payment } from './payment';
 import { PageRouter } from './router';
-import { browserShare, memoryShare, type SocialShare } from './share';
+import { browserCapture, memoryCapture, type ViewCapture } from './capture';
+import { browserShare, memoryShare, type SocialShare, type WebShare } from './share';
 import { browserScreen, fixedScreen, type ScreenInfo } from './screen';
 import { memorySettings, webSettings, type AppSettings } from './settings';
 import { browserStorage, memoryStorage, type KeyValueStorage } from './storage';
@@ -30,8 +31,10 @@ export interface Platform {
   location: Locator;
   /** The phone's own address book. */
   contacts: AddressBook;
-  /** Link cards to WeChat and QQ. */
+  /** Link cards and pictures to WeChat and QQ; pictures to the photo album. */
   share: SocialShare;
+  /** Draws a page element into a PNG picture. */
+  capture: ViewCapture;
   settings: AppSettings;
   /** Platform payment with WeChat Pay and Alipay. */
   payment: Payment;
@@ -45,6 +48,9 @@ const routerOptions = { knownPaths: pageTable.map((p) => p.path), tabPaths: tabP
 export interface BrowserPlatform extends Platform {
   initialUrl?: string;
   webCarrier: WebCarrier;
+  webShare: WebShare;
+  /** The payment kind, to be connected to the service's order query. */
+  webPayment: CheckoutPayment;
 }
 
 export function browserPlatform(serviceBase: string): BrowserPlatform {
@@ -56,6 +62,9 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
   const http = fetchTransport();
   const carrier = webCarrier({ http, storage, serviceBase });
   const feedback = browserFeedback();
+  const files = browserFiles();
+  const webShare = browserShare(feedback, files);
+  const payment = browserPayment(globalTimers);
   return {
     router,
     storage,
@@ -63,15 +72,18 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     timers: globalTimers,
     screen: browserScreen(),
     http,
-    files: browserFiles(),
+    files,
     carrier: carrier.carrier,
     webCarrier: carrier,
     images: browserImages(),
     location: browserLocation(),
     contacts: browserContacts(),
-    share: browserShare(feedback),
+    share: webShare.share,
+    webShare,
+    capture: browserCapture(),
     settings: webSettings(router),
-    payment: browserPayment(),
+    payment: payment.payment,
+    webPayment: payment,
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -87,6 +99,7 @@ export interface MemoryPlatform extends Platform {
   location: ReturnType<typeof memoryLocation>;
   contacts: ReturnType<typeof memoryContacts>;
   share: ReturnType<typeof memoryShare>;
+  capture: ReturnType<typeof memoryCapture>;
   settings: ReturnType<typeof memorySettings>;
   payment: ReturnType<typeof memoryPayment>;
   logs: unknown[][];
@@ -111,6 +124,7 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     location: memoryLocation(),
     contacts: memoryContacts(),
     share: memoryShare(),
+    capture: memoryCapture(),
     settings: memorySettings(router),
     payment: memoryPayment(),
     launchQuery: {},

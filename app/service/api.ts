@@ -6,13 +6,21 @@ import type {
   CountReply,
   FriendEntry,
   FriendInviteRequest,
-  Item,
+  GoldBuyRequest,
+  ItemListReply,
   ItemUseRequest,
   LoginMobileRequest,
+  OrderQueryReply,
+  OrderQueryRequest,
+  CircleListReply,
+  MessageListReply,
   OrderRequest,
   PayOrder,
+  PraiseBackRequest,
+  PraiseDetail,
   PraiseFriendRequest,
   PreAddRequest,
+  RankListReply,
   RecommendReply,
   RegLoginRequest,
   School,
@@ -24,6 +32,7 @@ import type {
   UserCardQuery,
   UserInfo,
   VerifyCodeRequest,
+  VipDesc,
 } from '@protocol';
 import type { CallOptions, ServiceClient } from './client';
 
@@ -86,7 +95,7 @@ export function createApi(client: ServiceClient) {
     addFriend: post<AddFriendRequest>('/api/friend/add'),
     buyCreate: post<OrderRequest, PayOrder | false>('/api/item/buy'),
     itemUse: post<ItemUseRequest>('/api/item/use'),
-    goldBuy: post<{ item_type: number }>('/api/item/gold/buy'),
+    goldBuy: post<GoldBuyRequest>('/api/item/gold/buy'),
     setEmail: post<{ email: string }>('/api/user/set_email'),
     friendAddress: post<{ address: string }, AddressEntry[]>('/api/friend/address'),
     searchAddress: post('/api/friend/search_address'),
@@ -95,12 +104,12 @@ export function createApi(client: ServiceClient) {
     appReport: post<AppReportRequest>('/api/app/report'),
     preAdd: post<PreAddRequest>('/api/friend/pre_add'),
     shareInvite: post<ShareInviteRequest>('/api/friend/share_invite'),
-    praiseBack: post<{ question_id: number }>('/api/item/praise/back'),
+    praiseBack: post<PraiseBackRequest>('/api/item/praise/back'),
     praiseFriend: post<PraiseFriendRequest>('/api/item/praise/friend'),
     setHidden: post<SetHiddenRequest>('/api/friend/set_hidden'),
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
     recommend: post<{ address: string }, RecommendReply>('/api/friend/recommend'),
-    orderQuery: post('/api/order/query'),
+    orderQuery: post<OrderQueryRequest, OrderQueryReply | false>('/api/order/query'),
 
     // GET with a query
     schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),
@@ -108,16 +117,16 @@ export function createApi(client: ServiceClient) {
     /** Absent `data` (an empty object from the client) yields an empty list. */
     guess: (params?: Fields, options?: CallOptions) =>
       client.get<unknown>('/api/school/guess', params, options).then((data) => (Array.isArray(data) ? (data as School[]) : [])),
-    messageList: query<{ page: number; limit: number }>('/api/message/list'),
+    messageList: query<{ page: number; limit: number }, MessageListReply>('/api/message/list'),
     userCard: query<UserCardQuery, UserCard>('/api/user/card'),
-    rankList: query('/api/rank/list'),
+    rankList: query<Fields, RankListReply>('/api/rank/list'),
     friendBy: query('/api/friend/friend_by'),
     qrcode: query('/api/share/qrcode'),
     inviteCode: query<Fields, { invite_code: string }>('/api/friend/invite_code'),
-    circleList: query<{ page: number; limit: number }>('/api/friend/circle/list'),
+    circleList: query<{ page: number; limit: number }, CircleListReply>('/api/friend/circle/list'),
     schoolRecommend: query('/api/friend/school_recommend'),
     userinfo: query<Fields, UserInfo>('/api/userinfo'),
-    itemList: query<Fields, { balance: number; list: Item[] }>('/api/item/list'),
+    itemList: query<Fields, ItemListReply>('/api/item/list'),
     schoolDetail: query<{ id: number | string }, School>('/api/school/detail'),
     friendSearch: query('/api/friend/search'),
 
@@ -126,11 +135,11 @@ export function createApi(client: ServiceClient) {
     logout: bare('/api/logout'),
     logoff: bare('/api/logoff'),
     count: bare<CountReply>('/api/friend/count'),
-    vipDesc: bare<{ vip_price: number; vip_desc: string; coupon_desc: string }>('/api/vip/desc'),
+    vipDesc: bare<VipDesc>('/api/vip/desc'),
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>
-      client.get<unknown>(`/api/question/detail/${encodeURIComponent(data.question_id)}`, undefined, options),
+      client.get<PraiseDetail>(`/api/question/detail/${encodeURIComponent(data.question_id)}`, undefined, options),
   };
 }
 

@@ -7,6 +7,7 @@ import { joinUrl } from '../service/client';
 import { capturedContacts } from './addressBook';
 import { toChineseNumber } from './chineseNumber';
 import { initialsOf } from './initials';
+import { isVipAt } from './purchase';
 import { timeStamp } from './timeStamp';
 
 export { toChineseNumber, timeStamp };
@@ -46,6 +47,9 @@ export function errorJson(error: unknown): string {
   if (error instanceof Error && !('toJSON' in error)) return JSON.stringify({ name: error.name, message: error.message });
   return JSON.stringify(error) ?? String(error);
 }
+
+/** The view capture waits this long, so the element has drawn what it shows. */
+export const CAPTURE_DELAY_MS = 500;
 
 export const INVITE_TITLE = '看你的好友Lumiwa什么！';
 export const INVITE_SUMMARY = '给你个神秘夸奖神器，想知道好友们夸你什么优点吗?快来看看你的优点跟天赋领域吧';
@@ -114,8 +118,7 @@ export function createHelpers(rt: RuntimeCore) {
 
     /** The stored user's membership ends after the current second. */
     getIsVip(): boolean {
-      const end = rt.user.state.userInfo.overdue_time ?? 0;
-      return end > 0 && end > Math.round(Date.now() / 1000);
+      return isVipAt(rt.user.state.userInfo.overdue_time, Date.now());
     },
 
     getSchool: (id: number | string) => rt.api.schoolDetail({ id }) as Promise<School>,
@@ -171,7 +174,21 @@ export function createHelpers(rt: RuntimeCore) {
       }
       done?.();
     },
+    /** Shares a local picture file (kind 2, no title or link); nothing follows. */
+    async share(provider: ShareProvider, scene: string, path: string): Promise<void> {
+      try {
+        await platform.share.sharePicture({ provider, scene, kind: 2, path });
+        platform.log('分享成功');
+      } catch (error) {
+        platform.log('分享失败', error);
+      }
+    },
 
+    /** The view capture: a PNG data URL of the page element with this id at `scale`, CAPTURE_DELAY_MS after it is asked. */
+    async toImg(elementId: string, scale: number): Promise<string> {
+      await new Promise<void>((resolve) => platform.timers.after(CAPTURE_DELAY_MS, resolve));
+      return platform.capture.toPng(elementId, scale);
+    },
     goBack: () => platform.router.back(),
     goLink: (_event?: unknown) => {},
   };

@@ -9,6 +9,7 @@ export type VerifyCodeRequest = Static<typeof VerifyCodeRequest>;
 export const LoginMobileRequest = Type.Object({
   phone: Mobile,
   captcha: Type.String({ pattern: '^[0-9]{6}$' }),
+  /** The invitation code a new account joins through; '' for none. */
   spread: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type LoginMobileRequest = Static<typeof LoginMobileRequest>;
@@ -17,5 +18,6 @@ export const RegLoginRequest = Type.Object({
   ltype: Type.Literal('unitel'),
   openid: Type.String({ minLength: 1, maxLength: 256 }),
   access_token: Type.String({ minLength: 1, maxLength: 512 }),
+  spread: Type.Optional(Type.String({ maxLength: 64 })),
 });
 export type RegLoginRequest = Static<typeof RegLoginRequest>;

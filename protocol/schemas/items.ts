@@ -22,3 +22,14 @@ export const ItemUseRequest = Type.Object({
   question_id: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type ItemUseRequest = Static<typeof ItemUseRequest>;
+
+/** The props shop: coins held and every prop on offer with the user's stock and uses today. */
+export const ItemListReply = Type.Object({
+  balance: Type.Integer(),
+  list: Type.Array(Item),
+});
+export type ItemListReply = Static<typeof ItemListReply>;
+
+/** Buys one prop with coins. */
+export const GoldBuyRequest = Type.Object({ item_type: Type.Integer({ minimum: 1, maximum: 4 }) });
+export type GoldBuyRequest = Static<typeof GoldBuyRequest>;

@@ -12,8 +12,10 @@ import * as m0010 from './migrations/0010_question_bank.js';
 import * as m0011 from './migrations/0011_rounds.js';
 import * as m0012 from './migrations/0012_praise.js';
 import * as m0013 from './migrations/0013_ledgers.js';
+import * as m0020 from './migrations/0020_share_rewards.js';
 import * as m0030 from './migrations/0030_praise_wall.js';
 import * as m0031 from './migrations/0031_circle_lines.js';
+import * as m0040 from './migrations/0040_catalog_orders.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -32,8 +34,10 @@ const migrations: Record<string, DialectMigration> = {
   '0011_rounds': m0011,
   '0012_praise': m0012,
   '0013_ledgers': m0013,
+  '0020_share_rewards': m0020,
   '0030_praise_wall': m0030,
   '0031_circle_lines': m0031,
+  '0040_catalog_orders': m0040,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -242,6 +242,41 @@ export interface PropLedgerTable {
   created_at: number;
 }
 
+/** A prop or the VIP membership (type 0) with its texts, prices and pictures (paths under /h5/). */
+export interface CatalogItemsTable {
+  item_type: number;
+  item_name: string;
+  item_desc: string;
+  /** 0: not sold for coins. */
+  coin_price: number;
+  /** Money price in fen; 0: not sold for money. */
+  price_fen: number;
+  preview_path: string;
+  sheet_path: string;
+  /** 1 when the props shop buys and uses it on the spot. */
+  shop_use: number;
+  sort: number;
+  /** VIP only: days one purchase adds, and reveals it includes. */
+  period_days: Generated<number>;
+  reveals: Generated<number>;
+}
+
+/** A money order: priced by the service, 0 pending until a verified notice moves it once to 1 paid. */
+export interface OrdersTable {
+  id: Generated<number>;
+  order_no: string;
+  user_id: number;
+  item_type: number;
+  /** 'sandbox', 'weixin' or 'alipay': whose notice may pay it. */
+  provider: string;
+  amount_fen: number;
+  status: Generated<number>;
+  /** The provider's transaction id from the notice that paid it. */
+  provider_txn: Generated<string>;
+  created_at: number;
+  paid_at: Generated<number>;
+}
+
 /** A receiver's permanent right to see who gave one praise. */
 export interface RevealsTable {
   praise_id: number;
@@ -277,6 +312,14 @@ export interface CircleActivitiesTable {
 }
 
 export type CircleActivityKind = 'top_praised';
+
+/** A time-cut coupon earned by an invitation share during the cooldown after `round_id`. */
+export interface ShareRewardsTable {
+  id: Generated<number>;
+  user_id: number;
+  round_id: number;
+  created_at: number;
+}
 
 /** A line of an owner's friend circle: a praise a member received, or a member's activity. */
 export interface CircleLinesTable {
@@ -316,10 +359,13 @@ export interface Database {
   weekly_praise: WeeklyPraiseTable;
   coin_ledger: CoinLedgerTable;
   prop_ledger: PropLedgerTable;
+  catalog_items: CatalogItemsTable;
+  orders: OrdersTable;
   reveals: RevealsTable;
   praise_pictures: PraisePicturesTable;
   praise_backs: PraiseBacksTable;
   circle_activities: CircleActivitiesTable;
+  share_rewards: ShareRewardsTable;
   circle_lines: CircleLinesTable;
   weekly_tops: WeeklyTopsTable;
 }

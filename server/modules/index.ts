@@ -2,7 +2,10 @@ import type { Api, Context } from '../context.js';
 import { authRoutes } from './auth/routes.js';
 import { configRoutes } from './config/routes.js';
 import { friendRoutes } from './friends/routes.js';
+import { invitationRoutes } from './invitations/routes.js';
 import { itemRoutes } from './items/routes.js';
+import { shopRoutes } from './items/shopRoutes.js';
+import { orderRoutes } from './orders/routes.js';
 import { pollRoutes } from './polls/routes.js';
 import { praiseRoutes } from './praise/routes.js';
 import { rankingRoutes } from './ranking/routes.js';
@@ -24,4 +27,7 @@ export const routeModules: RouteModule[] = [
   itemRoutes,
   praiseRoutes,
   rankingRoutes,
+  invitationRoutes,
+  shopRoutes,
+  orderRoutes,
 ];

@@ -6,6 +6,8 @@ import { phonePage, useStack } from '../support/browser';
 
 const appDir = fileURLToPath(new URL('../../app/', import.meta.url));
 const builtPages = pageTable.map((p) => p.path).filter((path) => existsSync(`${appDir}${path}.vue`));
+/** Drawn without a picture here: the praise card until its praise comes (the praise walk checks it), the empty praise list. */
+const WITHOUT_PICTURES = new Set(['pages/card/card', 'pages/kua/kua']);
 
 describe('every picture of every built page loads', () => {
   const stack = useStack();
@@ -31,7 +33,7 @@ describe('every picture of every built page loads', () => {
       [...document.querySelectorAll('img')].map((img) => ({ src: img.currentSrc || img.src, ok: img.complete && img.naturalWidth > 0 })),
     );
     broken.push(...images.filter((i) => !i.ok).map((i) => `not drawn ${i.src}`));
-    expect(images.length).toBeGreaterThan(0);
+    if (!WITHOUT_PICTURES.has(path)) expect(images.length).toBeGreaterThan(0);
     expect(broken).toEqual([]);
     await context.close();
   });

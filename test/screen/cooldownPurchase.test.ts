@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { browserPayment, WEB_PAYMENT_NOTICE } from '../../app/platform/payment';
 import { flush, settled, testApp } from '../support/runtime';
 import { body, ok, paths } from '../support/polls';
 
@@ -69,14 +68,5 @@ describe('purchase helpers', () => {
     const app = testApp({ token: 't' });
     app.rt.user.setUserInfo({ overdue_time: 1_800_000_001 });
     expect(app.rt.helpers.getIsVip()).toBe(false);
-  });
-});
-
-describe('browser payment', () => {
-  it('says payment is not available in the browser yet and fails', async () => {
-    const result = browserPayment().request('weixin', {});
-    await vi.waitFor(() => expect(document.body.textContent).toContain(WEB_PAYMENT_NOTICE));
-    (document.querySelector('.van-dialog__confirm') as HTMLButtonElement).click();
-    await expect(result).rejects.toThrow('requestPayment:fail unsupported');
   });
 });

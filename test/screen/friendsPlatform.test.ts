@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { AddressBookError, browserContacts } from '../../app/platform/contacts';
-import { browserShare, LINK_COPIED, type LinkCard } from '../../app/platform/share';
-import { memoryFeedback } from '../../app/platform/feedback';
 import { testApp } from '../support/runtime';
 
 type Picked = { name?: string[]; tel?: string[] }[];
@@ -42,32 +40,6 @@ describe('address book from a vCard file where there is no picker', () => {
     input.dispatchEvent(new Event('cancel'));
     await expect(opening).rejects.toMatchObject({ kind: 'cancelled' });
     expect(doc.body.querySelector('input')).toBeNull();
-  });
-});
-
-describe('link card share', () => {
-  const card: LinkCard = { provider: 'weixin', scene: 'WXSceneSession', kind: 0, title: 't', summary: '可安给你', href: 'https://s.test/h5/#/?invite_code=X', imageUrl: 'i' };
-
-  it('uses the browser share sheet where there is one', async () => {
-    const shared: unknown[] = [];
-    const nav = { share: async (data: unknown) => void shared.push(data), canShare: () => true } as unknown as Navigator;
-    await browserShare(memoryFeedback(), nav).shareLink(card);
-    expect(shared).toEqual([{ title: 't', text: '可安给你', url: 'https://s.test/h5/#/?invite_code=X' }]);
-  });
-
-  it('copies the link and says so where there is none, and fails with neither', async () => {
-    const copied: string[] = [];
-    const feedback = memoryFeedback();
-    const nav = { clipboard: { writeText: async (text: string) => void copied.push(text) } } as unknown as Navigator;
-    await browserShare(feedback, nav).shareLink(card);
-    expect(copied).toEqual(['可安给你 https://s.test/h5/#/?invite_code=X']);
-    expect(feedback.toasts).toEqual([LINK_COPIED]);
-    await expect(browserShare(feedback, {} as Navigator).shareLink(card)).rejects.toThrow('share:fail unsupported');
-  });
-
-  it('a cancelled share fails', async () => {
-    const nav = { share: () => Promise.reject(new DOMException('cancel', 'AbortError')) } as unknown as Navigator;
-    await expect(browserShare(memoryFeedback(), nav).shareLink(card)).rejects.toThrow();
   });
 });
 

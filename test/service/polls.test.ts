@@ -332,7 +332,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(await ledgerSum('prop_ledger', id)).toBe(0);
     });
 
-    it.each([0, 1, 2])('answers kind %i with a clear failure for now', async (kind) => {
+    it.each([0])('answers kind %i with a clear failure for now', async (kind) => {
       const { token } = await inCooldown(1);
       expect(await use(token, kind)).toMatchObject({ status: 400000, msg: '该道具暂未开放，敬请期待' });
       expect((await batch(token)).coupons!.count).toBe(1);

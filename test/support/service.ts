@@ -52,6 +52,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     tokenTtlSeconds: 30 * 24 * 3600,
     trustProxy: '',
     polls: defaultPollSettings,
+    payment: {},
     ...defaultPublicSettings,
     ...overrides,
   };

@@ -5,6 +5,8 @@ import type { PageInstance } from '../../platform/router';
 import { LAYOUT_WIDTH } from '../../platform/screen';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { useInvitation } from '../invite/invitation';
+import { forgetInvitation, spreadCode } from '../invite/spread';
 
 export const SLIDE_COUNT = 8;
 export const RAISED = 6;
@@ -93,6 +95,7 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
     showDialog: false,
     visible: false,
   });
+  const invitation = useInvitation(rt);
   /** Steps of the running page turn (and a pending settle), in the order they fire. */
   let pending: { handle: TimerHandle; run: () => void }[] = [];
 
@@ -179,6 +182,7 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
     }
     if (signedIn.value && state.type !== 'last') void detect();
     else state.showBtn = true;
+    if (!signedIn.value) invitation.load();
   });
   page.onShow(() => {
     state.visible = true;
@@ -192,6 +196,8 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
   return {
     state,
     signedIn,
+    /** Who invited a signed-out visitor, when they came by an invitation link. */
+    inviter: invitation.inviter,
     background: computed(() => PAGE_COLORS[state.page - 1]),
     startText: computed(() => (state.tinum >= 2 ? '继续夸夸' : '开始Lumiwa')),
     layout: () => fitToScreen(rt.platform.screen.size().width, rt.platform.screen.size().height),
@@ -222,10 +228,12 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
     async oneTap(): Promise<void> {
       try {
         const tokens = await carrier.open(oneTapStyle(webHostOf(rt.serviceBase)));
-        const reply = await rt.api.regLogin({ ltype: 'unitel', openid: tokens.openid, access_token: tokens.access_token });
+        const spread = spreadCode(rt.platform.storage);
+        const reply = await rt.api.regLogin({ ltype: 'unitel', openid: tokens.openid, access_token: tokens.access_token, ...(spread ? { spread } : {}) });
         carrier.close();
         if (!reply) return;
         user.setToken(reply.token);
+        forgetInvitation(rt.platform.storage);
         void user.getUserInfo();
         refreshCount();
       } catch (error) {

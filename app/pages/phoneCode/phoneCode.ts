@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { forgetInvitation, spreadCode } from '../invite/spread';
 
 export const RESEND_MS = 60000;
 export const CODE_LENGTH = 6;
@@ -88,12 +89,13 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
       feedback.showLoading('登录中');
       try {
         const reply = await rt.api.loginMobile(
-          { phone: state.oldPhone, captcha: state.code, spread: '' },
+          { phone: state.oldPhone, captcha: state.code, spread: spreadCode(rt.platform.storage) },
           { catch: true },
         );
         feedback.hideLoading();
         if (!reply) return;
         rt.user.setToken(reply.token);
+        forgetInvitation(rt.platform.storage);
         await rt.user.getUserInfo();
       } catch (error) {
         // A refusal has already replaced the indicator with its message; a lost connection has not.

@@ -24,16 +24,16 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
   );
 
   app.post('/api/login/mobile', { schema: { body: LoginMobileRequest, ...tokenReply } }, async (request) => {
-    const { phone, captcha } = request.body;
+    const { phone, captcha, spread } = request.body;
     await checkCode(ctx, phone, captcha);
-    const userId = await findOrCreateAccount(ctx, phone);
+    const userId = await findOrCreateAccount(ctx, phone, spread);
     return ok({ token: await issueToken(ctx, userId) }, '登录成功');
   });
 
   app.post('/api/regLogin', { schema: { body: RegLoginRequest, ...tokenReply } }, async (request) => {
     const phone = await ctx.carrier.verify(request.body.openid, request.body.access_token);
     if (!phone || !isMobile(phone)) throw new ServiceError(Status.badRequest, '一键登录验证失败，请使用短信验证码登录');
-    const userId = await findOrCreateAccount(ctx, phone);
+    const userId = await findOrCreateAccount(ctx, phone, request.body.spread);
     return ok({ token: await issueToken(ctx, userId) }, '登录成功');
   });
 

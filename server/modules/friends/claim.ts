@@ -6,14 +6,21 @@ import { renameClaimedOffers } from '../praise/ownPraise.js';
 import { holdCircles } from './circle.js';
 
 /**
- * A number signing in for the first time proves to be every placeholder known by it: their
- * circle rows, boosts and praise become the user's (a circle that already holds the user keeps
- * its own row) and the placeholders go. Runs inside the transaction that creates the account; a
- * table that keeps rows about placeholders moves them to the user here, before the placeholders go.
+ * A number signing in for the first time proves to be every placeholder known by it, and the
+ * ones its invitation names (`named`): their circle rows, boosts and praise become the user's (a
+ * circle that already holds the user keeps its own row) and the placeholders go. Runs inside the
+ * transaction that creates the account; a table that keeps rows about placeholders moves them to
+ * the user here, before the placeholders go.
  */
-export async function claimPlaceholders(db: Kysely<Database>, dialect: DialectName, userId: number, phoneKey: string): Promise<void> {
-  if (!phoneKey) return;
-  const placeholderIds = (await db.selectFrom('placeholders').select('id').where('phone_key', '=', phoneKey).execute()).map((r) => r.id);
+export async function claimPlaceholders(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  userId: number,
+  phoneKey: string,
+  named: number[] = [],
+): Promise<void> {
+  const byNumber = phoneKey ? await db.selectFrom('placeholders').select('id').where('phone_key', '=', phoneKey).execute() : [];
+  const placeholderIds = [...new Set([...byNumber.map((r) => r.id), ...named])];
   if (placeholderIds.length === 0) return;
 
   // The circles that hold them change only through us until the claim is done.

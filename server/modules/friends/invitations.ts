@@ -5,6 +5,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
+import { invitationLink } from '../invitations/links.js';
 import { schoolExists } from '../schools/schools.js';
 import { chinaDayStart } from './chinaDay.js';
 import { addUser, enterCircle, refuseSelf, withCircle } from './circle.js';
@@ -82,7 +83,7 @@ export async function inviteByNumber(ctx: Context, inviterId: number, rawPhone: 
 /** Sends the invitation text; when the gateway fails, the invitation stays and a later one may text the number. */
 async function textInvitation(ctx: Context, inviterId: number, invitationId: number, phone: string): Promise<void> {
   const inviter = await ctx.db.selectFrom('users').select(['nickname', 'invite_code']).where('id', '=', inviterId).executeTakeFirstOrThrow();
-  const link = `${ctx.config.publicBaseUrl}/h5/#/?invite_code=${inviter.invite_code}`;
+  const link = invitationLink(ctx.config.publicBaseUrl, inviter.invite_code);
   try {
     await ctx.sms.sendInvitation(phone, `${inviter.nickname || '你的好友'}邀请你一起玩Lumiwa，看看好友们夸你什么优点：${link}`);
   } catch {

@@ -44,6 +44,20 @@ export async function creditProp(db: Db, itemType: number, count: number, e: Ent
     .execute();
 }
 
+/** Locks the user's row on PostgreSQL so that balance checks and debits of one user run one at a time (SQLite runs one writer). */
+export async function lockUser(trx: Db, dialect: DialectName, userId: number): Promise<void> {
+  if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+}
+
+/** Debits coins inside a transaction; false, and nothing written, when the balance is short. */
+export async function spendCoins(trx: Db, dialect: DialectName, amount: number, e: Entry): Promise<boolean> {
+  if (!(amount > 0)) throw new Error(`coin debit must be positive: ${amount}`);
+  await lockUser(trx, dialect, e.userId);
+  if ((await coinBalance(trx, e.userId)) < amount) return false;
+  await trx.insertInto('coin_ledger').values({ user_id: e.userId, delta: -amount, reason: e.reason, ref_id: e.refId, created_at: e.now }).execute();
+  return true;
+}
+
 /**
  * Uses one held prop inside a transaction; false when none is held. On PostgreSQL the user's row
  * is locked first, so two uses at once cannot both spend the last one (SQLite runs one writer).

@@ -6,19 +6,21 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { ownPraise } from '../praise/ownPraise.js';
-import { formatYuan, revealProp, vipRevealOffer } from './catalog.js';
+import { formatYuan, ItemType } from './catalog.js';
+import { catalogItem } from './catalogItems.js';
 import { propCount, spendProp } from './ledger.js';
 
-/** The reveal as the praise card offers it: how many the user holds, and the prices of one and of VIP. */
+/** The reveal as the praise card offers it, priced by the catalogue: one reveal, or VIP with its reveals. */
 export async function revealOffer(db: Kysely<Database>, userId: number): Promise<CouponOffer> {
+  const [reveal, vip, count] = await Promise.all([catalogItem(db, ItemType.reveal), catalogItem(db, ItemType.vip), propCount(db, userId, ItemType.reveal)]);
   return {
-    item_type: revealProp.item_type,
-    item_name: revealProp.item_name,
-    item_desc: revealProp.item_desc,
-    count: await propCount(db, userId, revealProp.item_type),
-    price: formatYuan(revealProp.priceFen),
-    vip_price: formatYuan(vipRevealOffer.priceFen),
-    vip_coupon: vipRevealOffer.reveals,
+    item_type: ItemType.reveal,
+    item_name: reveal?.item_name ?? '',
+    item_desc: reveal?.item_desc ?? '',
+    count,
+    price: reveal ? formatYuan(reveal.price_fen) : '',
+    vip_price: vip ? formatYuan(vip.price_fen) : '',
+    vip_coupon: vip?.reveals ?? 0,
   };
 }
 
@@ -39,7 +41,7 @@ export async function usePraiseReveal(ctx: Context, userId: number, praiseId: nu
       .returning('praise_id')
       .executeTakeFirst();
     if (!claimed) return;
-    const spent = await spendProp(trx, ctx.dialect, revealProp.item_type, { userId, reason: 'reveal', refId: praise.id, now });
+    const spent = await spendProp(trx, ctx.dialect, ItemType.reveal, { userId, reason: 'reveal', refId: praise.id, now });
     if (!spent) throw new ServiceError(Status.badRequest, '你还没有上帝视角，购买后即可查看');
   });
 }

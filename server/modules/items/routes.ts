@@ -4,6 +4,7 @@ import { ItemUseRequest } from '../../../protocol/schemas/items.js';
 import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, ServiceError } from '../../http/envelope.js';
+import { useBoost } from './useBoost.js';
 import { usePraiseReveal } from './reveal.js';
 import { useTimeCut } from './useTimeCut.js';
 import { ItemType } from './catalog.js';
@@ -14,7 +15,11 @@ export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: ItemUseRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const userId = currentUser(request).id;
-      const { item_type, question_id } = request.body;
+      const { item_type, to_uid, question_id } = request.body;
+      if (item_type === ItemType.boost || item_type === ItemType.friendBoost) {
+        await useBoost(ctx, userId, item_type, to_uid);
+        return ok(undefined, '使用成功');
+      }
       if (item_type === ItemType.timeCut) await useTimeCut(ctx, userId);
       else if (item_type === ItemType.reveal) {
         if (question_id === undefined) throw new ServiceError(Status.badRequest, '请选择要查看的夸夸');

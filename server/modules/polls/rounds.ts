@@ -5,7 +5,8 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { formatYuan, timeCutCoupon } from '../items/catalog.js';
+import { formatYuan, ItemType } from '../items/catalog.js';
+import { catalogItem } from '../items/catalogItems.js';
 import { propCount } from '../items/ledger.js';
 import { boostsBefore, dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, saveBoosts, shuffled } from './dealing.js';
 import { loadMarks, loadPeople } from './people.js';
@@ -47,13 +48,15 @@ const peopleOf = (row: { person1: number; person2: number; person3: number; pers
 ];
 const personColumns = ([person1, person2, person3, person4]: number[]) => ({ person1: person1!, person2: person2!, person3: person3!, person4: person4! });
 
+/** The time-cut coupon as the catalogue sells it: the price shown is the price an order is charged. */
 async function couponOffer(db: Db, userId: number): Promise<CouponOffer> {
+  const [coupon, count] = await Promise.all([catalogItem(db, ItemType.timeCut), propCount(db, userId, ItemType.timeCut)]);
   return {
-    item_type: timeCutCoupon.item_type,
-    item_name: timeCutCoupon.item_name,
-    item_desc: timeCutCoupon.item_desc,
-    count: await propCount(db, userId, timeCutCoupon.item_type),
-    price: formatYuan(timeCutCoupon.priceFen),
+    item_type: ItemType.timeCut,
+    item_name: coupon?.item_name ?? '',
+    item_desc: coupon?.item_desc ?? '',
+    count,
+    price: coupon ? formatYuan(coupon.price_fen) : '',
   };
 }
 

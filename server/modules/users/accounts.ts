@@ -3,24 +3,34 @@ import { unixSeconds } from '../../clock.js';
 import { randomCode } from '../../crypto.js';
 import { claimPlaceholders } from '../friends/claim.js';
 import { phoneKey } from '../friends/phoneKey.js';
+import { enterCircle } from '../friends/circle.js';
+import { invitationOf } from '../invitations/joining.js';
 
 /**
  * The account of a verified number. An unknown number gets a new account at step 0 and, in the
- * same transaction, takes over every placeholder that number named.
+ * same transaction, takes over every placeholder that number named and joins through the
+ * invitation `spread` names: the friend the inviter named for it becomes this user, and the
+ * inviter enters the new circle. An existing account ignores `spread`.
  */
-export async function findOrCreateAccount(ctx: Context, phone: string): Promise<number> {
+export async function findOrCreateAccount(ctx: Context, phone: string, spread = ''): Promise<number> {
   const existing = await ctx.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
   if (existing) return existing.id;
   const key = phoneKey(ctx.config.secret, phone);
   for (let attempt = 0; ; attempt++) {
+    const now = unixSeconds(ctx.clock);
     const created = await ctx.db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('users')
-        .values({ phone, phone_key: key, invite_code: randomCode(8), created_at: unixSeconds(ctx.clock) })
+        .values({ phone, phone_key: key, invite_code: randomCode(8), created_at: now })
         .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
-      if (row) await claimPlaceholders(trx, ctx.dialect, row.id, key);
+      if (row) {
+        // One claim holds every circle it changes at once, in order, so claims never wait in a ring.
+        const invitation = await invitationOf(trx, ctx.dialect, row.id, spread.trim().toUpperCase());
+        await claimPlaceholders(trx, ctx.dialect, row.id, key, invitation?.namedIds);
+        if (invitation) await enterCircle(trx, row.id, { kind: 'user', id: invitation.inviterId }, { mark: '', origin: 'share', now });
+      }
       return row;
     });
     if (created) return created.id;

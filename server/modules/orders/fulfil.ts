@@ -1,0 +1,48 @@
+import type { Kysely } from 'kysely';
+import type { Context } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import type { PaidNotice, ProviderName } from '../../providers/payment.js';
+import { unixSeconds } from '../../clock.js';
+import { ItemType } from '../items/catalog.js';
+import { catalogItem } from '../items/catalogItems.js';
+import { creditProp, lockUser } from '../items/ledger.js';
+
+const DAY = 24 * 3600;
+
+/** 'credited' the first time, 'repeat' for an order already paid, 'refused' when the notice does not fit the order. */
+export type Fulfilment = 'credited' | 'repeat' | 'refused';
+
+/**
+ * Credits the order a verified notice pays, once: the guarded move from pending to paid and the
+ * credit share one transaction, so copies of a notice racing each other credit one time.
+ */
+export async function fulfil(ctx: Context, provider: ProviderName, notice: PaidNotice): Promise<Fulfilment> {
+  const now = unixSeconds(ctx.clock);
+  return ctx.db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
+    if (!order || order.provider !== provider || order.amount_fen !== notice.amountFen) return 'refused';
+    const moved = await trx
+      .updateTable('orders')
+      .set({ status: 1, paid_at: now, provider_txn: notice.txnId })
+      .where('id', '=', order.id)
+      .where('status', '=', 0)
+      .executeTakeFirst();
+    // Only a notice can move an order, and only from pending to paid.
+    if (Number(moved.numUpdatedRows) === 0) return 'repeat';
+    const entry = { userId: order.user_id, reason: 'order', refId: order.id, now };
+    if (order.item_type === ItemType.vip) await extendVip(trx, ctx, entry);
+    else await creditProp(trx, order.item_type, 1, entry);
+    return 'credited';
+  });
+}
+
+/** VIP runs on from the later of now and its current end, with the offer's reveals. */
+async function extendVip(trx: Kysely<Database>, ctx: Context, entry: { userId: number; reason: string; refId: number; now: number }): Promise<void> {
+  const offer = await catalogItem(trx, ItemType.vip);
+  if (!offer) throw new Error('the catalogue has no VIP offer');
+  await lockUser(trx, ctx.dialect, entry.userId);
+  const user = await trx.selectFrom('users').select('overdue_time').where('id', '=', entry.userId).executeTakeFirstOrThrow();
+  const end = Math.max(entry.now, Number(user.overdue_time)) + offer.period_days * DAY;
+  await trx.updateTable('users').set({ overdue_time: end }).where('id', '=', entry.userId).execute();
+  if (offer.reveals > 0) await creditProp(trx, ItemType.reveal, offer.reveals, entry);
+}

@@ -1,0 +1,97 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phonePage, useStack, type Stack } from '../support/browser';
+import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+async function signedIn(stack: Stack, token: string, path: string): Promise<Page> {
+  const { context, page } = await phonePage(stack);
+  await context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
+  await page.goto(`${stack.baseUrl}/h5/#/${path}`);
+  return page;
+}
+
+const userIdOf = async (stack: Stack, phone: string) =>
+  (await stack.service.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+
+const ledgerSum = async (stack: Stack, table: 'coin_ledger' | 'prop_ledger', userId: number) => {
+  const rows = await stack.service.db.kysely.selectFrom(table).select('delta').where('user_id', '=', userId).execute();
+  return rows.reduce((sum, row) => sum + Number(row.delta), 0);
+};
+
+// Each walk seeds the same five friends, so each has a service of its own.
+describe('buying VIP in Chromium', () => {
+  const stack = useStack();
+
+  it('buys VIP in the sandbox checkout and sees its end date on the me screen', async () => {
+    const phone = '13933330000';
+    const token = await playerWithFiveFriends(stack().service, phone);
+    const page = await signedIn(stack(), token, 'pages/my/my');
+    const me = onPage(page, 'pages/my/my');
+
+    await me.getByRole('button', { name: '购买VIP >' }).click();
+    const sheet = page.locator('.vip-pay');
+    await sheet.waitFor();
+    await expect.poll(() => sheet.locator('.ok').innerText()).toMatch(/^支付 \S+/);
+    await sheet.getByRole('button', { name: /微信/ }).click();
+    await sheet.locator('.ok').click();
+
+    const checkout = page.frameLocator('.lw-checkout iframe');
+    await checkout.getByText('沙盒收银台').waitFor();
+    expect(await checkout.locator('.provider').innerText()).toBe('微信支付');
+    expect(await checkout.locator('.amount').innerText()).toMatch(/\d/);
+    await checkout.getByRole('button', { name: '确认支付' }).click();
+
+    await page.getByText('支付成功').waitFor();
+    await sheet.waitFor({ state: 'hidden' });
+    const user = await stack().service.db.kysely.selectFrom('users').select('overdue_time').where('phone', '=', phone).executeTakeFirstOrThrow();
+    expect(Number(user.overdue_time)).toBeGreaterThan(Date.now() / 1000);
+    const end = await page.evaluate((s) => {
+      const d = new Date(s * 1000);
+      return `${d.getFullYear()}/${String(d.getMonth() + 1).padStart(2, '0')}/${String(d.getDate()).padStart(2, '0')}`;
+    }, Number(user.overdue_time));
+    await expect.poll(() => me.locator('.vip').innerText()).toContain(`${end}到期`);
+    // A member's block offers nothing more.
+    await me.locator('.vip').click();
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(await page.locator('.vip-pay').isVisible()).toBe(false);
+  });
+});
+
+describe('buying a prop with coins in Chromium', () => {
+  const stack = useStack();
+
+  it('buys a prop 2 with coins and uses it on a chosen friend', async () => {
+    const phone = '13933330001';
+    const token = await playerWithFiveFriends(stack().service, phone);
+    const userId = await userIdOf(stack(), phone);
+    await stack().service.db.kysely
+      .insertInto('coin_ledger')
+      .values({ user_id: userId, delta: 1000, reason: 'test_grant', ref_id: 0, created_at: Math.floor(Date.now() / 1000) })
+      .execute();
+    const page = await signedIn(stack(), token, 'pages/my/propList');
+    const shop = onPage(page, 'pages/my/propList');
+
+    await expect.poll(() => shop.locator('[data-test=balance]').innerText()).toBe('1000');
+    const row = shop.locator('.prop[data-type="2"]');
+    const price = Number((await row.locator('.buy').innerText()).match(/\d+/)![0]);
+    await row.click();
+
+    const picker = page.locator('.picker');
+    await picker.getByText('请选择要指定投名的好友').waitFor();
+    const friend = FRIENDS[2];
+    await picker.getByRole('button', { name: friend.nickname }).click();
+    const sure = page.locator('.sure');
+    await sure.getByText(`是否对${friend.nickname}使用道具`).waitFor();
+    await sure.getByRole('button', { name: /购买并使用/ }).click();
+
+    await page.getByText(/^已成功使用/).waitFor();
+    await expect.poll(() => shop.locator('[data-test=balance]').innerText()).toBe(String(1000 - price));
+    expect(await ledgerSum(stack(), 'coin_ledger', userId)).toBe(1000 - price);
+    expect(await ledgerSum(stack(), 'prop_ledger', userId)).toBe(0);
+    const friendId = await userIdOf(stack(), friend.phone);
+    const boosts = await stack().service.db.kysely.selectFrom('boosts').selectAll().where('owner_id', '=', friendId).where('friend_id', '=', userId).execute();
+    expect(boosts).toHaveLength(1);
+  });
+});
