@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageListReply, PraiseDetail } from '../../protocol/index';
-import { ItemType } from '../../server/modules/items/catalog';
+import { formatYuan, ItemType } from '../../server/modules/items/catalog';
+import { catalogItem } from '../../server/modules/items/catalogItems';
 import { chinaDayStart } from '../../server/modules/friends/chinaDay';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { pageOf } from '../../server/modules/praise/paging';
@@ -107,7 +108,17 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     expect(card.answer_list.map((a) => a.answer_id).sort()).toEqual([1, 2, 3, 4]);
     expect(card.answer_list.filter((a) => a.is_praise).map((a) => a.nickname)).toEqual(['被夸的人']);
     expect(card.user_info).toMatchObject({ gender: 2, school_rank: '高三', is_show: 0, kua_count: 0 });
-    expect(card.user_info.coupons).toEqual({ item_type: 4, item_name: '上帝视角', item_desc: '查看偷偷夸奖你的好友姓名', count: 3, price: '¥3', vip_price: '¥18', vip_coupon: 7 });
+    // Priced by the catalogue, never by anything the app sends.
+    const [one, vip] = [(await catalogItem(db(), ItemType.reveal))!, (await catalogItem(db(), ItemType.vip))!];
+    expect(card.user_info.coupons).toEqual({
+      item_type: 4,
+      item_name: one.item_name,
+      item_desc: one.item_desc,
+      count: 3,
+      price: formatYuan(one.price_fen),
+      vip_price: formatYuan(vip.price_fen),
+      vip_coupon: vip.reveals,
+    });
     expect(card.user_info.coupon_new).toEqual({ item_name: '回夸TA', item_desc: '将在你接下来的投票中出现三次' });
   });
 
