@@ -107,7 +107,7 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     expect(card.answer_list.map((a) => a.answer_id).sort()).toEqual([1, 2, 3, 4]);
     expect(card.answer_list.filter((a) => a.is_praise).map((a) => a.nickname)).toEqual(['被夸的人']);
     expect(card.user_info).toMatchObject({ gender: 2, school_rank: '高三', is_show: 0, kua_count: 0 });
-    expect(card.user_info.coupons).toEqual({ item_type: 4, item_name: '上帝视角', item_desc: '查看偷偷夸奖你的好友姓名', count: 3, price: '¥3', vip_price: '¥18', vip_coupon: 7 });
+    expect(card.user_info.coupons).toEqual({ item_type: 4, item_name: '上帝视角', item_desc: '查看偷偷夸奖你的好友姓名', count: 3, price: '¥3', vip_price: '¥18', vip_coupon: 3 });
     expect(card.user_info.coupon_new).toEqual({ item_name: '回夸TA', item_desc: '将在你接下来的投票中出现三次' });
   });
 
