@@ -113,7 +113,7 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     expect(card.user_info.coupons).toEqual({
       item_type: 4,
       item_name: one.item_name,
-      item_desc: one.item_desc,
+      item_desc: '查看偷偷夸奖你的好友姓名',
       count: 3,
       price: formatYuan(one.price_fen),
       vip_price: formatYuan(vip.price_fen),

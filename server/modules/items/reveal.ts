@@ -10,13 +10,16 @@ import { formatYuan, ItemType } from './catalog.js';
 import { catalogItem } from './catalogItems.js';
 import { propCount, spendProp } from './ledger.js';
 
+/** The card's one sentence on the reveal; the shop's description is laid out in lines. */
+const CARD_REVEAL_DESC = '查看偷偷夸奖你的好友姓名';
+
 /** The reveal as the praise card offers it, priced by the catalogue: one reveal, or VIP with its reveals. */
 export async function revealOffer(db: Kysely<Database>, userId: number): Promise<CouponOffer> {
   const [reveal, vip, count] = await Promise.all([catalogItem(db, ItemType.reveal), catalogItem(db, ItemType.vip), propCount(db, userId, ItemType.reveal)]);
   return {
     item_type: ItemType.reveal,
     item_name: reveal?.item_name ?? '',
-    item_desc: reveal?.item_desc ?? '',
+    item_desc: CARD_REVEAL_DESC,
     count,
     price: reveal ? formatYuan(reveal.price_fen) : '',
     vip_price: vip ? formatYuan(vip.price_fen) : '',
