@@ -358,6 +358,21 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       expect(entries.map((e) => e.to_uid)).toEqual([id]);
     });
 
+    it('never leaves a placeholder for a number whose first sign-in races the naming of it', async () => {
+      // Each round: people name a new number by invitation and by hand while it signs in.
+      for (let round = 0; round < 6; round++) {
+        const namers = await Promise.all([f.student(), f.student(), f.student()]);
+        const phone = f.freshPhone();
+        const [, ...replies] = await Promise.all([
+          f.svc.signIn(phone),
+          ...namers.map((n, i) => f.svc.post(i % 2 ? '/api/friend/pre_add' : '/api/friend/invite', { phone, mark: 'Soon' }, n.token)),
+        ]);
+        expect(replies.map((r) => (typeof r === 'string' ? 200 : r.status))).toEqual([200, 200, 200]);
+        const { id } = await f.svc.db.kysely.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
+        for (const n of namers) expect((await list(n)).map((e) => e.to_uid)).toEqual([id]);
+      }
+    });
+
     it('leaves placeholders named without a number alone', async () => {
       const school = await f.school();
       const me = await f.student();

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { DialectName } from '../../db/index.js';
@@ -38,6 +38,24 @@ export function withCircle<T>(ctx: Context, ownerId: number, work: (trx: Kysely<
     await holdCircles(trx, ctx.dialect, [ownerId]);
     return work(trx);
   });
+}
+
+/**
+ * Like `withCircle`, first holding a number: naming a number and that number's first sign-in take
+ * turns, so a number is never named as a placeholder after its account took over the placeholders.
+ * The number is always held before any circle.
+ */
+export function withNumberAndCircle<T>(ctx: Context, key: string, ownerId: number, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return ctx.db.transaction().execute(async (trx) => {
+    await holdNumber(trx, ctx.dialect, key);
+    await holdCircles(trx, ctx.dialect, [ownerId]);
+    return work(trx);
+  });
+}
+
+/** Within a transaction, holds a number (its keyed hash) until the transaction ends. */
+export async function holdNumber(trx: Kysely<Database>, dialect: DialectName, key: string): Promise<void> {
+  if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
 }
 
 /** Within a transaction, holds these owners' circles; several are taken in id order, so holders never wait in a ring. */

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import type { PreAddRequest } from '../../../protocol/schemas/friends.js';
 import { unixSeconds } from '../../clock.js';
@@ -8,7 +8,7 @@ import { badRequest, ServiceError } from '../../http/envelope.js';
 import { invitationLink } from '../invitations/links.js';
 import { schoolExists } from '../schools/schools.js';
 import { chinaDayStart } from './chinaDay.js';
-import { addUser, enterCircle, refuseSelf, withCircle } from './circle.js';
+import { enterCircle, refuseSelf, withCircle, withNumberAndCircle } from './circle.js';
 import { friendClass, friendInitials, friendMobile, friendName } from './names.js';
 import type { Person } from './person.js';
 import { phoneKey } from './phoneKey.js';
@@ -40,12 +40,15 @@ async function placeholderFor(
 export async function inviteByNumber(ctx: Context, inviterId: number, rawPhone: string, rawMark: string): Promise<void> {
   const phone = friendMobile(rawPhone);
   const mark = friendName(rawMark);
-  const account = await accountOf(ctx.db, phone);
-  if (account) return addUser(ctx, inviterId, account.id, { mark, origin: 'invite' });
-
   const key = phoneKey(ctx.config.secret, phone);
   const now = unixSeconds(ctx.clock);
-  const invitation = await withCircle(ctx, inviterId, async (trx) => {
+  const invitation = await withNumberAndCircle(ctx, key, inviterId, async (trx) => {
+    const account = await accountOf(trx, phone);
+    if (account) {
+      refuseSelf(inviterId, account.id);
+      await enterCircle(trx, inviterId, { kind: 'user', id: account.id }, { mark, origin: 'invite', now });
+      return undefined;
+    }
     const earlier = await trx
       .selectFrom('invitations')
       .select('id')
@@ -62,8 +65,7 @@ export async function inviteByNumber(ctx: Context, inviterId: number, rawPhone: 
     if (Number(today.n) >= INVITES_PER_DAY) throw new ServiceError(Status.tooMany, `每天最多邀请${INVITES_PER_DAY}位好友，明天再来吧`);
     const person = await placeholderFor(trx, key, { created_by: inviterId, nickname: mark, created_at: now });
     await enterCircle(trx, inviterId, person, { mark, origin: 'invite', now });
-    // Invitations of one number take turns here, so of racing ones exactly one texts.
-    if (ctx.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx);
+    // Invitations of one number take turns (the number is held), so of racing ones exactly one texts.
     const texted = await trx
       .selectFrom('invitations')
       .select('id')
@@ -114,9 +116,9 @@ export async function addByHand(ctx: Context, adderId: number, request: PreAddRe
   if (request.phone) {
     const phone = friendMobile(request.phone);
     const key = phoneKey(ctx.config.secret, phone);
-    const account = await accountOf(ctx.db, phone);
-    if (account) refuseSelf(adderId, account.id);
-    await withCircle(ctx, adderId, async (trx) => {
+    await withNumberAndCircle(ctx, key, adderId, async (trx) => {
+      const account = await accountOf(trx, phone);
+      if (account) refuseSelf(adderId, account.id);
       const person: Person = account
         ? { kind: 'user', id: account.id }
         : await placeholderFor(trx, key, { created_by: adderId, nickname: mark, created_at: now });

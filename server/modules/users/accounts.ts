@@ -3,7 +3,7 @@ import { unixSeconds } from '../../clock.js';
 import { randomCode } from '../../crypto.js';
 import { claimPlaceholders } from '../friends/claim.js';
 import { phoneKey } from '../friends/phoneKey.js';
-import { enterCircle } from '../friends/circle.js';
+import { enterCircle, holdNumber } from '../friends/circle.js';
 import { invitationOf } from '../invitations/joining.js';
 
 /**
@@ -26,6 +26,8 @@ export async function findOrCreateAccount(ctx: Context, phone: string, spread = 
         .returning('id')
         .executeTakeFirst();
       if (row) {
+        // Naming this number waits until the claim is done; the number is held before any circle.
+        await holdNumber(trx, ctx.dialect, key);
         // One claim holds every circle it changes at once, in order, so claims never wait in a ring.
         const invitation = await invitationOf(trx, ctx.dialect, row.id, spread.trim().toUpperCase());
         await claimPlaceholders(trx, ctx.dialect, row.id, key, invitation?.namedIds);
