@@ -12,6 +12,7 @@ import * as m0010 from './migrations/0010_question_bank.js';
 import * as m0011 from './migrations/0011_rounds.js';
 import * as m0012 from './migrations/0012_praise.js';
 import * as m0013 from './migrations/0013_ledgers.js';
+import * as m0050 from './migrations/0050_school_revision.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -30,6 +31,7 @@ const migrations: Record<string, DialectMigration> = {
   '0011_rounds': m0011,
   '0012_praise': m0012,
   '0013_ledgers': m0013,
+  '0050_school_revision': m0050,
 };
 
 class StaticProvider implements MigrationProvider {
