@@ -1,4 +1,4 @@
-import type { SchoolListReply } from '../../protocol/index';
+import type { SchoolListReply, SchoolType } from '../../protocol/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/index';
 import { importSchools } from '../../server/modules/schools/importSchools';
@@ -114,6 +114,21 @@ describe.each(lists)('nearby schools on $name, $list', ({ dialect, filler }) => 
     every.push({ id, type: 1, ...inCluster });
   });
 
+  it('counts each school\'s own members, on pages of every length', async () => {
+    const [first, , third] = expected(1, inCluster);
+    for (const [phone, school] of [['13600000201', first], ['13600000202', first], ['13600000203', third]] as const) {
+      const member = await svc.signIn(phone);
+      await svc.post('/api/user/set_school_info', { school_level: '高中生', school_rank: '高一', school_id: school }, member);
+    }
+    const counts = async (page: number, limit: number) => {
+      const query = `lat=${inCluster.latitude}&lng=${inCluster.longitude}&type=1&page=${page}&limit=${limit}&name=&ids=`;
+      return (await svc.get<SchoolListReply>(`/api/school/list?${query}`, token)).data!.list.map((s) => s.p_count);
+    };
+    expect(await counts(1, 5)).toEqual([2, 0, 1, 0, 0]);
+    expect(await counts(1, 3)).toEqual([2, 0, 1]);
+    expect(await counts(2, 2)).toEqual([1, 0]);
+  });
+
   it('follows schools another process moves or adds', async () => {
     const ring = every.find((s) => s.type === 1 && s.latitude < -52)!;
     expect((await nearby(1, inCluster, 1, 1))[0]).not.toBe(ring.id);
@@ -121,7 +136,7 @@ describe.each(lists)('nearby schools on $name, $list', ({ dialect, filler }) => 
     try {
       const [moved] = await other.kysely.selectFrom('schools').select(['name', 'type', 'province', 'city']).where('id', '=', ring.id).execute();
       // The import recognises the school by place and name, and moves it onto the point asked about.
-      await importSchools(other.kysely, [{ ...moved!, latitude: inCluster.latitude, longitude: inCluster.longitude }]);
+      await importSchools(other.kysely, [{ ...moved!, type: moved!.type as SchoolType, latitude: inCluster.latitude, longitude: inCluster.longitude }]);
       await importSchools(other.kysely, [{ name: '远到中学', type: 1, province: '近邻省', city: '远到市', latitude: inCluster.latitude, longitude: inCluster.longitude }]);
     } finally {
       await other.close();

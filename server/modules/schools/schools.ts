@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { School, SchoolType } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
@@ -219,15 +219,25 @@ export async function schoolsNamed(
   return query.orderBy('id').offset(range.offset).limit(range.limit).execute();
 }
 
-/** Members per school, for the schools given. */
-export async function memberCounts(ctx: Context, ids: number[]): Promise<Map<number, number>> {
-  if (!ids.length) return new Map();
-  const rows = await ctx.db
+const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
+  db
     .selectFrom('users')
     .select(['school_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('school_id', 'in', ids)
-    .groupBy('school_id')
-    .execute();
+    .groupBy('school_id');
+
+type MemberCountQuery = CompiledQuery<{ school_id: number; n: number }>;
+/** Compiled once per database and number of schools: the ids are the query's only values. */
+const memberCountsCompiled = new WeakMap<Kysely<Database>, Map<number, MemberCountQuery>>();
+
+/** Members per school, for the schools given. */
+export async function memberCounts(ctx: Context, ids: number[]): Promise<Map<number, number>> {
+  if (!ids.length) return new Map();
+  let byLength = memberCountsCompiled.get(ctx.db);
+  if (!byLength) memberCountsCompiled.set(ctx.db, (byLength = new Map<number, MemberCountQuery>()));
+  let compiled = byLength.get(ids.length);
+  if (!compiled) byLength.set(ids.length, (compiled = memberCountQuery(ctx.db, ids).compile()));
+  const { rows } = await ctx.db.executeQuery<{ school_id: number; n: number }>({ ...compiled, parameters: ids });
   return new Map(rows.map((r) => [r.school_id, Number(r.n)]));
 }
 
