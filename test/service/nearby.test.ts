@@ -1,4 +1,4 @@
-import type { SchoolListReply, SchoolType } from '../../protocol/index';
+import type { SchoolListReply } from '../../protocol/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/index';
 import { importSchools } from '../../server/modules/schools/importSchools';
@@ -134,17 +134,18 @@ describe.each(lists)('nearby schools on $name, $list', ({ dialect, filler }) => 
     expect((await nearby(1, inCluster, 1, 1))[0]).not.toBe(ring.id);
     const other = openDb(svc.ctx.config.databaseUrl);
     try {
-      const [moved] = await other.kysely.selectFrom('schools').select(['name', 'type', 'province', 'city']).where('id', '=', ring.id).execute();
-      // The import recognises the school by place and name, and moves it onto the point asked about.
-      await importSchools(other.kysely, [{ ...moved!, type: moved!.type as SchoolType, latitude: inCluster.latitude, longitude: inCluster.longitude }]);
-      await importSchools(other.kysely, [{ name: '远到中学', type: 1, province: '近邻省', city: '远到市', latitude: inCluster.latitude, longitude: inCluster.longitude }]);
+      const [known] = await other.kysely.selectFrom('schools').select(['name', 'type', 'province', 'city']).where('id', '=', ring.id).execute();
+      // The import recognises the school by place and name, and moves it onto the point asked about,
+      // where it comes before the later school already there.
+      await importSchools(other.kysely, [{ ...known!, type: 1, ...inCluster }]);
+      expect((await nearby(1, inCluster, 1, 1))[0]).toBe(ring.id);
+      Object.assign(ring, inCluster);
+      await importSchools(other.kysely, [{ name: '远到中学', type: 1, province: '近邻省', city: '远到市', ...inCluster }]);
     } finally {
       await other.close();
     }
     const { id } = await svc.db.kysely.selectFrom('schools').select('id').where('name', '=', '远到中学').executeTakeFirstOrThrow();
-    Object.assign(ring, inCluster);
     every.push({ id, type: 1, ...inCluster });
     expect(await nearby(1, inCluster, 1, 10)).toEqual(expected(1, inCluster).slice(0, 10));
-    expect((await nearby(1, inCluster, 1, 10)).slice(0, 2)).toContain(ring.id);
   });
 });
