@@ -227,7 +227,10 @@ const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
     .groupBy('school_id');
 
 type MemberCountQuery = CompiledQuery<{ school_id: number; n: number }>;
-/** Compiled once per database and number of schools: the ids are the query's only values. */
+/**
+ * Compiled once per database and number of schools (a list is at most a page, so few are kept):
+ * the ids are the query's only values.
+ */
 const memberCountsCompiled = new WeakMap<Kysely<Database>, Map<number, MemberCountQuery>>();
 
 /** Members per school, for the schools given. */
