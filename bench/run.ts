@@ -1,7 +1,9 @@
 // Benchmarks: the built app's bundle sizes, and service throughput on SQLite and on PostgreSQL
 // (TEST_DATABASE_URL, or a throwaway cluster when PostgreSQL is installed), each row as a share of
-// a bare Fastify route measured first in the same run. Run `npm run build` first. Numbers are
-// printed, never asserted.
+// a bare Fastify route: short rounds of the bare route and the row take turns, and the share is the
+// median of the rounds' ratios, so load from elsewhere on the machine weighs on both sides alike.
+// Run `npm run build` first; `tsx bench/run.ts <pattern>` measures only the rows whose label matches
+// the regular expression. Numbers are printed, never asserted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -12,8 +14,8 @@ import type { SchoolRow } from '../server/modules/schools/schoolCsv';
 import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';
-import { load, loadSettings, markdownTable, measureOn, printRow, type LoadSettings, type Row } from './load';
-import type { Measure } from './measure';
+import { load, loadSettings, type LoadSettings, type Row } from './load';
+import type { BenchRequest, Measure } from './measure';
 import { suites } from './suites';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -75,38 +77,104 @@ async function serviceRows(measure: Measure, svc: TestService): Promise<void> {
   await measure({ label: `name search, one match (+${NATIONAL_SCHOOLS / 1000}k)`, path: named('第59997'), token });
 }
 
-async function bareRow(settings: LoadSettings, label: string): Promise<Row> {
+function rounds(env: NodeJS.ProcessEnv = process.env): number {
+  const n = Number(env.BENCH_ROUNDS ?? '5');
+  if (!Number.isInteger(n) || n <= 0 || n > 50) throw new Error(`BENCH_ROUNDS must be a whole number from 1 to 50: ${env.BENCH_ROUNDS}`);
+  return n;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+/** A row's medians over its rounds, beside the bare route's of the same rounds. */
+interface Interleaved {
+  row: Row;
+  bare: number;
+  share: number;
+  shares: number[];
+}
+
+function printInterleaved(r: Interleaved): void {
+  const spread = `${(100 * Math.min(...r.shares)).toFixed(1)}–${(100 * Math.max(...r.shares)).toFixed(1)}`;
+  console.log(
+    `  ${r.row.label.padEnd(40)} ${String(Math.round(r.row.requestsPerSecond)).padStart(7)} req/s` +
+      `  p50 ${String(r.row.p50).padStart(4)} ms  p99 ${String(r.row.p99).padStart(4)} ms  errors ${r.row.errors}` +
+      `  bare ${String(Math.round(r.bare)).padStart(6)}  ${(100 * r.share).toFixed(1).padStart(5)} % (${spread})` +
+      `${r.row.envelope !== undefined && r.row.envelope !== 200 ? `  (status ${r.row.envelope})` : ''}`,
+  );
+}
+
+function markdownTable(results: Interleaved[]): string {
+  const lines = ['| Group | Row | req/s | bare req/s | p50 ms | p99 ms | errors | of bare (median, rounds) |', '|---|---|---:|---:|---:|---:|---:|---:|'];
+  for (const r of results) {
+    const spread = `${(100 * Math.min(...r.shares)).toFixed(1)}–${(100 * Math.max(...r.shares)).toFixed(1)}`;
+    lines.push(
+      `| ${r.row.group} | ${r.row.label} | ${Math.round(r.row.requestsPerSecond)} | ${Math.round(r.bare)} | ${r.row.p50} | ${r.row.p99} | ${r.row.errors} | ${(100 * r.share).toFixed(1)} % (${spread}) |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/**
+ * A Measure that loads the bare route and the row in turn for the run's rounds; rows whose label
+ * does not match `only` are skipped.
+ */
+function interleavedOn(url: string, group: string, bareUrl: string, settings: LoadSettings, only: RegExp, results: Interleaved[]): Measure {
+  const bareRequest: BenchRequest = { label: 'bare', path: '/hello' };
+  return async (request) => {
+    if (!only.test(request.label)) return;
+    const bares: Row[] = [];
+    const measured: Row[] = [];
+    for (let i = 0; i < rounds(); i++) {
+      bares.push(await load(bareUrl, 'bare', bareRequest, settings));
+      measured.push(await load(url, group, request, settings));
+    }
+    const shares = measured.map((m, i) => m.requestsPerSecond / bares[i]!.requestsPerSecond);
+    const result: Interleaved = {
+      row: {
+        ...measured[0]!,
+        requestsPerSecond: median(measured.map((m) => m.requestsPerSecond)),
+        p50: median(measured.map((m) => m.p50)),
+        p99: median(measured.map((m) => m.p99)),
+        errors: measured.reduce((sum, m) => sum + m.errors, 0),
+      },
+      bare: median(bares.map((b) => b.requestsPerSecond)),
+      share: median(shares),
+      shares,
+    };
+    results.push(result);
+    printInterleaved(result);
+  };
+}
+
+async function main(testDialects: TestDialect[], only: RegExp): Promise<void> {
+  // Short rounds by default: many of them say more than one long one on a shared machine.
+  const settings = loadSettings({ BENCH_SECONDS: '3', BENCH_WARMUP_SECONDS: '1', ...process.env });
+  console.log(
+    `\nService (${settings.connections} connections, ${rounds()} rounds of ${settings.seconds} s a row, each after a bare round;` +
+      ' share of the bare route: median of the rounds, lowest–highest)',
+  );
   const bare = await startBareHello();
+  const results: Interleaved[] = [];
   try {
-    return await load(bare.url, 'bare', { label, path: '/hello' }, settings);
+    for (const dialect of testDialects) {
+      console.log(`\nService on ${dialect.name}`);
+      await withService(dialect, (svc, url) => serviceRows(interleavedOn(url, dialect.name, bare.url, settings, only, results), svc));
+    }
+    for (const suite of suites) {
+      for (const dialect of testDialects) {
+        const group = `${suite.name}, ${dialect.name}`;
+        console.log(`\n${group}`);
+        await withService(dialect, (svc, url) => suite.run(svc, interleavedOn(url, group, bare.url, settings, only, results)));
+      }
+    }
   } finally {
     await bare.app.close();
   }
-}
-
-async function main(testDialects: TestDialect[]): Promise<void> {
-  const settings = loadSettings();
-  console.log(`\nService (${settings.connections} connections, ${settings.seconds} s a row; share of the bare route last)`);
-  const bare = await bareRow(settings, 'bare Fastify hello');
-  printRow(bare, bare);
-  const rows: Row[] = [bare];
-  for (const dialect of testDialects) {
-    console.log(`\nService on ${dialect.name}`);
-    await withService(dialect, (svc, url) => serviceRows(measureOn(url, dialect.name, bare, settings, rows), svc));
-  }
-  for (const suite of suites) {
-    for (const dialect of testDialects) {
-      const group = `${suite.name}, ${dialect.name}`;
-      console.log(`\n${group}`);
-      await withService(dialect, (svc, url) => suite.run(svc, measureOn(url, group, bare, settings, rows)));
-    }
-  }
-  // Measured again last: how far the machine drifted during the run.
-  console.log('');
-  const again = await bareRow(settings, 'bare Fastify hello, again');
-  printRow(again, bare);
-  rows.push(again);
-  console.log(`\n${markdownTable(rows, bare)}`);
+  console.log(`\n${markdownTable(results)}`);
 }
 
 bundle();
@@ -115,7 +183,7 @@ if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
 // The dialects are read from the environment when the module loads.
 const { testDialects } = await import('../test/support/databases');
 try {
-  await main(testDialects);
+  await main(testDialects, new RegExp(process.argv[2] ?? ''));
 } finally {
   cluster?.stop();
 }

@@ -16,6 +16,7 @@ import * as m0020 from './migrations/0020_share_rewards.js';
 import * as m0030 from './migrations/0030_praise_wall.js';
 import * as m0031 from './migrations/0031_circle_lines.js';
 import * as m0040 from './migrations/0040_catalog_orders.js';
+import * as m0050 from './migrations/0050_school_revision.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -38,6 +39,7 @@ const migrations: Record<string, DialectMigration> = {
   '0030_praise_wall': m0030,
   '0031_circle_lines': m0031,
   '0040_catalog_orders': m0040,
+  '0050_school_revision': m0050,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -53,6 +53,12 @@ export interface SchoolsTable {
   logo: Generated<string>;
 }
 
+/** One row (id 1) whose revision moves on with every change to the schools' listed fields. */
+export interface SchoolRevisionTable {
+  id: number;
+  revision: number;
+}
+
 export interface AddressBookEntriesTable {
   id: Generated<number>;
   owner_id: number;
@@ -343,6 +349,7 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   schools: SchoolsTable;
+  school_revision: SchoolRevisionTable;
   address_book_entries: AddressBookEntriesTable;
   invitations: InvitationsTable;
   pre_adds: PreAddsTable;

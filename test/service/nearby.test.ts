@@ -1,5 +1,7 @@
 import type { SchoolListReply } from '../../protocol/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDb } from '../../server/db/index';
+import { importSchools } from '../../server/modules/schools/importSchools';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
 
@@ -20,7 +22,13 @@ function km(a: { latitude: number; longitude: number }, b: { latitude: number; l
 
 const edge = { latitude: -20, longitude: -160 };
 
-describe.each(testDialects)('nearby schools on $name', (dialect) => {
+// A short list is ranked in memory, a long one searched by index: the same answers either way.
+const lists = testDialects.flatMap((dialect) => [
+  { dialect, name: dialect.name, list: 'a short list', filler: 0 },
+  { dialect, name: dialect.name, list: 'a long list', filler: 5000 },
+]);
+
+describe.each(lists)('nearby schools on $name, $list', ({ dialect, filler }) => {
   let svc: TestService;
   let token: string;
   let every: Placed[];
@@ -59,6 +67,9 @@ describe.each(testDialects)('nearby schools on $name', (dialect) => {
       .insertInto('schools')
       .values(rows.map((r) => ({ ...r, province: '近邻省', city: '近邻市' })))
       .execute();
+    // Universities near the South Pole, a type no case below asks for, to lengthen the list.
+    const far = Array.from({ length: filler }, (_, i) => ({ name: `极地${i}`, type: 3, latitude: -85 + random() * 5, longitude: random() * 360 - 180, province: '极地省', city: '极地市' }));
+    for (let i = 0; i < far.length; i += 500) await svc.db.kysely.insertInto('schools').values(far.slice(i, i + 500)).execute();
     every = await svc.db.kysely.selectFrom('schools').select(['id', 'type', 'latitude', 'longitude']).execute();
   });
   afterAll(() => svc?.close());
@@ -101,5 +112,40 @@ describe.each(testDialects)('nearby schools on $name', (dialect) => {
     const query = `lat=${inCluster.latitude}&lng=${inCluster.longitude}&type=1&page=1&limit=1&name=&ids=`;
     expect((await svc.get<SchoolListReply>(`/api/school/list?${query}`, token)).data!.list).toEqual([{ id, name: '新到中学', logo: '', p_count: 0 }]);
     every.push({ id, type: 1, ...inCluster });
+  });
+
+  it('counts each school\'s own members, on pages of every length', async () => {
+    const [first, , third] = expected(1, inCluster);
+    for (const [phone, school] of [['13600000201', first], ['13600000202', first], ['13600000203', third]] as const) {
+      const member = await svc.signIn(phone);
+      await svc.post('/api/user/set_school_info', { school_level: '高中生', school_rank: '高一', school_id: school }, member);
+    }
+    const counts = async (page: number, limit: number) => {
+      const query = `lat=${inCluster.latitude}&lng=${inCluster.longitude}&type=1&page=${page}&limit=${limit}&name=&ids=`;
+      return (await svc.get<SchoolListReply>(`/api/school/list?${query}`, token)).data!.list.map((s) => s.p_count);
+    };
+    expect(await counts(1, 5)).toEqual([2, 0, 1, 0, 0]);
+    expect(await counts(1, 3)).toEqual([2, 0, 1]);
+    expect(await counts(2, 2)).toEqual([1, 0]);
+  });
+
+  it('follows schools another process moves or adds', async () => {
+    const ring = every.find((s) => s.type === 1 && s.latitude < -52)!;
+    expect((await nearby(1, inCluster, 1, 1))[0]).not.toBe(ring.id);
+    const other = openDb(svc.ctx.config.databaseUrl);
+    try {
+      const [known] = await other.kysely.selectFrom('schools').select(['name', 'type', 'province', 'city']).where('id', '=', ring.id).execute();
+      // The import recognises the school by place and name, and moves it onto the point asked about,
+      // where it comes before the later school already there.
+      await importSchools(other.kysely, [{ ...known!, type: 1, ...inCluster }]);
+      expect((await nearby(1, inCluster, 1, 1))[0]).toBe(ring.id);
+      Object.assign(ring, inCluster);
+      await importSchools(other.kysely, [{ name: '远到中学', type: 1, province: '近邻省', city: '远到市', ...inCluster }]);
+    } finally {
+      await other.close();
+    }
+    const { id } = await svc.db.kysely.selectFrom('schools').select('id').where('name', '=', '远到中学').executeTakeFirstOrThrow();
+    every.push({ id, type: 1, ...inCluster });
+    expect(await nearby(1, inCluster, 1, 10)).toEqual(expected(1, inCluster).slice(0, 10));
   });
 });

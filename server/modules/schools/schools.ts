@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type CompiledQuery, type Kysely } from 'kysely';
 import type { School, SchoolType } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
@@ -85,24 +85,27 @@ async function radiusHolding(ctx: Context, at: Point, type: SchoolType, wanted: 
 }
 
 /**
- * The ids of the `count` schools of a type nearest to a point, nearest first, ties by id. The
- * search box grows by counts until it holds enough schools, then once more to the distance of the
- * last one when that lies beyond it, so no nearer school lies outside it.
+ * The ids of the `count` schools of a type nearest to a point, nearest first, ties by id, read
+ * from the index. The search box grows by counts until it holds enough schools, then once more to
+ * the distance of the last one when that lies beyond it, so no nearer school lies outside it.
  */
-async function nearestIds(ctx: Context, at: Point, type: SchoolType, count: number, exclude: number[]): Promise<number[]> {
-  const left = new Set(exclude);
-  let radius = await radiusHolding(ctx, at, type, count + left.size);
+async function nearestStoredIds(ctx: Context, at: Point, type: SchoolType, count: number, exclude: Set<number>): Promise<number[]> {
+  let radius = await radiusHolding(ctx, at, type, count + exclude.size);
   for (;;) {
     const found = await positionsIn(ctx.db, { type, ...boxAround(at, radius) });
-    const sorted = found
-      .filter((s) => !left.has(s.id))
-      .map((s) => ({ id: s.id, d: distanceKm(at, s) }))
-      .sort((x, y) => x.d - y.d || x.id - y.id)
-      .slice(0, count);
-    const reach = sorted.length < count ? radius * 2 : sorted[count - 1]!.d;
+    const sorted = nearestOf(found, at, count, exclude);
+    const reach = sorted.length < count ? radius * 2 : distanceKm(at, sorted[count - 1]!);
     if (reach <= radius || radius >= HALF_EARTH_KM) return sorted.map((s) => s.id);
     radius = Math.min(reach * 1.0001 + 0.001, HALF_EARTH_KM);
   }
+}
+
+/** The `count` places nearest to a point, nearest first, ties by id, leaving out `exclude`. */
+function nearestOf<T extends Point & { id: number }>(places: readonly T[], at: Point, count: number, exclude: Set<number>): T[] {
+  const ranked: { place: T; d: number }[] = [];
+  for (const place of places) if (!exclude.has(place.id)) ranked.push({ place, d: distanceKm(at, place) });
+  ranked.sort((x, y) => x.d - y.d || x.place.id - y.place.id);
+  return ranked.slice(0, count).map((r) => r.place);
 }
 
 /** A school's name and logo never change once it is added, so each is read once per database. */
@@ -119,6 +122,64 @@ async function namesOf(ctx: Context, ids: number[]): Promise<Map<number, { name:
   return names;
 }
 
+async function nearestStored(ctx: Context, at: Point, type: SchoolType, count: number, exclude: Set<number>): Promise<Listed[]> {
+  const ids = await nearestStoredIds(ctx, at, type, count, exclude);
+  const names = await namesOf(ctx, ids);
+  return ids.flatMap((id) => {
+    const school = names.get(id);
+    return school ? [{ id, ...school }] : [];
+  });
+}
+
+interface Listed {
+  id: number;
+  name: string;
+  logo: string;
+}
+
+/** Up to this many schools are kept in memory and ranked there; a larger list is searched by index. */
+const IN_MEMORY_SCHOOLS = 5000;
+
+/** Each type's schools in id order, as of a revision; undefined when the list is too long to keep. */
+type SchoolsByType = ReadonlyMap<number, readonly (Listed & Point)[]> | undefined;
+
+const revisionOf = compiledQuery((db) => db.selectFrom('school_revision').select('revision').where('id', '=', 1));
+const keptFor = new WeakMap<Kysely<Database>, { revision: number; schools: Promise<SchoolsByType> }>();
+
+async function readSchools(ctx: Context): Promise<SchoolsByType> {
+  const { n } = await ctx.db.selectFrom('schools').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (Number(n) > IN_MEMORY_SCHOOLS) return undefined;
+  const rows = await ctx.db.selectFrom('schools').select(['id', 'type', 'name', 'logo', 'latitude', 'longitude']).orderBy('id').execute();
+  const byType = new Map<number, (Listed & Point)[]>();
+  for (const { type, ...school } of rows) {
+    const list = byType.get(type) ?? [];
+    list.push(Object.freeze(school));
+    byType.set(type, list);
+  }
+  for (const list of byType.values()) Object.freeze(list);
+  return byType;
+}
+
+/**
+ * The schools kept in memory for a database. Every change to the table moves its revision on (a
+ * trigger, so imports by another process count too); each request reads that one row, and a new
+ * revision loads the list afresh. The revision is read before the list, so a list can only be newer
+ * than its revision, never older.
+ */
+async function keptSchools(ctx: Context): Promise<SchoolsByType> {
+  const [row] = await revisionOf(ctx.db, {});
+  const revision = Number(row?.revision ?? 0);
+  const kept = keptFor.get(ctx.db);
+  if (kept?.revision === revision) return kept.schools;
+  const schools = readSchools(ctx);
+  const entry = { revision, schools };
+  keptFor.set(ctx.db, entry);
+  schools.catch(() => {
+    if (keptFor.get(ctx.db) === entry) keptFor.delete(ctx.db);
+  });
+  return schools;
+}
+
 /** A page of the schools of a type nearest to a point, nearest first, with their member counts. */
 export async function nearbySchools(
   ctx: Context,
@@ -127,12 +188,13 @@ export async function nearbySchools(
   range: { offset: number; limit: number },
   exclude: number[],
 ): Promise<School[]> {
-  const ids = (await nearestIds(ctx, at, type, range.offset + range.limit, exclude)).slice(range.offset);
-  const [names, counts] = await Promise.all([namesOf(ctx, ids), memberCounts(ctx, ids)]);
-  return ids.flatMap((id) => {
-    const school = names.get(id);
-    return school ? [{ id, name: school.name, logo: school.logo, p_count: counts.get(id) ?? 0 }] : [];
-  });
+  const left = new Set(exclude);
+  const count = range.offset + range.limit;
+  const kept = await keptSchools(ctx);
+  const nearest = kept ? nearestOf(kept.get(type) ?? [], at, count, left) : await nearestStored(ctx, at, type, count, left);
+  const page = nearest.slice(range.offset);
+  const counts = await memberCounts(ctx, page.map((s) => s.id));
+  return page.map((s) => ({ id: s.id, name: s.name, logo: s.logo, p_count: counts.get(s.id) ?? 0 }));
 }
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
@@ -157,15 +219,28 @@ export async function schoolsNamed(
   return query.orderBy('id').offset(range.offset).limit(range.limit).execute();
 }
 
-/** Members per school, for the schools given. */
-export async function memberCounts(ctx: Context, ids: number[]): Promise<Map<number, number>> {
-  if (!ids.length) return new Map();
-  const rows = await ctx.db
+const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
+  db
     .selectFrom('users')
     .select(['school_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('school_id', 'in', ids)
-    .groupBy('school_id')
-    .execute();
+    .groupBy('school_id');
+
+type MemberCountQuery = CompiledQuery<{ school_id: number; n: number }>;
+/**
+ * Compiled once per database and number of schools (a list is at most a page, so few are kept):
+ * the ids are the query's only values.
+ */
+const memberCountsCompiled = new WeakMap<Kysely<Database>, Map<number, MemberCountQuery>>();
+
+/** Members per school, for the schools given. */
+export async function memberCounts(ctx: Context, ids: number[]): Promise<Map<number, number>> {
+  if (!ids.length) return new Map();
+  let byLength = memberCountsCompiled.get(ctx.db);
+  if (!byLength) memberCountsCompiled.set(ctx.db, (byLength = new Map<number, MemberCountQuery>()));
+  let compiled = byLength.get(ids.length);
+  if (!compiled) byLength.set(ids.length, (compiled = memberCountQuery(ctx.db, ids).compile()));
+  const { rows } = await ctx.db.executeQuery<{ school_id: number; n: number }>({ ...compiled, parameters: ids });
   return new Map(rows.map((r) => [r.school_id, Number(r.n)]));
 }
 
