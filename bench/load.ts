@@ -1,4 +1,5 @@
 // Loads one request with autocannon and prints its row beside the bare route's.
+import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import type { BenchRequest, Measure } from './measure';
 
@@ -63,22 +64,68 @@ async function envelopeOf(url: string, first: Sent, headers: Record<string, stri
 }
 
 const SETTLE_MS = 1000;
+const takeSlice = createRequire(import.meta.url).resolve('./connectionSlice.cjs');
+
+/** One phase's part of a request list, split among its connections by bench/connectionSlice.cjs. */
+interface Phase {
+  counter: number;
+  connections: number;
+  requests: Sent[];
+}
+
+/**
+ * A list is cut in two, the warm-up's share and the measured run's, each cut into one slice per
+ * connection: no request is sent by two connections. A list holding anything but GETs (answers)
+ * sends each request once, so every one measured is fresh; a list of GETs is read round and round.
+ */
+function sliced(requests: Sent[], settings: LoadSettings) {
+  // autocannon gives each worker connections / workers of them, rounded down.
+  const connections = settings.workers * Math.max(Math.floor(settings.connections / settings.workers), 1);
+  const warmupShare = Math.floor((requests.length * settings.warmupSeconds) / (settings.warmupSeconds + settings.seconds));
+  const warmup: Phase = { counter: 0, connections, requests: requests.slice(0, warmupShare) };
+  const measured: Phase = { counter: 1, connections, requests: requests.slice(warmupShare) };
+  for (const phase of [warmup, measured]) {
+    if (phase.requests.length < connections) throw new Error(`${requests.length} requests are too few for ${connections} connections`);
+  }
+  const once = requests.some((r) => r.method !== 'GET');
+  const sliceOf = (phase: Phase) => Math.floor(phase.requests.length / connections);
+  return {
+    slices: { claims: new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT), warmup, measured },
+    setupClient: takeSlice,
+    warmupLimit: once ? { maxConnectionRequests: sliceOf(warmup) } : {},
+    measuredLimit: once ? { maxConnectionRequests: sliceOf(measured) } : {},
+  };
+}
+
+/**
+ * autocannon takes `warmup` though its type declarations do not list it, and in worker threads
+ * `setupClient` as a module path; `slices` is read by that module.
+ */
+type WorkerOptions = Omit<autocannon.Options, 'setupClient'> & {
+  warmup: { duration: number; maxConnectionRequests?: number };
+  setupClient?: string;
+  slices?: ReturnType<typeof sliced>['slices'];
+};
 
 export async function load(url: string, group: string, request: BenchRequest, settings: LoadSettings): Promise<Row> {
   const requests = sentRequests(request);
   const headers = headersOf(request);
   const envelope = await envelopeOf(url, requests[0]!, headers);
-  // autocannon takes `warmup` though its type declarations do not list it.
-  const options: autocannon.Options & { warmup: { duration: number } } = {
+  const list = request.requests ? sliced(requests, settings) : undefined;
+  const options: WorkerOptions = {
     url,
     headers,
-    requests,
+    requests: requests.slice(0, 1),
     connections: settings.connections,
     duration: settings.seconds,
-    warmup: { duration: settings.warmupSeconds },
+    warmup: { duration: settings.warmupSeconds, ...list?.warmupLimit },
     workers: settings.workers,
+    ...(list && { setupClient: list.setupClient, slices: list.slices, ...list.measuredLimit }),
   };
-  const result = await autocannon(options);
+  const result = await autocannon(options as autocannon.Options);
+  if (list?.measuredLimit.maxConnectionRequests !== undefined && result.duration < settings.seconds - 0.5) {
+    console.warn(`  ${request.label}: the list ran out after ${result.duration.toFixed(1)} s; seed more requests`);
+  }
   // Requests still queued when the clients stop run on; let them finish before the next row.
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return {
