@@ -10,7 +10,6 @@ module.exports = function takeSlice(client) {
   const phase = workerData.opts.warmupRunning ? slices.warmup : slices.measured;
   const claims = new Int32Array(slices.claims);
   const index = Atomics.add(claims, phase.counter, 1);
-  if (index >= phase.connections) throw new Error(`more connections than slices: ${index + 1} > ${phase.connections}`);
-  const size = Math.floor(phase.requests.length / phase.connections);
-  client.setRequests(phase.requests.slice(index * size, (index + 1) * size));
+  if (index >= phase.slices.length) throw new Error(`more connections than slices: ${index + 1} > ${phase.slices.length}`);
+  client.setRequests(phase.slices[index]);
 };
