@@ -1,5 +1,4 @@
-import { sql, type Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiledQuery.js';
+import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 /**
@@ -32,30 +31,6 @@ export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): P
   if (placeholders.length) {
     for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, { ...p, overdue_time: 0 });
   }
-  return people;
-}
-
-/** The asker and the four people of one question, users and placeholders in one compiled query. */
-const askerAndFour = compiledQuery((db, v: { asker: number; p1: number; p2: number; p3: number; p4: number; n1: number; n2: number; n3: number; n4: number }) =>
-  db
-    .selectFrom('users')
-    .select(['id', 'nickname', 'initial', 'sex', 'school_id', 'school_rank', 'overdue_time'])
-    .where('id', 'in', [v.asker, v.p1, v.p2, v.p3, v.p4])
-    .unionAll(
-      db
-        .selectFrom('placeholders')
-        .select([sql<number>`-${sql.ref('id')}`.as('id'), 'nickname', 'initial', 'sex', 'school_id', 'school_rank', sql.lit(0).as('overdue_time')])
-        // The four negated: a placeholder's signed id is the negative of its own, and a user's matches none.
-        .where('id', 'in', [v.n1, v.n2, v.n3, v.n4]),
-    ),
-);
-
-/** `loadPeople` for the asker and the four of a question, as one statement compiled once. */
-export async function loadQuestionPeople(db: Kysely<Database>, asker: number, four: number[]): Promise<Map<number, Person>> {
-  const [p1, p2, p3, p4] = four as [number, number, number, number];
-  const people = new Map<number, Person>();
-  const values = { asker, p1, p2, p3, p4, n1: -p1, n2: -p2, n3: -p3, n4: -p4 };
-  for (const { id, ...person } of await askerAndFour(db, values)) people.set(id, person);
   return people;
 }
 

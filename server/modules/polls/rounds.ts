@@ -25,21 +25,24 @@ export const latestRound = (db: Db, userId: number) =>
 
 type Round = NonNullable<Awaited<ReturnType<typeof latestRound>>>;
 
-const currentQuestionRow = compiledQuery((db, v: { userId: number }) =>
+/** The open round's current question: its first one not yet answered (nor skipped), as `rq` beside its round `r`. */
+export const currentQuestionOf = (db: Db, userId: number) =>
   db
     .selectFrom('round_questions as rq')
     .innerJoin('rounds as r', 'r.id', 'rq.round_id')
-    .select(['rq.id', 'rq.round_id', 'rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'r.total'])
-    .where('r.user_id', '=', v.userId)
+    .where('r.user_id', '=', userId)
     // A literal, so that the index of open rounds applies.
     .where('r.finished_at', '=', sql.lit(0))
     .where('rq.answer_id', 'is', null)
     .where('rq.skipped', '=', 0)
     .orderBy('rq.position')
-    .limit(1),
-);
+    .limit(1);
 
-/** The open round's current question: its first one not yet answered (nor skipped), with its four people. */
+export const questionColumns = ['rq.id', 'rq.round_id', 'rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'r.total'] as const;
+
+const currentQuestionRow = compiledQuery((db, v: { userId: number }) => currentQuestionOf(db, v.userId).select(questionColumns));
+
+/** The current question with its four people. */
 export const currentQuestion = async (db: Db, userId: number) => (await currentQuestionRow(db, { userId }))[0];
 
 const peopleOf = (row: { person1: number; person2: number; person3: number; person4: number }): number[] => [
