@@ -18,7 +18,7 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
 
   beforeAll(async () => {
     svc = await startTestService(dialect);
-    svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 2, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
+    svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 3, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
     token = await svc.signIn('13700000001');
     asker = (await svc.get<{ uid: number }>('/api/userinfo', token)).data!.uid;
     await db().updateTable('users').set({ nickname: '提问者', sex: 2, school_id: 3, school_rank: '高一' }).where('id', '=', asker).execute();
@@ -65,5 +65,18 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
     expect(counted.count).toBe(1);
     expect(await db().selectFrom('praise_received').selectAll().where('person_id', '=', person()).executeTakeFirst()).toEqual({ person_id: person(), from_girls: 1, from_boys: 0, unread: 1 });
     expect(await db().selectFrom('weekly_praise').select(['school_id', 'received']).where('person_id', '=', person()).where('week_start', '=', week()).executeTakeFirst()).toEqual({ school_id: school, received: 1 });
+  });
+
+  it('refuses praise of someone gone since the deal, and names them blank among the offered', async () => {
+    const q = await current();
+    await db().deleteFrom('placeholders').where('id', '=', twin).execute();
+    const before = await db().selectFrom('praises').select('id').where('giver_id', '=', asker).execute();
+    expect(await svc.post('/api/question/answer', { question_id: q.question_id, answer_id: -twin }, token)).toMatchObject({ status: 400000, msg: '这位好友已不在，请换一批' });
+    expect(await db().selectFrom('praises').select('id').where('giver_id', '=', asker).execute()).toEqual(before);
+    expect((await current()).question_id).toBe(q.question_id);
+
+    await answer(q.question_id, twin);
+    const praise = await db().selectFrom('praises').select('offered').where('giver_id', '=', asker).where('question_id', '=', q.question_id).executeTakeFirstOrThrow();
+    expect(JSON.parse(praise.offered)).toContainEqual({ answer_id: -twin, nickname: '' });
   });
 });
