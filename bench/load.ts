@@ -1,4 +1,5 @@
 // Loads one request with autocannon and prints its row beside the bare route's.
+import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import type { BenchRequest, Measure } from './measure';
 
@@ -63,22 +64,89 @@ async function envelopeOf(url: string, first: Sent, headers: Record<string, stri
 }
 
 const SETTLE_MS = 1000;
+const takeSlice = createRequire(import.meta.url).resolve('./connectionSlice.cjs');
+
+/** One phase's part of a request list, a slice per connection, taken by bench/connectionSlice.cjs. */
+interface Phase {
+  counter: number;
+  slices: Sent[][];
+}
+
+/** Consecutive requests with the same headers: one signed-in user's, to be sent in order on one connection. */
+function sessionRuns(requests: Sent[]): Sent[][] {
+  const runs: Sent[][] = [];
+  let key = '';
+  for (const r of requests) {
+    const next = JSON.stringify(r.headers ?? {});
+    if (runs.length === 0 || next !== key) runs.push([]);
+    runs[runs.length - 1]!.push(r);
+    key = next;
+  }
+  return runs;
+}
+
+/** The runs dealt into `count` slices of whole runs, in list order. */
+function slicesOf(runs: Sent[][], count: number): Sent[][] {
+  return Array.from({ length: count }, (_, i) =>
+    runs.slice(Math.floor((i * runs.length) / count), Math.floor(((i + 1) * runs.length) / count)).flat(),
+  );
+}
+
+/**
+ * A list is cut in two, the warm-up's share and the measured run's, each cut into one slice per
+ * connection; one user's consecutive requests stay together, in order. No request is sent by two
+ * connections. A list holding anything but GETs (answers) sends each request once, so every one
+ * measured is fresh; a list of GETs is read round and round.
+ */
+function sliced(requests: Sent[], settings: LoadSettings) {
+  // autocannon gives each worker connections / workers of them, rounded down.
+  const connections = settings.workers * Math.max(Math.floor(settings.connections / settings.workers), 1);
+  const runs = sessionRuns(requests);
+  const warmupRuns = Math.floor((runs.length * settings.warmupSeconds) / (settings.warmupSeconds + settings.seconds));
+  const warmup: Phase = { counter: 0, slices: slicesOf(runs.slice(0, warmupRuns), connections) };
+  const measured: Phase = { counter: 1, slices: slicesOf(runs.slice(warmupRuns), connections) };
+  const shortest = (phase: Phase) => Math.min(...phase.slices.map((slice) => slice.length));
+  if (shortest(warmup) === 0 || shortest(measured) === 0) throw new Error(`${runs.length} users' requests are too few for ${connections} connections`);
+  const once = requests.some((r) => r.method !== 'GET');
+  return {
+    slices: { claims: new SharedArrayBuffer(2 * Int32Array.BYTES_PER_ELEMENT), warmup, measured },
+    setupClient: takeSlice,
+    once,
+    warmupLimit: once ? { maxConnectionRequests: shortest(warmup) } : {},
+    measuredLimit: once ? { maxConnectionRequests: shortest(measured) } : {},
+  };
+}
+
+/**
+ * autocannon takes `warmup` though its type declarations do not list it, and in worker threads
+ * `setupClient` as a module path; `slices` is read by that module.
+ */
+type WorkerOptions = Omit<autocannon.Options, 'setupClient'> & {
+  warmup: { duration: number; maxConnectionRequests?: number };
+  setupClient?: string;
+  slices?: ReturnType<typeof sliced>['slices'];
+};
 
 export async function load(url: string, group: string, request: BenchRequest, settings: LoadSettings): Promise<Row> {
   const requests = sentRequests(request);
   const headers = headersOf(request);
   const envelope = await envelopeOf(url, requests[0]!, headers);
-  // autocannon takes `warmup` though its type declarations do not list it.
-  const options: autocannon.Options & { warmup: { duration: number } } = {
+  const list = request.requests ? sliced(requests, settings) : undefined;
+  const options: WorkerOptions = {
     url,
     headers,
-    requests,
+    requests: requests.slice(0, 1),
     connections: settings.connections,
     duration: settings.seconds,
-    warmup: { duration: settings.warmupSeconds },
+    warmup: { duration: settings.warmupSeconds, ...list?.warmupLimit },
     workers: settings.workers,
+    ...(list && { setupClient: list.setupClient, slices: list.slices, ...list.measuredLimit }),
   };
-  const result = await autocannon(options);
+  const result = (await autocannon(options as autocannon.Options)) as autocannon.Result & { warmup?: autocannon.Result };
+  if (list?.once) {
+    const ranOut = result.duration < settings.seconds - 0.5 ? `; the list ran out after ${result.duration.toFixed(1)} s, seed more` : '';
+    console.log(`  ${request.label}: ${result.requests.sent} sent once each, ${result.warmup?.requests.sent ?? 0} before in the warm-up${ranOut}`);
+  }
   // Requests still queued when the clients stop run on; let them finish before the next row.
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   return {

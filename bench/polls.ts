@@ -12,7 +12,7 @@ const USERS = 100_000;
 const FRIENDS = 12;
 const PRAISES = 2_000_000;
 /** Players with an open round: enough fresh answers for the whole measured time. */
-const PLAYERS = 4_000;
+const PLAYERS = 6_000;
 
 type Db = Kysely<Database>;
 type Row<T extends keyof Database> = { [K in keyof Database[T]]?: unknown };
@@ -161,14 +161,19 @@ export const pollsSuite: Suite = {
     };
     await measure(reads);
 
-    // Question by question across all players, so that the list holds only fresh answers in order.
-    const answers = [];
-    for (let k = 0; k < ctx.config.polls.roundSize; k++) {
-      for (const p of players) {
-        const q = p.batch.list[k];
-        if (q) answers.push({ method: 'POST' as const, path: '/api/question/answer', headers: headers(p.token), body: JSON.stringify({ question_id: q.question_id, answer_id: q.answer_list[0]!.answer_id }) });
-      }
-    }
-    await measure({ label: `POST /api/question/answer (${answers.length} fresh answers)`, path: '/api/question/answer', method: 'POST', requests: answers });
+    // Player by player, each player's round in order: the harness keeps one user's answers on one connection.
+    const answers = players.flatMap((p) =>
+      p.batch.list.map((q) => ({
+        method: 'POST' as const,
+        path: '/api/question/answer',
+        headers: headers(p.token),
+        body: JSON.stringify({ question_id: q.question_id, answer_id: q.answer_list[0]!.answer_id }),
+      })),
+    );
+    const recorded = async () => Number((await service.db.kysely.selectFrom('praises').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    const before = await recorded();
+    await measure({ label: `POST /api/question/answer (fresh, of ${answers.length})`, path: '/api/question/answer', method: 'POST', requests: answers });
+    // Every answer sent must have been a fresh praise: refusals would be cheap and inflate the row.
+    console.log(`  ${(await recorded()) - before} praises recorded by the answers sent`);
   },
 };

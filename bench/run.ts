@@ -118,6 +118,13 @@ function markdownTable(results: Interleaved[]): string {
   return lines.join('\n');
 }
 
+/** A row with a list of requests gives each round its own part of it, in order, so no round resends another's. */
+function roundShare(request: BenchRequest, round: number, of: number): BenchRequest {
+  if (!request.requests) return request;
+  const size = Math.ceil(request.requests.length / of);
+  return { ...request, requests: request.requests.slice(round * size, (round + 1) * size) };
+}
+
 /**
  * A Measure that loads the bare route and the row in turn for the run's rounds; rows whose label
  * does not match `only` are skipped.
@@ -130,7 +137,7 @@ function interleavedOn(url: string, group: string, bareUrl: string, settings: Lo
     const measured: Row[] = [];
     for (let i = 0; i < rounds(); i++) {
       bares.push(await load(bareUrl, 'bare', bareRequest, settings));
-      measured.push(await load(url, group, request, settings));
+      measured.push(await load(url, group, roundShare(request, i, rounds()), settings));
     }
     const shares = measured.map((m, i) => m.requestsPerSecond / bares[i]!.requestsPerSecond);
     const result: Interleaved = {

@@ -10,17 +10,20 @@ class Slot {
  * A query built and compiled once per database, then run with fresh values: building and
  * compiling a query costs several times what SQLite takes to answer a lookup by key. `build`
  * reads each value from its second argument and uses it as one plain value, never as a list.
+ * The compiled form is kept by the database's dialect adapter, which its transactions and
+ * savepoints share, so a query run inside a transaction compiles once too.
  */
-export function compiledQuery<V extends { [K in keyof V]: string | number }, Row>(
+export function compiledQuery<V extends { [K in keyof V]: string | number | null }, Row>(
   build: (db: Kysely<Database>, values: V) => Compilable<Row>,
 ): (db: Kysely<Database>, values: V) => Promise<Row[]> {
-  const compiledFor = new WeakMap<Kysely<Database>, ReturnType<Compilable<Row>['compile']>>();
+  const compiledFor = new WeakMap<object, ReturnType<Compilable<Row>['compile']>>();
   const slots = new Proxy({} as V, { get: (_target, name) => new Slot(String(name)) });
   return async (db, values) => {
-    let compiled = compiledFor.get(db);
+    const adapter = db.getExecutor().adapter;
+    let compiled = compiledFor.get(adapter);
     if (!compiled) {
       compiled = build(db, slots).compile();
-      compiledFor.set(db, compiled);
+      compiledFor.set(adapter, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof V] : p));
     return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;

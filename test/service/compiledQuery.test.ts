@@ -18,6 +18,11 @@ const schoolsNear = compiledQuery((db, at: { type: number; south: number; north:
     .orderBy('latitude'),
 );
 
+const schoolNamed = compiledQuery((db, at: { name: string }) => db.selectFrom('schools').select(['name', 'city']).where('name', '=', at.name));
+const addSchool = compiledQuery((db, s: { name: string; city: string }) =>
+  db.insertInto('schools').values({ name: s.name, type: 3, latitude: 0, longitude: 0, province: '编译省', city: s.city }),
+);
+
 describe.each(testDialects)('compiled queries on $name', (dialect) => {
   let database: TestDatabase;
   let db: Db;
@@ -48,5 +53,20 @@ describe.each(testDialects)('compiled queries on $name', (dialect) => {
     ['a name that only the fixed pattern passes', { type: 1, south: 0, north: 90, name: '无此校' }, ['编译一中']],
   ])('answers with %s', async (_case, values, names) => {
     expect((await schoolsNear(db.kysely, values)).map((r) => r.name)).toEqual(names);
+  });
+
+  it('runs on the transaction or savepoint it is given, which sees its own uncommitted rows', async () => {
+    await db.kysely.transaction().execute(async (trx) => {
+      await addSchool(trx, { name: '事务一中', city: '事务市' });
+      expect(await schoolNamed(trx, { name: '事务一中' })).toEqual([{ name: '事务一中', city: '事务市' }]);
+    });
+    const trx = await db.kysely.startTransaction().execute();
+    const piece = await trx.savepoint('piece').execute();
+    await addSchool(piece, { name: '回滚一中', city: '回滚市' });
+    expect(await schoolNamed(piece, { name: '回滚一中' })).toEqual([{ name: '回滚一中', city: '回滚市' }]);
+    await piece.rollbackToSavepoint('piece').execute();
+    expect(await schoolNamed(trx, { name: '回滚一中' })).toEqual([]);
+    await trx.commit().execute();
+    expect(await schoolNamed(db.kysely, { name: '事务一中' })).toEqual([{ name: '事务一中', city: '事务市' }]);
   });
 });

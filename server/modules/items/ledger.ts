@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 
@@ -31,17 +32,25 @@ export async function propCount(db: Db, userId: number, itemType: number): Promi
   return Number(row.held);
 }
 
+// Credits are written by every rewarded answer: compiled once.
+const coinRow = compiledQuery((db, r: { userId: number; delta: number; reason: string; refId: number; now: number }) =>
+  db.insertInto('coin_ledger').values({ user_id: r.userId, delta: r.delta, reason: r.reason, ref_id: r.refId, created_at: r.now }),
+);
+
+const propRow = compiledQuery((db, r: { userId: number; itemType: number; delta: number; reason: string; refId: number; now: number }) =>
+  db
+    .insertInto('prop_ledger')
+    .values({ user_id: r.userId, item_type: r.itemType, delta: r.delta, reason: r.reason, ref_id: r.refId, created_at: r.now }),
+);
+
 export async function creditCoins(db: Db, amount: number, e: Entry): Promise<void> {
   if (!(amount > 0)) throw new Error(`coin credit must be positive: ${amount}`);
-  await db.insertInto('coin_ledger').values({ user_id: e.userId, delta: amount, reason: e.reason, ref_id: e.refId, created_at: e.now }).execute();
+  await coinRow(db, { ...e, delta: amount });
 }
 
 export async function creditProp(db: Db, itemType: number, count: number, e: Entry): Promise<void> {
   if (!(count > 0)) throw new Error(`prop credit must be positive: ${count}`);
-  await db
-    .insertInto('prop_ledger')
-    .values({ user_id: e.userId, item_type: itemType, delta: count, reason: e.reason, ref_id: e.refId, created_at: e.now })
-    .execute();
+  await propRow(db, { ...e, itemType, delta: count });
 }
 
 /** Locks the user's row on PostgreSQL so that balance checks and debits of one user run one at a time (SQLite runs one writer). */
@@ -65,9 +74,6 @@ export async function spendCoins(trx: Db, dialect: DialectName, amount: number, 
 export async function spendProp(trx: Db, dialect: DialectName, itemType: number, e: Entry): Promise<boolean> {
   if (dialect === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', e.userId).forUpdate().execute();
   if ((await propCount(trx, e.userId, itemType)) < 1) return false;
-  await trx
-    .insertInto('prop_ledger')
-    .values({ user_id: e.userId, item_type: itemType, delta: -1, reason: e.reason, ref_id: e.refId, created_at: e.now })
-    .execute();
+  await propRow(trx, { ...e, itemType, delta: -1 });
   return true;
 }

@@ -1,17 +1,17 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import type { AnswerAward } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
 import { writeCircleLines } from '../praise/circleLines.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
-import { loadPeople } from './people.js';
 import { recordPraise } from './praise.js';
 import { groupCommitOf } from './groupCommit.js';
-import { currentQuestion, latestRound, NOT_CURRENT } from './rounds.js';
+import { currentQuestionOf, NOT_CURRENT, questionColumns } from './rounds.js';
 
 type Db = Kysely<Database>;
 
@@ -19,6 +19,76 @@ interface Granted extends Award {
   /** The round question that earned it. */
   id: number;
 }
+
+// The statements of an answer, each compiled once.
+
+/**
+ * The asker's current question with all that answering it needs,
+ * in one statement: the asker, and each of the four as a user or placeholder by signed id
+ * (`signedN` null when that person is gone).
+ */
+const questionToAnswer = compiledQuery((db, v: { userId: number }) =>
+  currentQuestionOf(db, v.userId)
+    .innerJoin('users as g', 'g.id', 'r.user_id')
+    .leftJoin('users as u1', 'u1.id', 'rq.person1')
+    .leftJoin('placeholders as h1', (j) => j.on('h1.id', '=', sql<number>`-${sql.ref('rq.person1')}`))
+    .leftJoin('users as u2', 'u2.id', 'rq.person2')
+    .leftJoin('placeholders as h2', (j) => j.on('h2.id', '=', sql<number>`-${sql.ref('rq.person2')}`))
+    .leftJoin('users as u3', 'u3.id', 'rq.person3')
+    .leftJoin('placeholders as h3', (j) => j.on('h3.id', '=', sql<number>`-${sql.ref('rq.person3')}`))
+    .leftJoin('users as u4', 'u4.id', 'rq.person4')
+    .leftJoin('placeholders as h4', (j) => j.on('h4.id', '=', sql<number>`-${sql.ref('rq.person4')}`))
+    .select(questionColumns)
+    .select(['g.sex', 'g.school_id', 'g.school_rank', 'g.overdue_time'])
+    .select((eb) => [
+      eb.fn.coalesce('u1.id', sql<number>`-${sql.ref('h1.id')}`).as('signed1'),
+      eb.fn.coalesce('u1.nickname', 'h1.nickname').as('name1'),
+      eb.fn.coalesce('u1.school_id', 'h1.school_id').as('school1'),
+      eb.fn.coalesce('u2.id', sql<number>`-${sql.ref('h2.id')}`).as('signed2'),
+      eb.fn.coalesce('u2.nickname', 'h2.nickname').as('name2'),
+      eb.fn.coalesce('u2.school_id', 'h2.school_id').as('school2'),
+      eb.fn.coalesce('u3.id', sql<number>`-${sql.ref('h3.id')}`).as('signed3'),
+      eb.fn.coalesce('u3.nickname', 'h3.nickname').as('name3'),
+      eb.fn.coalesce('u3.school_id', 'h3.school_id').as('school3'),
+      eb.fn.coalesce('u4.id', sql<number>`-${sql.ref('h4.id')}`).as('signed4'),
+      eb.fn.coalesce('u4.nickname', 'h4.nickname').as('name4'),
+      eb.fn.coalesce('u4.school_id', 'h4.school_id').as('school4'),
+    ]),
+);
+
+type QuestionToAnswer = Awaited<ReturnType<typeof questionToAnswer>>[number];
+
+/** The four as they stand now: signed id, name (empty when gone) and school (undefined when gone). */
+const fourOf = (q: QuestionToAnswer) =>
+  ([1, 2, 3, 4] as const).map((n) => ({
+    id: q[`person${n}`],
+    nickname: q[`name${n}`] ?? '',
+    schoolId: q[`signed${n}`] === null ? undefined : (q[`school${n}`] ?? 0),
+  }));
+
+/** Claims the question: none when a racing copy of this answer took it first. */
+const claimQuestion = compiledQuery((db, v: { id: number; answerId: number; now: number; awardType: number; awardValue: number }) =>
+  db
+    .updateTable('round_questions')
+    .set({ answer_id: v.answerId, answered_at: v.now, award_type: v.awardType, award_value: v.awardValue })
+    .where('id', '=', v.id)
+    .where('answer_id', 'is', null)
+    .returning('id'),
+);
+
+const finishRound = compiledQuery((db, v: { id: number; now: number; cooldownUntil: number }) =>
+  db.updateTable('rounds').set({ finished_at: v.now, cooldown_until: v.cooldownUntil }).where('id', '=', v.id),
+);
+
+/** The question as it stands in the user's latest round. */
+const inLatestRound = compiledQuery((db, v: { userId: number; questionId: number }) =>
+  db
+    .selectFrom('round_questions')
+    .select(['id', 'answer_id', 'award_type', 'award_value'])
+    .where('round_id', '=', (eb) => eb.selectFrom('rounds').select('id').where('user_id', '=', v.userId).orderBy('id', 'desc').limit(1))
+    .where('question_id', '=', v.questionId)
+    .where('skipped', '=', 0),
+);
 
 /**
  * Praises one of the current question's four, in one transaction: the question taken, the praise
@@ -31,43 +101,29 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
   const inTransaction = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
     ctx.dialect === 'sqlite' ? groupCommitOf(ctx.db).run(work) : ctx.db.transaction().execute(work);
   const granted = await inTransaction(async (trx): Promise<Granted> => {
-    const row = await currentQuestion(trx, userId);
+    const [row] = await questionToAnswer(trx, { userId });
     if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
-    const four = [row.person1, row.person2, row.person3, row.person4];
-    if (!four.includes(answerId)) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
-
-    const people = await loadPeople(trx, [userId, ...four]);
-    const giver = people.get(userId)!;
-    const receiver = people.get(answerId);
-    if (!receiver) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
+    const four = fourOf(row);
+    const receiver = four.find((p) => p.id === answerId);
+    if (!receiver) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
+    if (receiver.schoolId === undefined) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
     const last = row.position === row.total;
-    const award = drawAward(ctx.config.polls, last, giver.overdue_time > now, Math.random);
+    const award = drawAward(ctx.config.polls, last, row.overdue_time > now, Math.random);
 
-    // Claims the question; a racing copy of this answer finds it taken and replays the award.
-    const claimed = await trx
-      .updateTable('round_questions')
-      .set({ answer_id: answerId, answered_at: now, award_type: award.type, award_value: award.value })
-      .where('id', '=', row.id)
-      .where('answer_id', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) === 0) return answeredBefore(trx, userId, questionId, answerId);
+    // A racing copy of this answer finds the question taken and replays the award.
+    const claimed = await claimQuestion(trx, { id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
+    if (!claimed.length) return answeredBefore(trx, userId, questionId, answerId);
 
     await recordPraise(trx, {
-      giver: { id: userId, sex: giver.sex, school_id: giver.school_id, school_rank: giver.school_rank },
+      giver: { id: userId, sex: row.sex, school_id: row.school_id, school_rank: row.school_rank },
       receiver: answerId,
-      receiverSchoolId: receiver.school_id,
+      receiverSchoolId: receiver.schoolId,
       questionId,
-      offered: four.map((id) => ({ answer_id: id, nickname: people.get(id)?.nickname ?? '' })),
+      offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
       now,
     });
-    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.school_id, now });
-    if (last) {
-      await trx
-        .updateTable('rounds')
-        .set({ finished_at: now, cooldown_until: now + ctx.config.polls.cooldownSeconds })
-        .where('id', '=', row.round_id)
-        .execute();
-    }
+    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.schoolId, now });
+    if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + ctx.config.polls.cooldownSeconds });
     const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
     if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);
     else if (award.type !== AwardType.none) await creditProp(trx, award.type, award.value, entry);
@@ -80,16 +136,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
 
 /** The award of this very answer given earlier in the latest round; any other answer is refused. */
 async function answeredBefore(db: Db, userId: number, questionId: number, answerId: number): Promise<Granted> {
-  const round = await latestRound(db, userId);
-  const row = round
-    ? await db
-        .selectFrom('round_questions')
-        .select(['id', 'answer_id', 'award_type', 'award_value'])
-        .where('round_id', '=', round.id)
-        .where('question_id', '=', questionId)
-        .where('skipped', '=', 0)
-        .executeTakeFirst()
-    : undefined;
+  const [row] = await inLatestRound(db, { userId, questionId });
   if (!row || row.answer_id === null) throw new ServiceError(Status.badRequest, NOT_CURRENT);
   if (row.answer_id !== answerId) throw new ServiceError(Status.badRequest, '这道题已经回答过了');
   return { id: row.id, type: row.award_type, value: row.award_value };

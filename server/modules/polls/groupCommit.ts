@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 type Work<T> = (trx: Kysely<Database>) => Promise<T>;
@@ -10,6 +10,11 @@ interface Job {
 }
 
 const MAX_BATCH = 64;
+
+// Run on the transaction itself: Kysely's savepoint API builds a transaction object per piece.
+const SAVEPOINT = CompiledQuery.raw('savepoint piece');
+const RELEASE = CompiledQuery.raw('release savepoint piece');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint piece');
 
 /**
  * SQLite has one writer and syncs the disk on every commit. Work that arrives while a
@@ -44,13 +49,15 @@ export class GroupCommit {
       const trx = await this.db.startTransaction().execute();
       try {
         for (const job of batch) {
-          const piece = await trx.savepoint('piece').execute();
+          await trx.executeQuery(SAVEPOINT);
           try {
-            const value = await job.work(piece);
-            await piece.releaseSavepoint('piece').execute();
+            const value = await job.work(trx);
+            await trx.executeQuery(RELEASE);
             replies.push(() => job.done(value));
           } catch (error) {
-            await piece.rollbackToSavepoint('piece').execute();
+            // Rolling back to a savepoint keeps it open: release it too.
+            await trx.executeQuery(ROLLBACK_TO);
+            await trx.executeQuery(RELEASE);
             replies.push(() => job.fail(error));
           }
         }

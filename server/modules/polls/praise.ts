@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { chinaWeekStart } from './chinaWeek.js';
 
@@ -15,44 +16,84 @@ export interface PraiseInput {
   now: number;
 }
 
+interface PraiseValues {
+  giver: number;
+  giverSex: number;
+  giverSchoolId: number;
+  giverSchoolRank: string;
+  receiverId: number | null;
+  placeholderId: number | null;
+  receiver: number;
+  receiverSchoolId: number;
+  questionId: number;
+  offered: string;
+  girl: number;
+  boy: number;
+  week: number;
+  now: number;
+}
+
+// Every answer runs these four statements: each is compiled once, the counters as one-row upserts.
+const praiseRow = compiledQuery((db, v: PraiseValues) =>
+  db.insertInto('praises').values({
+    giver_id: v.giver,
+    receiver_id: v.receiverId,
+    receiver_placeholder_id: v.placeholderId,
+    question_id: v.questionId,
+    offered: v.offered,
+    giver_sex: v.giverSex,
+    giver_school_id: v.giverSchoolId,
+    giver_school_rank: v.giverSchoolRank,
+    created_at: v.now,
+  }),
+);
+const countOne = compiledQuery((db, v: PraiseValues) => countsUpsert(db, [{ person_id: v.receiver, question_id: v.questionId, count: 1 }]));
+const receivedOne = compiledQuery((db, v: PraiseValues) =>
+  receivedUpsert(db, [{ person_id: v.receiver, from_girls: v.girl, from_boys: v.boy, unread: 1 }]),
+);
+const weeklyOfBoth = compiledQuery((db, v: PraiseValues) =>
+  weeklyUpsert(db, [
+    { week_start: v.week, person_id: v.receiver, school_id: v.receiverSchoolId, received: 1, given: 0 },
+    { week_start: v.week, person_id: v.giver, school_id: v.giverSchoolId, received: 0, given: 1 },
+  ]),
+);
+
 /** Records one praise and raises every counter it feeds; runs inside the answer's transaction. */
 export async function recordPraise(trx: Db, p: PraiseInput): Promise<void> {
   const girl = p.giver.sex === 2 ? 1 : 0;
-  await trx
-    .insertInto('praises')
-    .values({
-      giver_id: p.giver.id,
-      receiver_id: p.receiver > 0 ? p.receiver : null,
-      receiver_placeholder_id: p.receiver < 0 ? -p.receiver : null,
-      question_id: p.questionId,
-      offered: JSON.stringify(p.offered),
-      giver_sex: p.giver.sex,
-      giver_school_id: p.giver.school_id,
-      giver_school_rank: p.giver.school_rank,
-      created_at: p.now,
-    })
-    .execute();
-  await addCounts(trx, [{ person_id: p.receiver, question_id: p.questionId, count: 1 }]);
-  await addReceived(trx, [{ person_id: p.receiver, from_girls: girl, from_boys: 1 - girl, unread: 1 }]);
-  const week_start = chinaWeekStart(p.now);
-  await addWeekly(trx, [
-    { week_start, person_id: p.receiver, school_id: p.receiverSchoolId, received: 1, given: 0 },
-    { week_start, person_id: p.giver.id, school_id: p.giver.school_id, received: 0, given: 1 },
-  ]);
+  const values: PraiseValues = {
+    giver: p.giver.id,
+    giverSex: p.giver.sex,
+    giverSchoolId: p.giver.school_id,
+    giverSchoolRank: p.giver.school_rank,
+    receiverId: p.receiver > 0 ? p.receiver : null,
+    placeholderId: p.receiver < 0 ? -p.receiver : null,
+    receiver: p.receiver,
+    receiverSchoolId: p.receiverSchoolId,
+    questionId: p.questionId,
+    offered: JSON.stringify(p.offered),
+    girl,
+    boy: 1 - girl,
+    week: chinaWeekStart(p.now),
+    now: p.now,
+  };
+  await praiseRow(trx, values);
+  await countOne(trx, values);
+  await receivedOne(trx, values);
+  await weeklyOfBoth(trx, values);
 }
 
 type Counts = Database['praise_counts'];
 type Received = Database['praise_received'];
 type Weekly = Database['weekly_praise'];
 
-const addCounts = (db: Db, rows: Counts[]) =>
+const countsUpsert = (db: Db, rows: Counts[]) =>
   db
     .insertInto('praise_counts')
     .values(rows)
-    .onConflict((oc) => oc.columns(['person_id', 'question_id']).doUpdateSet((eb) => ({ count: eb('praise_counts.count', '+', eb.ref('excluded.count')) })))
-    .execute();
+    .onConflict((oc) => oc.columns(['person_id', 'question_id']).doUpdateSet((eb) => ({ count: eb('praise_counts.count', '+', eb.ref('excluded.count')) })));
 
-const addReceived = (db: Db, rows: Received[]) =>
+const receivedUpsert = (db: Db, rows: Received[]) =>
   db
     .insertInto('praise_received')
     .values(rows)
@@ -62,11 +103,10 @@ const addReceived = (db: Db, rows: Received[]) =>
         from_boys: eb('praise_received.from_boys', '+', eb.ref('excluded.from_boys')),
         unread: eb('praise_received.unread', '+', eb.ref('excluded.unread')),
       })),
-    )
-    .execute();
+    );
 
 /** A person's week row keeps the school it was first written with. */
-const addWeekly = (db: Db, rows: Weekly[]) =>
+const weeklyUpsert = (db: Db, rows: Weekly[]) =>
   db
     .insertInto('weekly_praise')
     .values(rows)
@@ -75,8 +115,7 @@ const addWeekly = (db: Db, rows: Weekly[]) =>
         received: eb('weekly_praise.received', '+', eb.ref('excluded.received')),
         given: eb('weekly_praise.given', '+', eb.ref('excluded.given')),
       })),
-    )
-    .execute();
+    );
 
 const CHUNK = 200;
 
@@ -93,14 +132,14 @@ export async function movePlaceholderPraise(db: Db, placeholderId: number, userI
     .execute();
 
   const counts = await db.selectFrom('praise_counts').selectAll().where('person_id', '=', from).execute();
-  for (let i = 0; i < counts.length; i += CHUNK) await addCounts(db, counts.slice(i, i + CHUNK).map((c) => ({ ...c, person_id: userId })));
+  for (let i = 0; i < counts.length; i += CHUNK) await countsUpsert(db, counts.slice(i, i + CHUNK).map((c) => ({ ...c, person_id: userId }))).execute();
   await db.deleteFrom('praise_counts').where('person_id', '=', from).execute();
 
   const received = await db.selectFrom('praise_received').selectAll().where('person_id', '=', from).execute();
-  if (received.length) await addReceived(db, received.map((r) => ({ ...r, person_id: userId })));
+  if (received.length) await receivedUpsert(db, received.map((r) => ({ ...r, person_id: userId }))).execute();
   await db.deleteFrom('praise_received').where('person_id', '=', from).execute();
 
   const weeks = await db.selectFrom('weekly_praise').selectAll().where('person_id', '=', from).execute();
-  for (let i = 0; i < weeks.length; i += CHUNK) await addWeekly(db, weeks.slice(i, i + CHUNK).map((w) => ({ ...w, person_id: userId })));
+  for (let i = 0; i < weeks.length; i += CHUNK) await weeklyUpsert(db, weeks.slice(i, i + CHUNK).map((w) => ({ ...w, person_id: userId }))).execute();
   await db.deleteFrom('weekly_praise').where('person_id', '=', from).execute();
 }

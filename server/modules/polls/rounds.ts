@@ -3,6 +3,7 @@ import { Status } from '../../../protocol/index.js';
 import type { AnswerOption, CouponOffer, Question, QuestionBatch } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { formatYuan, ItemType } from '../items/catalog.js';
@@ -25,20 +26,25 @@ export const latestRound = (db: Db, userId: number) =>
 
 type Round = NonNullable<Awaited<ReturnType<typeof latestRound>>>;
 
-/** The open round's current question: its first one not yet answered (nor skipped), with its four people. */
-export const currentQuestion = (db: Db, userId: number) =>
+/** The open round's current question: its first one not yet answered (nor skipped), as `rq` beside its round `r`. */
+export const currentQuestionOf = (db: Db, userId: number) =>
   db
     .selectFrom('round_questions as rq')
     .innerJoin('rounds as r', 'r.id', 'rq.round_id')
-    .select(['rq.id', 'rq.round_id', 'rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'r.total'])
     .where('r.user_id', '=', userId)
     // A literal, so that the index of open rounds applies.
     .where('r.finished_at', '=', sql.lit(0))
     .where('rq.answer_id', 'is', null)
     .where('rq.skipped', '=', 0)
     .orderBy('rq.position')
-    .limit(1)
-    .executeTakeFirst();
+    .limit(1);
+
+export const questionColumns = ['rq.id', 'rq.round_id', 'rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'r.total'] as const;
+
+const currentQuestionRow = compiledQuery((db, v: { userId: number }) => currentQuestionOf(db, v.userId).select(questionColumns));
+
+/** The current question with its four people. */
+export const currentQuestion = async (db: Db, userId: number) => (await currentQuestionRow(db, { userId }))[0];
 
 const peopleOf = (row: { person1: number; person2: number; person3: number; person4: number }): number[] => [
   row.person1,
