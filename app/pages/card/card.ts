@@ -4,15 +4,13 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { TIPS_TIMING } from '../../components/widgetRules';
+import type { PayChoice } from '../../utils/purchase';
 import { oneCallAtATime } from '../../utils/oneCallAtATime';
 
 /** The reveal prop. */
 export const REVEAL_ITEM = 4;
 /** 1 a single reveal, 2 the VIP offer. */
 export type BuyChoice = 1 | 2;
-/** 1 WeChat Pay, 2 Alipay. */
-export type PayChoice = 1 | 2;
-
 export const BUY_ORDERS = {
   1: { item_type: REVEAL_ITEM, project_type: 2 },
   2: { item_type: 0, project_type: 1 },

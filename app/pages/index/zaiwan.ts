@@ -4,15 +4,13 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { TIPS_TIMING } from '../../components/widgetRules';
+import type { PayChoice } from '../../utils/purchase';
 import { clockText, cooldownSizes, BALL_FRAME_MS, BALL_FRAMES, TICK_MS } from './zaiwanRules';
 
 export const INVITE_PAGE = 'pages/invite/invite';
 export const COUPON_USED_TIP = '已成功获得缩时卷并使用';
 /** The time-cut coupon, bought as a prop. */
 export const COUPON_ORDER = { item_type: 3, project_type: 2 } as const;
-
-/** 1 WeChat Pay, 2 Alipay. */
-export type PayChoice = 1 | 2;
 
 export type MainButton = { kind: 'start' | 'coupon' | 'pay'; text: string } | undefined;
 
