@@ -71,4 +71,5 @@ export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
 export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text);
 
 export * from './names.js';
+export * from './email.js';
 export * from './grades.js';
