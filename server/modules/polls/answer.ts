@@ -114,7 +114,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
     const claimed = await claimQuestion(trx, { id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
     if (!claimed.length) return answeredBefore(trx, userId, questionId, answerId);
 
-    await recordPraise(trx, {
+    const praise = await recordPraise(trx, {
       giver: { id: userId, sex: row.sex, school_id: row.school_id, school_rank: row.school_rank },
       receiver: answerId,
       receiverSchoolId: receiver.schoolId,
@@ -122,7 +122,14 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
       now,
     });
-    await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.schoolId, now });
+    await writeCircleLines(trx, {
+      praiseId: praise.id,
+      giverId: userId,
+      receiver: answerId,
+      receiverSchoolId: receiver.schoolId,
+      receivedThisWeek: praise.receivedThisWeek,
+      now,
+    });
     if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + ctx.config.polls.cooldownSeconds });
     const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
     if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);

@@ -45,7 +45,7 @@ const praiseRow = compiledQuery((db, v: PraiseValues) =>
     giver_school_id: v.giverSchoolId,
     giver_school_rank: v.giverSchoolRank,
     created_at: v.now,
-  }),
+  }).returning('id'),
 );
 const countOne = compiledQuery((db, v: PraiseValues) => countsUpsert(db, [{ person_id: v.receiver, question_id: v.questionId, count: 1 }]));
 const receivedOne = compiledQuery((db, v: PraiseValues) =>
@@ -55,11 +55,17 @@ const weeklyOfBoth = compiledQuery((db, v: PraiseValues) =>
   weeklyUpsert(db, [
     { week_start: v.week, person_id: v.receiver, school_id: v.receiverSchoolId, received: 1, given: 0 },
     { week_start: v.week, person_id: v.giver, school_id: v.giverSchoolId, received: 0, given: 1 },
-  ]),
+  ]).returning(['person_id', 'received']),
 );
 
+export interface RecordedPraise {
+  id: number;
+  /** The praise the receiver has had this week, this one included. */
+  receivedThisWeek: number;
+}
+
 /** Records one praise and raises every counter it feeds; runs inside the answer's transaction. */
-export async function recordPraise(trx: Db, p: PraiseInput): Promise<void> {
+export async function recordPraise(trx: Db, p: PraiseInput): Promise<RecordedPraise> {
   const girl = p.giver.sex === 2 ? 1 : 0;
   const values: PraiseValues = {
     giver: p.giver.id,
@@ -77,10 +83,11 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<void> {
     week: chinaWeekStart(p.now),
     now: p.now,
   };
-  await praiseRow(trx, values);
+  const [praise] = await praiseRow(trx, values);
   await countOne(trx, values);
   await receivedOne(trx, values);
-  await weeklyOfBoth(trx, values);
+  const weeks = await weeklyOfBoth(trx, values);
+  return { id: praise!.id, receivedThisWeek: weeks.find((w) => w.person_id === p.receiver)!.received };
 }
 
 type Counts = Database['praise_counts'];

@@ -1,14 +1,19 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { chinaWeekStart } from '../polls/chinaWeek.js';
 
 type Db = Kysely<Database>;
 
 export interface AnsweredPraise {
+  /** The praise the answer has just recorded. */
+  praiseId: number;
   giverId: number;
   /** Signed id of the person praised, and their school. */
   receiver: number;
   receiverSchoolId: number;
+  /** The praise the receiver has had this week, this one included. */
+  receivedThisWeek: number;
   now: number;
 }
 
@@ -18,62 +23,82 @@ export interface AnsweredPraise {
  * praised of their school this week when this praise made them so.
  */
 export async function writeCircleLines(trx: Db, p: AnsweredPraise): Promise<void> {
-  // The giver's newest praise is the one this answer just recorded.
-  const praise = await trx.selectFrom('praises').select('id').where('giver_id', '=', p.giverId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
-  await fanOut(trx, p.receiver, p.giverId, { praise_id: praise.id, activity_id: null }, p.now);
-  const activity = await noteTopPraised(trx, p.receiver, p.receiverSchoolId, p.now);
-  if (activity !== undefined) await fanOut(trx, p.receiver, p.giverId, { praise_id: null, activity_id: activity }, p.now);
+  await fanOut(trx, p, { praiseId: p.praiseId, activityId: null });
+  const activity = await noteTopPraised(trx, p);
+  if (activity !== undefined) await fanOut(trx, p, { praiseId: null, activityId: activity });
 }
 
-/** One line in each circle holding `person`, other than `skipOwner`'s. */
-async function fanOut(trx: Db, person: number, skipOwner: number, line: { praise_id: number | null; activity_id: number | null }, now: number) {
-  const column = person > 0 ? 'friend_id' : 'placeholder_id';
-  await trx
-    .insertInto('circle_lines')
-    .columns(['owner_id', 'praise_id', 'activity_id', 'created_at'])
-    .expression((eb) =>
-      eb
-        .selectFrom('friendships')
-        .select([
-          'owner_id',
-          eb.cast<number | null>(eb.val(line.praise_id), 'integer').as('praise_id'),
-          eb.cast<number | null>(eb.val(line.activity_id), 'integer').as('activity_id'),
-          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
-        ])
-        .where(column, '=', Math.abs(person))
-        .where('owner_id', '<>', skipOwner),
-    )
-    .execute();
+interface Line {
+  /** The person's id, unsigned. */
+  person: number;
+  skipOwner: number;
+  praiseId: number | null;
+  activityId: number | null;
+  now: number;
 }
+
+const linesOf = (column: 'friend_id' | 'placeholder_id') =>
+  compiledQuery((db, v: Line) =>
+    db
+      .insertInto('circle_lines')
+      .columns(['owner_id', 'praise_id', 'activity_id', 'created_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom('friendships')
+          .select([
+            'owner_id',
+            eb.cast<number | null>(eb.val(v.praiseId), 'integer').as('praise_id'),
+            eb.cast<number | null>(eb.val(v.activityId), 'integer').as('activity_id'),
+            eb.cast<number>(eb.val(v.now), 'bigint').as('created_at'),
+          ])
+          .where(column, '=', v.person)
+          .where('owner_id', '<>', v.skipOwner),
+      ),
+  );
+
+// Every answer writes its lines: each statement is compiled once.
+const linesOfUser = linesOf('friend_id');
+const linesOfPlaceholder = linesOf('placeholder_id');
+
+/** One line in each circle holding the person praised, other than the giver's. */
+async function fanOut(trx: Db, p: AnsweredPraise, line: { praiseId: number | null; activityId: number | null }): Promise<void> {
+  const write = p.receiver > 0 ? linesOfUser : linesOfPlaceholder;
+  await write(trx, { person: Math.abs(p.receiver), skipOwner: p.giverId, ...line, now: p.now });
+}
+
+/** The school's top of the week becomes the receiver when they lead it, or stay there with more. */
+const raiseTop = compiledQuery((db, v: { week: number; schoolId: number; person: number; received: number }) =>
+  db
+    .insertInto('weekly_tops')
+    .values({ week_start: v.week, school_id: v.schoolId, person_id: v.person, received: v.received })
+    .onConflict((oc) =>
+      oc
+        .columns(['week_start', 'school_id'])
+        .doUpdateSet({ person_id: v.person, received: v.received })
+        .where((eb) => eb.or([eb('weekly_tops.received', '<', v.received), eb('weekly_tops.person_id', '=', v.person)])),
+    )
+    .returning('person_id'),
+);
+
+const topPraisedActivity = compiledQuery((db, v: { person: number; week: number; now: number }) =>
+  db
+    .insertInto('circle_activities')
+    .values({ person_id: v.person, kind: 'top_praised', week_start: v.week, created_at: v.now })
+    .onConflict((oc) => oc.columns(['person_id', 'kind', 'week_start']).doNothing())
+    .returning('id'),
+);
 
 /**
  * The activity of a user just become the most praised of their school this week (more than anyone
  * else), the first time in the week only. The school's top so far is kept beside the counters, so
- * this costs two key lookups. The top praiser is never noted as it happens: the moment would tell
+ * this costs one key lookup. The top praiser is never noted as it happens: the moment would tell
  * a receiver who had just praised them.
  */
-async function noteTopPraised(trx: Db, receiver: number, schoolId: number, now: number): Promise<number | undefined> {
-  if (receiver < 0 || schoolId === 0) return undefined;
-  const week_start = chinaWeekStart(now);
-  const mine = await trx.selectFrom('weekly_praise').select('received').where('person_id', '=', receiver).where('week_start', '=', week_start).executeTakeFirst();
-  if (!mine) return undefined;
-  const top = await trx
-    .insertInto('weekly_tops')
-    .values({ week_start, school_id: schoolId, person_id: receiver, received: mine.received })
-    .onConflict((oc) =>
-      oc
-        .columns(['week_start', 'school_id'])
-        .doUpdateSet({ person_id: receiver, received: mine.received })
-        .where((eb) => eb.or([eb('weekly_tops.received', '<', mine.received), eb('weekly_tops.person_id', '=', receiver)])),
-    )
-    .returning('person_id')
-    .executeTakeFirst();
-  if (top?.person_id !== receiver) return undefined;
-  const row = await trx
-    .insertInto('circle_activities')
-    .values({ person_id: receiver, kind: 'top_praised', week_start, created_at: now })
-    .onConflict((oc) => oc.columns(['person_id', 'kind', 'week_start']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
+async function noteTopPraised(trx: Db, p: AnsweredPraise): Promise<number | undefined> {
+  if (p.receiver < 0 || p.receiverSchoolId === 0) return undefined;
+  const week = chinaWeekStart(p.now);
+  const [top] = await raiseTop(trx, { week, schoolId: p.receiverSchoolId, person: p.receiver, received: p.receivedThisWeek });
+  if (top?.person_id !== p.receiver) return undefined;
+  const [row] = await topPraisedActivity(trx, { person: p.receiver, week, now: p.now });
   return row?.id;
 }
