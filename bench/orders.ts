@@ -4,13 +4,16 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
 import { issueToken } from '../server/modules/auth/sessions';
+import { catalogItem } from '../server/modules/items/catalogItems';
 import { PaymentProviders } from '../server/providers/paymentProviders';
 import { SandboxPayment } from '../server/providers/paymentSandbox';
 import type { TestService } from '../test/support/service';
 import type { Measure, Suite } from './measure';
 
-/** Each player buys and uses a kind 1 prop twice (the daily limit): enough fresh work for a row. */
+/** Each player buys kind 1 props, then buys and uses one twice (the daily limit): enough fresh work for two rows. */
 const PLAYERS = 10_000;
+/** Buys of the first row, each player's; the second row buys two more. */
+const BUYS = 6;
 /** Circles holding each player, three of which a use reaches. */
 const HOLDERS = 6;
 const ORDERS = 8_000;
@@ -22,15 +25,15 @@ async function inChunks<T>(rows: T[], size: number, insert: (chunk: T[]) => Prom
   for (let i = 0; i < rows.length; i += size) await insert(rows.slice(i, i + size));
 }
 
-/** Players in a ring, each in the circles of the next HOLDERS players, each with coins for two buys. */
-async function seedPlayers(db: Db, now: number): Promise<number> {
+/** Players in a ring, each in the circles of the next HOLDERS players, each with coins for every buy of both rows. */
+async function seedPlayers(db: Db, now: number, coinsEach: number): Promise<number> {
   const users = Array.from({ length: PLAYERS }, (_, i) => ({ phone: `bench-shop:${i}`, phone_key: `bench-shop:${i}`, nickname: `玩家${i}`, invite_code: `SHOP${i}`, step: 3, created_at: now }));
   await inChunks(users, 2000, (c) => db.insertInto('users').values(c).execute());
   const first = Number((await db.selectFrom('users').select('id').where('phone', '=', 'bench-shop:0').executeTakeFirstOrThrow()).id);
   const id = (i: number) => first + (i % PLAYERS);
   const friendships = Array.from({ length: PLAYERS * HOLDERS }, (_, k) => ({ owner_id: id(Math.floor(k / HOLDERS) + (k % HOLDERS) + 1), friend_id: id(Math.floor(k / HOLDERS)), created_at: now }));
   await inChunks(friendships, 5000, (c) => db.insertInto('friendships').values(c).execute());
-  const coins = Array.from({ length: PLAYERS }, (_, i) => ({ user_id: id(i), delta: 200, reason: 'bench', ref_id: 0, created_at: now }));
+  const coins = Array.from({ length: PLAYERS }, (_, i) => ({ user_id: id(i), delta: coinsEach, reason: 'bench', ref_id: 0, created_at: now }));
   await inChunks(coins, 5000, (c) => db.insertInto('coin_ledger').values(c).execute());
   return first;
 }
@@ -43,12 +46,17 @@ export const ordersSuite: Suite = {
     const db = service.db.kysely;
     const ctx = service.ctx;
     const now = () => Math.floor(service.clock.now() / 1000);
-    const first = await seedPlayers(db, now());
+    const price = (await catalogItem(db, 1))!.coin_price;
+    const first = await seedPlayers(db, now(), (BUYS + 2) * price);
 
     const tokens: string[] = [];
     for (let i = 0; i < PLAYERS; i++) tokens.push(await issueToken(ctx, first + i));
     const buy = JSON.stringify({ item_type: 1 });
     const use = JSON.stringify({ item_type: 1 });
+    const buys = tokens.flatMap((token) =>
+      Array.from({ length: BUYS }, () => ({ method: 'POST' as const, path: '/api/item/gold/buy', headers: headers(token), body: buy })),
+    );
+    await measure({ label: `goldBuy kind 1 (${PLAYERS / 1000}k players)`, path: '/api/item/gold/buy', method: 'POST', requests: buys });
     const shopping = tokens.flatMap((token) =>
       [1, 2].flatMap(() => [
         { method: 'POST' as const, path: '/api/item/gold/buy', headers: headers(token), body: buy },

@@ -3,7 +3,8 @@
 // a bare Fastify route: short rounds of the bare route and the row take turns, and the share is the
 // median of the rounds' ratios, so load from elsewhere on the machine weighs on both sides alike.
 // Run `npm run build` first; `tsx bench/run.ts <pattern>` measures only the rows whose label matches
-// the regular expression. Numbers are printed, never asserted.
+// the regular expression, and BENCH_GROUPS (a regular expression) only the groups whose name
+// matches, such as `polls, sqlite` or `service, postgres`, without seeding the others. Numbers are printed, never asserted.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -14,14 +15,16 @@ import type { SchoolRow } from '../server/modules/schools/schoolCsv';
 import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';
+import { firstRoute } from './firstRoute';
 import { load, loadSettings, type LoadSettings, type Row } from './load';
 import type { BenchRequest, Measure } from './measure';
+import { NOOP_PATH, noopRoute } from './noop';
 import { suites } from './suites';
 
 const root = path.resolve(import.meta.dirname, '..');
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 
-function bundle(): void {
+function bundle(): string {
   const assets = path.join(root, 'dist/app/assets');
   const rows = readdirSync(assets)
     .filter((f) => /\.(js|css)$/.test(f))
@@ -30,10 +33,11 @@ function bundle(): void {
       return { file: f, raw: statSync(path.join(assets, f)).size, gzip: gzipSync(body).length };
     })
     .sort((a, b) => b.gzip - a.gzip);
-  const entry = rows.filter((r) => /^index-/.test(r.file));
   console.log('\nBundle (largest first)');
   for (const r of rows.slice(0, 8)) console.log(`  ${r.file.padEnd(36)} ${kb(r.raw).padStart(10)} ${kb(r.gzip).padStart(10)} gzip`);
-  console.log(`  first load (entry js + css): ${kb(entry.reduce((s, r) => s + r.gzip, 0))} gzip`);
+  const first = firstRoute(path.join(root, 'dist/app'));
+  console.log(`  first route (${first.files.join(', ')}): JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)} gzip`);
+  return `First route, gzipped: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)} (${first.files.length} files).`;
 }
 
 /** A national-size list: schools scattered over mainland China's box, a third of each type. */
@@ -56,7 +60,7 @@ const named = (text: string) => `/api/school/list?name=${encodeURIComponent(text
 
 /** A fresh service in production mode with its production log settings, listening on a free port. */
 async function withService(dialect: TestDialect, use: (svc: TestService, url: string) => Promise<void>): Promise<void> {
-  const svc = await startTestService(dialect, { mode: 'production' }, { realTime: true, logger: {} });
+  const svc = await startTestService(dialect, { mode: 'production' }, { realTime: true, logger: {}, routes: noopRoute });
   try {
     const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     await use(svc, url);
@@ -67,7 +71,8 @@ async function withService(dialect: TestDialect, use: (svc: TestService, url: st
 
 async function serviceRows(measure: Measure, svc: TestService): Promise<void> {
   const token = await svc.signIn('13900000000');
-  await measure({ label: 'unknown /api/ route (every hook, no db)', path: '/api/no-such-route' });
+  await measure({ label: 'unknown /api/ route (no db)', path: '/api/no-such-route' });
+  await measure({ label: 'no-op signed-in route (every hook)', path: NOOP_PATH, token });
   await measure({ label: 'GET /api/userinfo', path: '/api/userinfo', token });
   await measure({ label: 'nearby 100 of the bundled schools', path: nearby(31.23, 121.47), token });
   await importSchools(svc.db.kysely, syntheticSchools(NATIONAL_SCHOOLS));
@@ -91,6 +96,8 @@ const median = (values: number[]) => {
 
 /** A row's medians over its rounds, beside the bare route's of the same rounds. */
 interface Interleaved {
+  suite: string;
+  dialect: TestDialect['name'];
   row: Row;
   bare: number;
   share: number;
@@ -107,14 +114,36 @@ function printInterleaved(r: Interleaved): void {
   );
 }
 
+const DIALECT_NAMES: Record<TestDialect['name'], string> = { sqlite: 'SQLite', postgres: 'PostgreSQL' };
+
+/**
+ * One table of every row: per dialect its req/s, p50 and p99 (medians over the rounds) and its
+ * share of the bare route (median of the rounds' ratios, lowest–highest round).
+ */
 function markdownTable(results: Interleaved[]): string {
-  const lines = ['| Group | Row | req/s | bare req/s | p50 ms | p99 ms | errors | of bare (median, rounds) |', '|---|---|---:|---:|---:|---:|---:|---:|'];
+  const dialects = [...new Set(results.map((r) => r.dialect))];
+  const rows = new Map<string, Map<string, Interleaved>>();
   for (const r of results) {
-    const spread = `${(100 * Math.min(...r.shares)).toFixed(1)}–${(100 * Math.max(...r.shares)).toFixed(1)}`;
-    lines.push(
-      `| ${r.row.group} | ${r.row.label} | ${Math.round(r.row.requestsPerSecond)} | ${Math.round(r.bare)} | ${r.row.p50} | ${r.row.p99} | ${r.row.errors} | ${(100 * r.share).toFixed(1)} % (${spread}) |`,
-    );
+    const key = `${r.suite} | ${r.row.label}`;
+    if (!rows.has(key)) rows.set(key, new Map());
+    rows.get(key)!.set(r.dialect, r);
   }
+  const cells = (r: Interleaved | undefined) => {
+    if (!r) return ['', '', '', ''];
+    const spread = `${(100 * Math.min(...r.shares)).toFixed(1)}–${(100 * Math.max(...r.shares)).toFixed(1)}`;
+    const errors = r.row.errors ? ` ⚠ ${r.row.errors} errors` : '';
+    const status = r.row.envelope !== undefined && r.row.envelope !== 200 ? ` (status ${r.row.envelope})` : '';
+    return [`${Math.round(r.row.requestsPerSecond)}${errors}${status}`, `${r.row.p50}`, `${r.row.p99}`, `${(100 * r.share).toFixed(1)} % (${spread})`];
+  };
+  const head = dialects.flatMap((d) => [`${DIALECT_NAMES[d]} req/s`, 'p50 ms', 'p99 ms', 'of hello']);
+  const bares = results.map((r) => r.bare);
+  const lines = [
+    `Bare Fastify hello, median of each row's rounds: ${Math.round(Math.min(...bares))}–${Math.round(Math.max(...bares))} req/s.`,
+    '',
+    `| Suite | Row | ${head.join(' | ')} |`,
+    `|---|---|${head.map(() => '---:').join('|')}|`,
+  ];
+  for (const [key, byDialect] of rows) lines.push(`| ${key} | ${dialects.flatMap((d) => cells(byDialect.get(d))).join(' | ')} |`);
   return lines.join('\n');
 }
 
@@ -129,7 +158,15 @@ function roundShare(request: BenchRequest, round: number, of: number): BenchRequ
  * A Measure that loads the bare route and the row in turn for the run's rounds; rows whose label
  * does not match `only` are skipped.
  */
-function interleavedOn(url: string, group: string, bareUrl: string, settings: LoadSettings, only: RegExp, results: Interleaved[]): Measure {
+function interleavedOn(
+  url: string,
+  where: { suite: string; dialect: TestDialect['name'] },
+  bareUrl: string,
+  settings: LoadSettings,
+  only: RegExp,
+  results: Interleaved[],
+): Measure {
+  const group = `${where.suite}, ${where.dialect}`;
   const bareRequest: BenchRequest = { label: 'bare', path: '/hello' };
   return async (request) => {
     if (!only.test(request.label)) return;
@@ -141,6 +178,7 @@ function interleavedOn(url: string, group: string, bareUrl: string, settings: Lo
     }
     const shares = measured.map((m, i) => m.requestsPerSecond / bares[i]!.requestsPerSecond);
     const result: Interleaved = {
+      ...where,
       row: {
         ...measured[0]!,
         requestsPerSecond: median(measured.map((m) => m.requestsPerSecond)),
@@ -157,7 +195,7 @@ function interleavedOn(url: string, group: string, bareUrl: string, settings: Lo
   };
 }
 
-async function main(testDialects: TestDialect[], only: RegExp): Promise<void> {
+async function main(testDialects: TestDialect[], only: RegExp, groups: RegExp, sizes: string): Promise<void> {
   // Short rounds by default: many of them say more than one long one on a shared machine.
   const settings = loadSettings({ BENCH_SECONDS: '3', BENCH_WARMUP_SECONDS: '1', ...process.env });
   console.log(
@@ -167,30 +205,33 @@ async function main(testDialects: TestDialect[], only: RegExp): Promise<void> {
   const bare = await startBareHello();
   const results: Interleaved[] = [];
   try {
-    for (const dialect of testDialects) {
+    for (const dialect of testDialects.filter((d) => groups.test(`service, ${d.name}`))) {
       console.log(`\nService on ${dialect.name}`);
-      await withService(dialect, (svc, url) => serviceRows(interleavedOn(url, dialect.name, bare.url, settings, only, results), svc));
+      const where = { suite: 'service', dialect: dialect.name };
+      await withService(dialect, (svc, url) => serviceRows(interleavedOn(url, where, bare.url, settings, only, results), svc));
     }
     for (const suite of suites) {
       for (const dialect of testDialects) {
         const group = `${suite.name}, ${dialect.name}`;
+        if (!groups.test(group)) continue;
         console.log(`\n${group}`);
-        await withService(dialect, (svc, url) => suite.run(svc, interleavedOn(url, group, bare.url, settings, only, results)));
+        const where = { suite: suite.name, dialect: dialect.name };
+        await withService(dialect, (svc, url) => suite.run(svc, interleavedOn(url, where, bare.url, settings, only, results)));
       }
     }
   } finally {
     await bare.app.close();
   }
-  console.log(`\n${markdownTable(results)}`);
+  console.log(`\n${markdownTable(results)}\n\n${sizes}`);
 }
 
-bundle();
+const sizes = bundle();
 const cluster = process.env.TEST_DATABASE_URL ? undefined : await throwawayPostgres();
 if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
 // The dialects are read from the environment when the module loads.
 const { testDialects } = await import('../test/support/databases');
 try {
-  await main(testDialects, new RegExp(process.argv[2] ?? ''));
+  await main(testDialects, new RegExp(process.argv[2] ?? ''), new RegExp(process.env.BENCH_GROUPS ?? ''), sizes);
 } finally {
   cluster?.stop();
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import { defaultPollSettings, defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
-import type { Context } from '../../server/context';
+import type { Api, Context } from '../../server/context';
 import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { OutboxSms } from '../../server/providers/sms';
@@ -61,7 +61,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
 export async function startTestService(
   dialect: TestDialect,
   overrides: Partial<Config> = {},
-  options: { realTime?: boolean; logger?: false | object } = {},
+  options: { realTime?: boolean; logger?: false | object; routes?: (app: Api, ctx: Context) => Promise<void> } = {},
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
@@ -71,6 +71,9 @@ export async function startTestService(
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
   const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false });
+  // Extra routes (a benchmark's) register as the route modules do, in a plugin of their own.
+  const routes = options.routes;
+  if (routes) await app.register(async (api) => routes(api, ctx));
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});
