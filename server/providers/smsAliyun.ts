@@ -76,9 +76,9 @@ export class AliyunSms implements SmsProvider {
   }
 }
 
-/** An error reply the SDK raised from an HTTP error status: it carries Aliyun's own code. */
+/** An error reply the SDK raised from an HTTP 4xx status: it carries Aliyun's own code. */
 function vendorRefusal(error: unknown): VendorError | undefined {
   const { code, statusCode } = (error ?? {}) as { code?: unknown; statusCode?: unknown };
-  if (typeof statusCode !== 'number' || typeof code !== 'string') return undefined;
+  if (typeof statusCode !== 'number' || statusCode >= 500 || typeof code !== 'string') return undefined;
   return new VendorError(VENDOR, LIMIT_CODES.has(code) ? 'limited' : 'refused', code);
 }
