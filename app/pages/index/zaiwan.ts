@@ -9,6 +9,7 @@ import { clockText, cooldownSizes, BALL_FRAME_MS, BALL_FRAMES, TICK_MS } from '.
 
 export const INVITE_PAGE = 'pages/invite/invite';
 export const COUPON_USED_TIP = '已成功获得缩时卷并使用';
+
 export type MainButton = { kind: 'start' | 'coupon' | 'pay'; text: string } | undefined;
 
 /** What the invitation screen calls on this screen (`exposed.getCoupon`) after a share has earned a coupon. */
