@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type LumiwaApp } from '../../server/app';
 import { defaultSmsLimits, type Config } from '../../server/config';
-import { openDb, type Db } from '../../server/db/index';
+import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { countHit } from '../../server/http/rateLimitStore';
 import { OutboxSms } from '../../server/providers/sms';
