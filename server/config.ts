@@ -8,7 +8,7 @@ import type { AliyunCarrierSettings } from './providers/carrierAliyun.js';
 import type { AlipaySettings } from './providers/paymentAlipay.js';
 import type { AliyunSmsSettings } from './providers/smsAliyun.js';
 import type { TencentSmsSettings } from './providers/smsTencent.js';
-import { vendorEndpoint } from './providers/vendorError.js';
+import { vendorEndpoint } from './providers/vendor.js';
 import type { WechatPaySettings } from './providers/paymentWechat.js';
 
 export type Mode = 'development' | 'production';

@@ -2,7 +2,7 @@ import * as dypns from '@alicloud/dypnsapi20170525';
 import * as openapi from '@alicloud/openapi-core';
 import * as dara from '@darabonba/typescript';
 import type { CarrierProvider } from './carrier.js';
-import { aliyunClient, unreachable, VendorError, type VendorEndpoint } from './vendorError.js';
+import { aliyunClient, unreachable, VendorError, type VendorEndpoint } from './vendor.js';
 
 export interface AliyunCarrierSettings {
   accessKeyId: string;

@@ -2,7 +2,7 @@ import * as dysms from '@alicloud/dysmsapi20170525';
 import * as openapi from '@alicloud/openapi-core';
 import * as dara from '@darabonba/typescript';
 import type { InvitationText, SmsProvider } from './sms.js';
-import { aliyunClient, unreachable, VendorError, type VendorEndpoint } from './vendorError.js';
+import { aliyunClient, unreachable, VendorError, type VendorEndpoint } from './vendor.js';
 
 export interface AliyunSmsSettings {
   vendor: 'aliyun';

@@ -1,6 +1,6 @@
 import * as tencentcloud from 'tencentcloud-sdk-nodejs-sms';
 import type { InvitationText, SmsProvider } from './sms.js';
-import { unreachable, VendorError, type VendorEndpoint } from './vendorError.js';
+import { unreachable, VendorError, type VendorEndpoint } from './vendor.js';
 
 export interface TencentSmsSettings {
   vendor: 'tencent';

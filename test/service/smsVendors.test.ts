@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AliyunCarrier } from '../../server/providers/carrierAliyun';
 import { AliyunSms } from '../../server/providers/smsAliyun';
 import { TencentSms } from '../../server/providers/smsTencent';
-import { VendorError } from '../../server/providers/vendorError';
+import { VendorError } from '../../server/providers/vendor';
 import {
   aliyunAnswer,
   aliyunCarrierSettings,

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { AliyunCarrierSettings } from '../../server/providers/carrierAliyun';
 import type { AliyunSmsSettings } from '../../server/providers/smsAliyun';
 import type { TencentSmsSettings } from '../../server/providers/smsTencent';
-import { vendorEndpoint, type VendorEndpoint } from '../../server/providers/vendorError';
+import { vendorEndpoint, type VendorEndpoint } from '../../server/providers/vendor';
 
 export interface Received {
   url: URL;

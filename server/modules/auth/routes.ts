@@ -3,7 +3,7 @@ import { isMobile, Status } from '../../../protocol/index.js';
 import { EmptyEnvelope, Envelope, TokenHeaders, TokenReply } from '../../../protocol/schemas/common.js';
 import { LoginMobileRequest, RegLoginRequest, VerifyCodeRequest } from '../../../protocol/schemas/auth.js';
 import { ok, ServiceError } from '../../http/envelope.js';
-import { VendorError } from '../../providers/vendorError.js';
+import { VendorError } from '../../providers/vendor.js';
 import { tokenOf } from '../../http/auth.js';
 import { findOrCreateAccount } from '../users/accounts.js';
 import { endToken, issueToken } from './sessions.js';

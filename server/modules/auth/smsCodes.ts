@@ -3,7 +3,7 @@ import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { hmac, randomDigits, sameHex } from '../../crypto.js';
 import { ServiceError } from '../../http/envelope.js';
-import { VendorError, type VendorFailure } from '../../providers/vendorError.js';
+import { VendorError, type VendorFailure } from '../../providers/vendor.js';
 import { Status } from '../../../protocol/index.js';
 import { phoneKey } from '../friends/phoneKey.js';
 
