@@ -20,6 +20,11 @@ export class VendorError extends Error {
     super(`${vendor} ${failure}: ${safe}`);
     this.code = safe;
   }
+
+  /** What a log line about it says: no number, no code, nothing the vendor echoed back. */
+  get logged(): { vendor: string; failure: VendorFailure; code: string } {
+    return { vendor: this.vendor, failure: this.failure, code: this.code };
+  }
 }
 
 /**

@@ -45,7 +45,7 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
   app.post('/api/regLogin', { config: perAddress, schema: { body: RegLoginRequest, ...tokenReply } }, async (request) => {
     const phone = await ctx.carrier.verify(request.body.openid, request.body.access_token).catch((error: unknown) => {
       if (!(error instanceof VendorError)) throw error;
-      request.log.warn({ vendor: error.vendor, failure: error.failure, code: error.code }, 'one-tap sign-in not verified');
+      request.log.warn(error.logged, 'one-tap sign-in not verified');
       throw new ServiceError(Status.failed, '一键登录暂时不可用，请使用短信验证码登录');
     });
     if (!phone || !isMobile(phone)) throw new ServiceError(Status.badRequest, '一键登录验证失败，请使用短信验证码登录');

@@ -59,7 +59,7 @@ export async function sendCode(ctx: Context, phone: string, send: CodeSend): Pro
     await dropCode(ctx, id);
     if (!(error instanceof VendorError)) throw error;
     // The vendor's code only: never the number or the code.
-    send.log.warn({ vendor: error.vendor, failure: error.failure, code: error.code }, 'SMS code not sent');
+    send.log.warn(error.logged, 'SMS code not sent');
     throw new ServiceError(...gatewayRefusals[error.failure]);
   }
 }
