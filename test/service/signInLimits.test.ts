@@ -4,6 +4,8 @@ import { defaultSmsLimits, type Config } from '../../server/config';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { countHit } from '../../server/http/rateLimitStore';
+import { sendCode } from '../../server/modules/auth/smsCodes';
+import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { OutboxSms } from '../../server/providers/sms';
 import { testDialects, type TestDatabase } from '../support/databases';
 import { startRedis } from '../support/redisServer';
@@ -101,6 +103,24 @@ describe.each(testDialects)('the hourly cap on all codes on $name', (dialect) =>
     expect(await ask('13500000009', '192.0.2.9')).toEqual({ status: 429000, msg: '验证码发送繁忙，请稍后再试' });
     world.clock.advance(3600);
     expect((await ask('13500000009', '192.0.2.9')).status).toBe(200);
+  });
+});
+
+describe.each(testDialects)('a limit store that fails on $name', (dialect) => {
+  it('leaves no code behind, so the next request is no resend', async () => {
+    const database = await dialect.create();
+    const world = await onOneDatabase(database);
+    try {
+      const service = await world.start();
+      const phone = '13500000100';
+      const failing = { withinHourlyCap: () => Promise.reject(new Error('limit store unreachable')), log: service.app.log };
+      await expect(sendCode(service.ctx, phone, failing)).rejects.toThrow('limit store unreachable');
+      expect(await world.db.kysely.selectFrom('sms_codes').selectAll().where('phone_key', '=', phoneKey(service.ctx.config.secret, phone)).execute()).toEqual([]);
+      expect(await post(service, '/api/register/verify', { type: 'register', phone })).toBe(200);
+    } finally {
+      await world.close();
+      await database.drop();
+    }
   });
 });
 

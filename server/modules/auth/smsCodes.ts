@@ -48,17 +48,14 @@ export async function sendCode(ctx: Context, phone: string, send: CodeSend): Pro
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const refusal = (await limitReached(ctx, key, id, now)) ?? ((await send.withinHourlyCap()) ? undefined : '验证码发送繁忙，请稍后再试');
-  if (refusal) {
-    await dropCode(ctx, id);
-    throw refuse(refusal);
-  }
   try {
+    const refusal = (await limitReached(ctx, key, id, now)) ?? ((await send.withinHourlyCap()) ? undefined : '验证码发送繁忙，请稍后再试');
+    if (refusal) throw refuse(refusal);
     await ctx.sms.sendCode(phone, code);
   } catch (error) {
+    // Whatever stopped the code, it never went out and must not hold back the next request.
     await dropCode(ctx, id);
     if (!(error instanceof VendorError)) throw error;
-    // The vendor's code only: never the number or the code.
     send.log.warn(error.logged, 'SMS code not sent');
     throw new ServiceError(...gatewayRefusals[error.failure]);
   }
