@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
 import { invitationLink } from '../invitations/links.js';
 import { schoolExists } from '../schools/schools.js';
-import { chinaDayStart } from './chinaDay.js';
+import { chinaDayStart } from '../../chinaTime.js';
 import { enterCircle, refuseSelf, withCircle, withNumberAndCircle } from './circle.js';
 import { friendClass, friendInitials, friendMobile, friendName } from './names.js';
 import type { Person } from './person.js';
@@ -87,7 +87,7 @@ async function textInvitation(ctx: Context, inviterId: number, invitationId: num
   const inviter = await ctx.db.selectFrom('users').select(['nickname', 'invite_code']).where('id', '=', inviterId).executeTakeFirstOrThrow();
   const link = invitationLink(ctx.config.publicBaseUrl, inviter.invite_code);
   try {
-    await ctx.sms.sendInvitation(phone, `${inviter.nickname || '你的好友'}邀请你一起玩Lumiwa，看看好友们夸你什么优点：${link}`);
+    await ctx.sms.sendInvitation(phone, { inviter: inviter.nickname || '你的好友', link });
   } catch {
     await ctx.db.updateTable('invitations').set({ texted: 0 }).where('id', '=', invitationId).execute();
   }
