@@ -142,17 +142,39 @@ export async function seed(svc: TestService): Promise<{ first: number; questions
 
 const headers = (token: string) => ({ 'authori-zation': `Bareer ${token}`, 'content-type': 'application/json' });
 
+type Player = { token: string; batch: Awaited<ReturnType<typeof questionBatch>> };
+
+/** Players spread over the ring, each signed in with a round opened (and so stored) before the load. */
+async function openRounds(service: TestService, first: number): Promise<Player[]> {
+  const players: Player[] = [];
+  for (let i = 0; i < PLAYERS; i++) {
+    const userId = first + Math.floor((i * USERS) / PLAYERS);
+    players.push({ token: await issueToken(service.ctx, userId), batch: await questionBatch(service.ctx, userId) });
+  }
+  return players;
+}
+
+/** Player by player, each player's round in order: the harness keeps one user's answers on one connection. */
+const answersOf = (players: Player[]) =>
+  players.flatMap((p) =>
+    p.batch.list.map((q) => ({
+      method: 'POST' as const,
+      path: '/api/question/answer',
+      headers: headers(p.token),
+      body: JSON.stringify({ question_id: q.question_id, answer_id: q.answer_list[0]!.answer_id }),
+    })),
+  );
+
+/** The answer row on the seeded world: every answer in the list is a fresh one. */
+export async function answerRow(service: TestService): Promise<BenchRequest> {
+  const answers = answersOf(await openRounds(service, (await seed(service)).first));
+  return { label: `POST /api/question/answer (fresh, of ${answers.length})`, path: '/api/question/answer', method: 'POST', requests: answers };
+}
+
 export const pollsSuite: Suite = {
   name: 'polls',
   async run(service: TestService, measure: Measure) {
-    const { first } = await seed(service);
-    const ctx = service.ctx;
-    // Players spread over the ring, each with a round opened (and so stored) before the load.
-    const players: { token: string; batch: Awaited<ReturnType<typeof questionBatch>> }[] = [];
-    for (let i = 0; i < PLAYERS; i++) {
-      const userId = first + Math.floor((i * USERS) / PLAYERS);
-      players.push({ token: await issueToken(ctx, userId), batch: await questionBatch(ctx, userId) });
-    }
+    const players = await openRounds(service, (await seed(service)).first);
 
     const reads: BenchRequest = {
       label: 'GET /api/question/list (open round of 12)',
@@ -161,15 +183,7 @@ export const pollsSuite: Suite = {
     };
     await measure(reads);
 
-    // Player by player, each player's round in order: the harness keeps one user's answers on one connection.
-    const answers = players.flatMap((p) =>
-      p.batch.list.map((q) => ({
-        method: 'POST' as const,
-        path: '/api/question/answer',
-        headers: headers(p.token),
-        body: JSON.stringify({ question_id: q.question_id, answer_id: q.answer_list[0]!.answer_id }),
-      })),
-    );
+    const answers = answersOf(players);
     const recorded = async () => Number((await service.db.kysely.selectFrom('praises').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
     const before = await recorded();
     await measure({ label: `POST /api/question/answer (fresh, of ${answers.length})`, path: '/api/question/answer', method: 'POST', requests: answers });

@@ -1,14 +1,21 @@
 // Loads one service row on SQLite for profiling: run under `node --cpu-prof --import tsx`, then
-// read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby.
+// read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby, and answer (on the
+// poll suite's world, seeded first).
 import { testDialects } from '../test/support/databases';
-import { startTestService } from '../test/support/service';
+import { startTestService, type TestService } from '../test/support/service';
 import { load, loadSettings, printRow } from './load';
 import type { BenchRequest } from './measure';
+import { answerRow } from './polls';
 
-const rows: Record<string, (token: string) => BenchRequest> = {
-  unknown: () => ({ label: 'unknown /api/ route', path: '/api/no-such-route' }),
-  userinfo: (token) => ({ label: 'GET /api/userinfo', path: '/api/userinfo', token }),
-  nearby: (token) => ({ label: 'nearby 100', path: '/api/school/list?lat=31.23&lng=121.47&type=1&page=1&limit=100&name=&ids=', token }),
+const rows: Record<string, (svc: TestService) => Promise<BenchRequest>> = {
+  unknown: async () => ({ label: 'unknown /api/ route', path: '/api/no-such-route' }),
+  userinfo: async (svc) => ({ label: 'GET /api/userinfo', path: '/api/userinfo', token: await svc.signIn('13900000000') }),
+  nearby: async (svc) => ({
+    label: 'nearby 100',
+    path: '/api/school/list?lat=31.23&lng=121.47&type=1&page=1&limit=100&name=&ids=',
+    token: await svc.signIn('13900000000'),
+  }),
+  answer: answerRow,
 };
 
 const name = process.argv[2] ?? '';
@@ -17,7 +24,7 @@ if (!row) throw new Error(`Which row? One of: ${Object.keys(rows).join(', ')}`);
 const svc = await startTestService(testDialects[0]!, { mode: 'production' }, { realTime: true, logger: {} });
 try {
   const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
-  const result = await load(url, 'sqlite', row(await svc.signIn('13900000000')), loadSettings());
+  const result = await load(url, 'sqlite', await row(svc), loadSettings());
   printRow(result, result);
 } finally {
   await svc.close();
