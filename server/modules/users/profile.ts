@@ -3,6 +3,7 @@ import {
   isClassLabel,
   nicknameVerdict,
   stageOfLevel,
+  trimmedName,
   type SchoolType,
 } from '../../../protocol/index.js';
 import type { SchoolInfoRequest, SetBaseRequest } from '../../../protocol/schemas/users.js';
@@ -21,7 +22,7 @@ function optionalId(value: SchoolInfoRequest['school_id']): number {
 
 export function nicknameOf({ nickname = '' }: SetBaseRequest): string {
   if (nicknameVerdict(nickname) !== 1) throw badRequest('昵称需为中文5字内或英文15字内，不允许中英文混杂');
-  return nickname;
+  return trimmedName(nickname);
 }
 
 export function sexOf({ sex }: SetBaseRequest): number {
