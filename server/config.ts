@@ -34,7 +34,20 @@ export interface Config {
   polls: PollSettings;
   /** Provider keys; a provider without them is off (development pays in the sandbox instead). */
   payment: PaymentSettings;
+  /** Days in which signing in restores a closed account; after them its data is deleted. */
+  accountGraceDays: number;
+  uploads: UploadSettings;
 }
+
+export interface UploadSettings {
+  /** Pictures one user may upload within an hour. */
+  perUserPerHour: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number;
+}
+
+export const defaultAccountGraceDays = 14;
+export const defaultUploadSettings: UploadSettings = { perUserPerHour: 30, minFreeBytes: 512 * 1024 * 1024 };
 
 export interface PaymentSettings {
   weixin?: WechatPaySettings;
@@ -120,6 +133,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: readProxies(env.LUMIWA_TRUST_PROXY),
     polls: readPollSettings(env, mode),
     payment: readPaymentSettings(env),
+    accountGraceDays: readWholeNumber(env, 'LUMIWA_ACCOUNT_GRACE_DAYS', defaultAccountGraceDays, 0),
+    uploads: {
+      perUserPerHour: readWholeNumber(env, 'LUMIWA_UPLOADS_PER_HOUR', defaultUploadSettings.perUserPerHour, 1),
+      minFreeBytes: readWholeNumber(env, 'LUMIWA_UPLOAD_MIN_FREE_MB', defaultUploadSettings.minFreeBytes / 2 ** 20, 0) * 2 ** 20,
+    },
   };
 }
 

@@ -19,6 +19,10 @@ export interface UsersTable {
   overdue_time: Generated<number>;
   invite_code: string;
   created_at: number;
+  /** When the account was closed; 0 while open. A closed account is seen by nobody. */
+  closed_at: Generated<number>;
+  /** When a closed account's data was deleted after the grace; 0 until then. */
+  purged_at: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -344,6 +348,13 @@ export interface WeeklyTopsTable {
   received: number;
 }
 
+/** A picture someone uploaded, removed once no profile shows it. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -375,4 +386,5 @@ export interface Database {
   share_rewards: ShareRewardsTable;
   circle_lines: CircleLinesTable;
   weekly_tops: WeeklyTopsTable;
+  uploads: UploadsTable;
 }

@@ -18,7 +18,7 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
       schema: { body: VerifyCodeRequest, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
-      await sendCode(ctx, request.body.phone, request.ip);
+      await sendCode(ctx, request.body.phone, request.ip, request.body.type);
       return ok(undefined, '验证码已发送');
     },
   );

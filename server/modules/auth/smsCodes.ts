@@ -3,25 +3,27 @@ import { unixSeconds } from '../../clock.js';
 import { hmac, randomDigits, sameHex } from '../../crypto.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
+import type { CodePurpose } from '../../../protocol/schemas/auth.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
 
 const refuse = (msg: string) => new ServiceError(Status.tooMany, msg);
-const codeHash = (ctx: Context, phone: string, code: string) => hmac(ctx.config.secret, `sms:${phone}:${code}`);
+/** A code works only for what it was sent for: signing in, or moving an account to the number. */
+const codeHash = (ctx: Context, purpose: CodePurpose, phone: string, code: string) => hmac(ctx.config.secret, `sms:${purpose}:${phone}:${code}`);
 
 /**
  * Sends a new six-digit code within the per-number limits. The send is recorded before it is judged
  * against every other send of the number, so of two racing sends at most one goes out.
  */
-export async function sendCode(ctx: Context, phone: string, clientIp: string): Promise<void> {
+export async function sendCode(ctx: Context, phone: string, clientIp: string, purpose: CodePurpose = 'register'): Promise<void> {
   const now = unixSeconds(ctx.clock);
   const code = randomDigits(6);
   const { id } = await ctx.db
     .insertInto('sms_codes')
     .values({
       phone,
-      code_hash: codeHash(ctx, phone, code),
+      code_hash: codeHash(ctx, purpose, phone, code),
       client_ip: clientIp,
       created_at: now,
       expires_at: now + ctx.config.sms.codeTtlSeconds,
@@ -61,8 +63,8 @@ async function limitReached(ctx: Context, phone: string, id: number, now: number
 
 const dropCode = (ctx: Context, id: number) => ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
 
-/** Spends the number's latest code when it matches; a wrong try counts against it. */
-export async function checkCode(ctx: Context, phone: string, code: string): Promise<void> {
+/** Spends the number's latest code when it matches and was sent for `purpose`; a wrong try counts against it. */
+export async function checkCode(ctx: Context, phone: string, code: string, purpose: CodePurpose = 'register'): Promise<void> {
   const now = unixSeconds(ctx.clock);
   const latest = await ctx.db
     .selectFrom('sms_codes')
@@ -75,7 +77,7 @@ export async function checkCode(ctx: Context, phone: string, code: string): Prom
   const expired = new ServiceError(Status.badRequest, '验证码已失效，请重新获取');
   if (!latest || latest.spent || latest.expires_at <= now) throw expired;
 
-  if (!sameHex(latest.code_hash, codeHash(ctx, phone, code))) {
+  if (!sameHex(latest.code_hash, codeHash(ctx, purpose, phone, code))) {
     const maxTries = ctx.config.sms.maxTries;
     await ctx.db
       .updateTable('sms_codes')

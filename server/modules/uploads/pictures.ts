@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Context } from '../../context.js';
@@ -30,9 +30,19 @@ export const uploadsDir = (ctx: Context) => path.join(ctx.config.dataDir, 'uploa
 
 export const pictureUrl = (ctx: Context, name: string) => `${ctx.config.publicBaseUrl}/uploads/${name}`;
 
-export function isStoredPictureUrl(ctx: Context, url: string): boolean {
+/** The stored name an address of our own uploads points at; undefined for any other text. */
+export function storedNameOf(ctx: Context, url: string): string | undefined {
   const prefix = `${ctx.config.publicBaseUrl}/uploads/`;
-  return url.startsWith(prefix) && STORED_NAME.test(url.slice(prefix.length));
+  const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
+  return STORED_NAME.test(name) ? name : undefined;
+}
+
+export const isStoredPictureUrl = (ctx: Context, url: string): boolean => storedNameOf(ctx, url) !== undefined;
+
+/** Deletes stored pictures from disk; one already gone counts as deleted. */
+export async function removePictures(ctx: Context, names: string[]): Promise<void> {
+  const dir = uploadsDir(ctx);
+  for (const name of names) if (STORED_NAME.test(name)) await rm(path.join(dir, name), { force: true });
 }
 
 export class UnreadablePicture extends Error {}

@@ -1,10 +1,14 @@
 import { Status } from '../../../protocol/index.js';
 import { EmptyEnvelope, Envelope, TokenHeaders, TokenReply } from '../../../protocol/schemas/common.js';
-import { SchoolInfoRequest, SetBaseRequest, UserEditRequest, UserInfo } from '../../../protocol/schemas/users.js';
+import { UpdatePhoneRequest } from '../../../protocol/schemas/auth.js';
+import { SchoolInfoRequest, SetBaseRequest, SetEmailRequest, UserEditRequest, UserInfo } from '../../../protocol/schemas/users.js';
 import type { Api, Context } from '../../context.js';
 import { currentUser, tokenOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { endToken, issueToken } from '../auth/sessions.js';
+import { closeAccount } from './closing.js';
+import { emailOf } from './email.js';
+import { changePhone } from './phoneChange.js';
 import { avatarOf, initialOf, nicknameOf, schoolChoiceOf, sexOf } from './profile.js';
 import { userInfo } from './userInfo.js';
 
@@ -61,6 +65,36 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
       const fields = { avatar: avatarOf(ctx, body), nickname: nicknameOf(body), sex: sexOf(body) };
       await ctx.db.updateTable('users').set(fields).where('id', '=', currentUser(request).id).execute();
       return ok();
+    },
+  );
+
+  app.post(
+    '/api/user/set_email',
+    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: SetEmailRequest, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      const email = emailOf(request.body.email);
+      await ctx.db.updateTable('users').set({ email }).where('id', '=', currentUser(request).id).execute();
+      return ok();
+    },
+  );
+
+  /** The new number comes with a code sent to it by "/api/register/verify" with the type "update_phone". */
+  app.post(
+    '/api/user/updatePhone',
+    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: UpdatePhoneRequest, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      await changePhone(ctx, currentUser(request).id, tokenOf(request), request.body.phone, request.body.captcha);
+      return ok(undefined, '手机号已更换');
+    },
+  );
+
+  /** Closes the account: signing in again within the grace restores it, after it its data is deleted. */
+  app.get(
+    '/api/logoff',
+    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, response: { 200: EmptyEnvelope } } },
+    async (request) => {
+      await closeAccount(ctx, currentUser(request).id);
+      return ok(undefined, '申请注销成功');
     },
   );
 }
