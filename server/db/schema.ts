@@ -348,11 +348,13 @@ export interface WeeklyTopsTable {
   received: number;
 }
 
-/** A picture someone uploaded, removed once no profile shows it. */
+/** A picture someone uploaded; one no profile has shown for a day is removed. */
 export interface UploadsTable {
   name: string;
   user_id: number;
   created_at: number;
+  /** Since when no profile shows it; 0 while one does. */
+  unused_since: number;
 }
 
 export interface Database {

@@ -22,7 +22,8 @@ export async function up(db: Kysely<unknown>, _dialect: DialectName): Promise<vo
     .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .addColumn('unused_since', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('uploads_user_time_idx').on('uploads').columns(['user_id', 'created_at']).execute();
-  await db.schema.createIndex('uploads_time_idx').on('uploads').column('created_at').execute();
+  await db.schema.createIndex('uploads_unused_idx').on('uploads').column('unused_since').execute();
 }

@@ -9,6 +9,8 @@ export type PictureKind = 'jpeg' | 'png' | 'webp';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are refused before they are decoded. */
 const MAX_PIXELS = 40_000_000;
+/** Stored pictures are at most this many pixels on their long side. */
+export const MAX_SIDE = 1024;
 
 export const extensionOf: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 export const contentTypeOf: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
@@ -47,18 +49,24 @@ export async function removePictures(ctx: Context, names: string[]): Promise<voi
 
 export class UnreadablePicture extends Error {}
 
+export const newPictureName = (kind: PictureKind): string => `${randomBytes(16).toString('hex')}.${extensionOf[kind]}`;
+
 /**
- * Decodes and encodes the picture again in its own format, upright and without any metadata
- * (EXIF, GPS, XMP), and stores it under a random name. Gives the stored name.
+ * Decodes and encodes the picture again in its own format, upright, at most 1024 pixels on its
+ * long side and without any metadata (EXIF, GPS, XMP), and stores it under a random name (or
+ * `name`, one of `newPictureName`). Gives the stored name.
  */
-export async function storePicture(ctx: Context, bytes: Buffer, kind: PictureKind): Promise<string> {
+export async function storePicture(ctx: Context, bytes: Buffer, kind: PictureKind, name = newPictureName(kind)): Promise<string> {
   let encoded: Buffer;
   try {
-    encoded = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().toFormat(kind).toBuffer();
+    encoded = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toFormat(kind)
+      .toBuffer();
   } catch {
     throw new UnreadablePicture();
   }
-  const name = `${randomBytes(16).toString('hex')}.${extensionOf[kind]}`;
   const dir = uploadsDir(ctx);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), encoded, { flag: 'wx' });

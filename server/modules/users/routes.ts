@@ -6,6 +6,7 @@ import type { Api, Context } from '../../context.js';
 import { currentUser, tokenOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { endToken, issueToken } from '../auth/sessions.js';
+import { avatarChanged } from '../uploads/sweep.js';
 import { closeAccount } from './closing.js';
 import { emailOf } from './email.js';
 import { changePhone } from './phoneChange.js';
@@ -14,6 +15,9 @@ import { userInfo } from './userInfo.js';
 
 /** The replaced token keeps working this long, so calls already on their way still succeed. */
 export const REPLACED_TOKEN_GRACE_SECONDS = 60;
+
+const avatarOfAccount = async (ctx: Context, userId: number): Promise<string> =>
+  (await ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirstOrThrow()).avatar;
 
 export async function userRoutes(app: Api, ctx: Context): Promise<void> {
   app.get(
@@ -36,11 +40,13 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
         ...(await schoolChoiceOf(ctx, body)),
       };
       const userId = currentUser(request).id;
+      const before = await avatarOfAccount(ctx, userId);
       await ctx.db
         .updateTable('users')
         .set((eb) => ({ ...profile, step: eb.case().when('step', '<', 2).then(2).else(eb.ref('step')).end() }))
         .where('id', '=', userId)
         .execute();
+      await avatarChanged(ctx, before, profile.avatar);
       const token = await issueToken(ctx, userId);
       await endToken(ctx, tokenOf(request), REPLACED_TOKEN_GRACE_SECONDS);
       return { status: Status.tokenReplaced, msg: 'success', data: { token } };
@@ -63,7 +69,10 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
     async (request) => {
       const { body } = request;
       const fields = { avatar: avatarOf(ctx, body), nickname: nicknameOf(body), sex: sexOf(body) };
-      await ctx.db.updateTable('users').set(fields).where('id', '=', currentUser(request).id).execute();
+      const userId = currentUser(request).id;
+      const before = await avatarOfAccount(ctx, userId);
+      await ctx.db.updateTable('users').set(fields).where('id', '=', userId).execute();
+      await avatarChanged(ctx, before, fields.avatar);
       return ok();
     },
   );
