@@ -209,6 +209,7 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
       expect(await seenBy(friend, closer)).toMatchObject({ friendList: true, keyword: true, card: true });
       expect(await seenBy(mate, closer)).toMatchObject({ sameSchool: true, mayKnow: true, search: true, card: true });
       const friendsBefore = (await info(friend)).friend_count;
+      const membersBefore = (await info(mate)).school_info.p_count;
 
       const closed = await f.svc.get('/api/logoff', closer.token);
       expect(closed.status, closed.msg).toBe(200);
@@ -218,6 +219,7 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
       expect(await seenBy(friend, closer)).toEqual(gone);
       expect(await seenBy(mate, closer)).toEqual(gone);
       expect((await info(friend)).friend_count).toBe(friendsBefore - 1);
+      expect((await info(mate)).school_info.p_count).toBe(membersBefore - 1);
       // Nothing is deleted before the grace is over.
       const row = await f.svc.db.kysely.selectFrom('users').select(['nickname', 'closed_at', 'purged_at']).where('id', '=', closer.id).executeTakeFirstOrThrow();
       expect(row).toMatchObject({ nickname: 'Gone', purged_at: 0 });

@@ -10,6 +10,8 @@ export async function up(db: Kysely<unknown>, _dialect: DialectName): Promise<vo
   await db.schema.alterTable('users').addColumn('purged_at', 'bigint', (c) => c.notNull().defaultTo(0)).execute();
   // The purge reads the closed accounts not yet purged, oldest first.
   await db.schema.createIndex('users_closing_idx').on('users').columns(['purged_at', 'closed_at']).execute();
+  // Schools count their open accounts.
+  await db.schema.createIndex('users_school_open_idx').on('users').columns(['school_id', 'closed_at']).execute();
   // The upload sweep asks whether any profile still shows a picture.
   await db.schema.createIndex('users_avatar_idx').on('users').column('avatar').execute();
 

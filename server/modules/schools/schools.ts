@@ -224,6 +224,7 @@ const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
     .selectFrom('users')
     .select(['school_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('school_id', 'in', ids)
+    .where('closed_at', '=', 0)
     .groupBy('school_id');
 
 type MemberCountQuery = CompiledQuery<{ school_id: number; n: number }>;

@@ -80,10 +80,10 @@ async function dropUnheldPlaceholder(trx: Db, placeholderId: number): Promise<vo
 
 /**
  * Rounds, reveals and praise-backs go. Praise stays as counts without a person: the praise the
- * person gave keeps feeding its receivers' walls and counters (the giver's school and class are
- * dropped; the sex stays, as the receivers' counters by sex include it), and the praise they
- * received keeps the givers' counts, with their own name taken out of the names offered. Their
- * own counters and their place in weekly tops go.
+ * person gave keeps its receivers' walls, circles and counters as they were (its giver is now an
+ * empty account, so a reveal shows nobody), and the praise they received keeps the givers'
+ * counts, with their own name taken out of the names offered. Their own counters and their place
+ * in weekly tops go.
  */
 const praise: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
@@ -94,7 +94,6 @@ const praise: PurgeStep = (ctx, userId) =>
       .deleteFrom('reveals')
       .where('praise_id', 'in', (eb) => eb.selectFrom('praises').select('id').where('receiver_id', '=', userId))
       .execute();
-    await trx.updateTable('praises').set({ giver_school_id: 0, giver_school_rank: '' }).where('giver_id', '=', userId).execute();
     const received = await trx.selectFrom('praises').select(['id', 'offered']).where('receiver_id', '=', userId).execute();
     for (const row of received) {
       const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === userId ? { ...o, nickname: '' } : o));

@@ -30,7 +30,12 @@ const accountWithSchool = compiledQuery((db, account: { id: number }) =>
     ])
     // Without a school the count compares with null and reads nothing.
     .select((eb) =>
-      eb.selectFrom('users as member').select(eb.fn.countAll<number>().as('n')).whereRef('member.school_id', '=', 'schools.id').as('school_members'),
+      eb
+        .selectFrom('users as member')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('member.school_id', '=', 'schools.id')
+        .where('member.closed_at', '=', 0)
+        .as('school_members'),
     )
     // Closed accounts are not shown in the circle, so they are not counted either.
     .select((eb) =>
