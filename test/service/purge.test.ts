@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserInfo } from '../../protocol/index';
+import type { CircleListReply, PraiseDetail, RankListReply, UserInfo } from '../../protocol/index';
 import { creditCoins, creditProp } from '../../server/modules/items/ledger';
 import { purgeClosedAccounts, purgeSteps } from '../../server/modules/users/purge';
 import { testDialects } from '../support/databases';
@@ -155,6 +155,32 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     expect((await w.svc.get('/api/logoff', gone.token)).status).toBe(200);
     w.svc.clock.advance(w.svc.ctx.config.accountGraceDays * DAY + 60);
   };
+
+  it('takes a closed account out of the ranking, the circle lines and a revealed praise card at once', async () => {
+    const s = await scene();
+    const { id: givenByGone } = await db()
+      .selectFrom('praises')
+      .select('id')
+      .where('giver_id', '=', s.gone.id)
+      .where('receiver_id', '=', s.friend.id)
+      .executeTakeFirstOrThrow();
+    await db().insertInto('reveals').values({ praise_id: givenByGone, user_id: s.friend.id, created_at: w.now() }).execute();
+    const seen = async () => {
+      const ranking = (await w.svc.get<RankListReply>('/api/rank/list', s.bystander.token)).data!;
+      const circle = (await w.svc.get<CircleListReply>('/api/friend/circle/list?page=1&limit=50', s.friend.token)).data!;
+      const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${givenByGone}`, s.friend.token)).data!;
+      return {
+        ranking: [...ranking.praised_list, ...ranking.praise_list].some((e) => e.nickname === 'Gone'),
+        circle: circle.list.some((l) => l.nickname === 'Gone'),
+        card: card.user_info.nickname === 'Gone' && card.user_info.to_uid === s.gone.id,
+      };
+    };
+    expect(await seen()).toEqual({ ranking: true, circle: true, card: true });
+    await w.svc.get('/api/logoff', s.gone.token);
+    expect(await seen()).toEqual({ ranking: false, circle: false, card: false });
+    const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${givenByGone}`, s.friend.token)).data!;
+    expect(card.user_info).toMatchObject({ is_show: 1, nickname: '', avatar: '', to_uid: 0 });
+  });
 
   it('waits for the grace, then deletes the person and leaves everyone else as they were; a second run changes nothing', async () => {
     const s = await scene();
