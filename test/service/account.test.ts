@@ -1,13 +1,16 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FriendEntry, QuestionBatch, RecommendReply, UserEntry, UserInfo } from '../../protocol/index';
 import { Status } from '../../protocol/index';
 import { purgeClosedAccounts } from '../../server/modules/users/purge';
 import { testDialects } from '../support/databases';
 import { startFriends, type FriendsFixture, type Student } from '../support/friends';
+import { uploadPng } from '../support/pictures';
 
 const DAY = 24 * 3600;
 const picture = (name: string) => `http://localhost:8080/uploads/${name}`;
-const OWN_PICTURE = picture(`${'a'.repeat(32)}.jpg`);
 
 describe.each(testDialects)('account lifecycle on $name', (dialect) => {
   let f: FriendsFixture;
@@ -26,18 +29,22 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
     return f.svc.sms.lastCode(phone)!;
   };
 
+  let dataDir: string;
   beforeAll(async () => {
     f = await startFriends(dialect);
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-account-'));
+    f.svc.ctx.config.dataDir = dataDir;
   });
   afterAll(async () => {
     await f?.svc.close();
+    rmSync(dataDir, { recursive: true, force: true });
   });
 
   describe('profile edits', () => {
     let me: Student;
     beforeAll(async () => {
       me = await f.student({ nickname: 'Ann', sex: 2 });
-      await f.svc.db.kysely.updateTable('users').set({ avatar: OWN_PICTURE }).where('id', '=', me.id).execute();
+      await f.svc.post('/api/user/edit', { avatar: await uploadPng(f.svc, me.token), nickname: 'Ann', sex: 2 }, me.token);
     });
 
     it.each([
@@ -52,6 +59,7 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
       ['a picture elsewhere', { avatar: 'https://elsewhere.example/a.jpg' }, '头像'],
       ['a script address', { avatar: 'javascript:alert(1)' }, '头像'],
       ['our host but no stored name', { avatar: picture('../secret.key') }, '头像'],
+      ['an upload that is no longer kept', { avatar: picture(`${'c'.repeat(32)}.jpg`) }, '头像'],
       ['no sex', { sex: 0 }, '性别'],
       ['an unknown sex', { sex: 3 }, '性别'],
     ])('refuses %s and saves nothing', async (_case, change, words) => {
@@ -63,7 +71,7 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
     });
 
     it('saves all three fields, the nickname without white space at its ends', async () => {
-      const avatar = picture(`${'b'.repeat(32)}.png`);
+      const avatar = await uploadPng(f.svc, me.token);
       const reply = await f.svc.post('/api/user/edit', { avatar, nickname: '\u3000可安 ', sex: 1 }, me.token);
       expect(reply.status, reply.msg).toBe(200);
       expect(await info(me)).toMatchObject({ avatar, nickname: '可安', sex: 1 });
@@ -155,6 +163,31 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
       expect((await info(other)).phone).toBe(other.phone);
       const own = await f.svc.post('/api/user/updatePhone', { phone: me.phone, captcha: '123456' }, me.token);
       expect(own).toMatchObject({ status: Status.badRequest, msg: '新手机号与当前手机号相同' });
+    });
+
+    it('a move and a first one-tap sign-in of the number at once: one account holds it, nobody fails', async () => {
+      for (let round = 0; round < 6; round++) {
+        const me = await f.student();
+        const namer = await f.student();
+        const next = f.freshPhone();
+        await f.svc.post('/api/friend/pre_add', { phone: next, mark: 'New' }, namer.token);
+        const moveCode = await codeFor(next, 'update_phone');
+        const carrier = (await f.svc.app.inject({ method: 'POST', url: '/dev/carrier/token', payload: { phone: next } })).json<object>();
+        const [move, signIn] = await Promise.all([
+          f.svc.post('/api/user/updatePhone', { phone: next, captcha: moveCode }, me.token),
+          f.svc.post<{ token: string }>('/api/regLogin', { ltype: 'unitel', ...carrier }),
+        ]);
+        expect(signIn.status, signIn.msg).toBe(200);
+        const holders = await f.svc.db.kysely.selectFrom('users').select('id').where('phone', '=', next).execute();
+        expect(holders).toHaveLength(1);
+        const holder = holders[0]!.id;
+        // Whoever won, the signer reached the account that holds the number.
+        expect((await f.svc.get<UserInfo>('/api/userinfo', signIn.data!.token)).data!.uid).toBe(holder);
+        if (move.status === 200) expect(holder).toBe(me.id);
+        else expect(move).toMatchObject({ status: Status.badRequest, msg: '该手机号已绑定其他账号' });
+        expect(await f.svc.db.kysely.selectFrom('placeholders').select('id').where('phone_key', '=', f.key(next)).execute()).toEqual([]);
+        expect((await friendsOf(namer)).filter((e) => e.to_uid === holder)).toHaveLength(1);
+      }
     });
 
     it('takes over the friends who named the new number', async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { access, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Context } from '../../context.js';
@@ -39,7 +39,11 @@ export function storedNameOf(ctx: Context, url: string): string | undefined {
   return STORED_NAME.test(name) ? name : undefined;
 }
 
-export const isStoredPictureUrl = (ctx: Context, url: string): boolean => storedNameOf(ctx, url) !== undefined;
+/** Whether the address is one of our uploads and its file is still there. */
+export async function pictureStored(ctx: Context, url: string): Promise<boolean> {
+  const name = storedNameOf(ctx, url);
+  return name !== undefined && (await access(path.join(uploadsDir(ctx), name)).then(() => true, () => false));
+}
 
 /** Deletes stored pictures from disk; one already gone counts as deleted. */
 export async function removePictures(ctx: Context, names: string[]): Promise<void> {

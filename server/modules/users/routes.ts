@@ -36,7 +36,7 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
         nickname: nicknameOf(body),
         initial: initialOf(body),
         sex: sexOf(body),
-        avatar: avatarOf(ctx, body),
+        avatar: await avatarOf(ctx, body),
         ...(await schoolChoiceOf(ctx, body)),
       };
       const userId = currentUser(request).id;
@@ -68,7 +68,7 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: UserEditRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const { body } = request;
-      const fields = { avatar: avatarOf(ctx, body), nickname: nicknameOf(body), sex: sexOf(body) };
+      const fields = { avatar: await avatarOf(ctx, body), nickname: nicknameOf(body), sex: sexOf(body) };
       const userId = currentUser(request).id;
       const before = await avatarOfAccount(ctx, userId);
       await ctx.db.updateTable('users').set(fields).where('id', '=', userId).execute();
