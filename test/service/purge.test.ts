@@ -71,6 +71,8 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
       await creditProp(db(), 4, 2, { userId: s.id, reason: 'test', refId: 0, now: w.now() });
     }
     const unusedUpload = await uploadPng(svc, gone.token);
+    // The friend's polls offer the leaver beside whoever the friend praises.
+    await db().insertInto('boosts').values({ owner_id: friend.id, friend_id: gone.id, remaining: 3, source: 'test', created_at: w.now() }).execute();
 
     await w.praise(gone, friend);
     await w.praise(friend, gone);
@@ -87,13 +89,14 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     await svc.post('/api/friend/pre_add', { mark: 'Kim', initial: 'KM', school_id: school, school_rank: '高二' }, gone.token);
     await svc.post('/api/app/report', { log: 'findError===>{}' }, gone.token);
     await svc.post('/api/user/set_email', { email: 'gone@example.com' }, gone.token);
-    await db().insertInto('boosts').values({ owner_id: friend.id, friend_id: gone.id, remaining: 3, source: 'test', created_at: w.now() }).execute();
     const order = await svc.post<{ pay_info: { jsConfig: { order_no: string } } }>('/api/item/buy', { item_type: 4, project_type: 2, pay_type: 'alipay' }, gone.token);
     expect(order.status, order.msg).toBe(200);
     const orderNo = order.data!.pay_info.jsConfig.order_no;
     await db().updateTable('orders').set({ provider_txn: 'txn-gone' }).where('order_no', '=', orderNo).execute();
     const wallPicture = (await db().selectFrom('praise_pictures').select('name').where('praise_id', '=', wallPraise).executeTakeFirstOrThrow()).name;
     const friendsPicture = (await db().selectFrom('praise_pictures').select('name').where('praise_id', '=', friendsPraise).executeTakeFirstOrThrow()).name;
+    const offeredGone = await db().selectFrom('praises').select('id').where('giver_id', '=', friend.id).where('offered', 'like', '%"Gone"%').execute();
+    expect(offeredGone.length).toBe(2);
     return { gone, friend, bystander, pictures, unusedUpload, wallPicture, friendsPicture, orderNo };
   }
 
@@ -139,9 +142,8 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
 
     // Praise stays as counts without a person: the receiver keeps it, and the name is gone from what was offered.
     expect(await db().selectFrom('praises').select('id').where('giver_id', '=', gone.id).execute()).toHaveLength(1);
-    const received = await db().selectFrom('praises').select('offered').where('receiver_id', '=', gone.id).execute();
-    expect(received).toHaveLength(1);
-    expect(received[0]!.offered).not.toContain('Gone');
+    expect(await db().selectFrom('praises').select('id').where('receiver_id', '=', gone.id).execute()).toHaveLength(1);
+    expect(await db().selectFrom('praises').select('id').where('offered', 'like', '%"Gone"%').execute()).toEqual([]);
     const order = await db().selectFrom('orders').select(['user_id', 'provider_txn', 'amount_fen']).where('order_no', '=', s.orderNo).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ user_id: gone.id, provider_txn: '' });
 

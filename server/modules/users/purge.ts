@@ -50,6 +50,27 @@ const acquaintances: PurgeStep = (ctx, userId) =>
     if (account) await trx.deleteFrom('sms_codes').where('phone', '=', account.phone).execute();
   });
 
+/** Takes the person's name out of the four names each of these praises offered. */
+async function scrubOffered(db: Db, rows: { id: number; offered: string }[], userId: number): Promise<void> {
+  for (const row of rows) {
+    const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === userId ? { ...o, nickname: '' } : o));
+    const text = JSON.stringify(offered);
+    if (text !== row.offered) await db.updateTable('praises').set({ offered: text }).where('id', '=', row.id).execute();
+  }
+}
+
+/**
+ * The person's name as offered in the polls of the circles that hold them, read by each holder's
+ * praise while those circles still name the person.
+ */
+const namesOffered: PurgeStep = async (ctx, userId) => {
+  const holders = await ctx.db.selectFrom('friendships').select('owner_id').where('friend_id', '=', userId).execute();
+  for (const { owner_id } of holders) {
+    const given = await ctx.db.selectFrom('praises').select(['id', 'offered']).where('giver_id', '=', owner_id).execute();
+    await ctx.db.transaction().execute((trx) => scrubOffered(trx, given, userId));
+  }
+};
+
 /** The person's circle, their place in others' circles, boosts both ways, and the placeholders only they held. */
 const circles: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
@@ -94,12 +115,7 @@ const praise: PurgeStep = (ctx, userId) =>
       .deleteFrom('reveals')
       .where('praise_id', 'in', (eb) => eb.selectFrom('praises').select('id').where('receiver_id', '=', userId))
       .execute();
-    const received = await trx.selectFrom('praises').select(['id', 'offered']).where('receiver_id', '=', userId).execute();
-    for (const row of received) {
-      const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === userId ? { ...o, nickname: '' } : o));
-      const text = JSON.stringify(offered);
-      if (text !== row.offered) await trx.updateTable('praises').set({ offered: text }).where('id', '=', row.id).execute();
-    }
+    await scrubOffered(trx, await trx.selectFrom('praises').select(['id', 'offered']).where('receiver_id', '=', userId).execute(), userId);
     const weeks = await trx.selectFrom('weekly_praise').select(['week_start', 'school_id']).where('person_id', '=', userId).execute();
     for (const w of weeks) {
       await trx
@@ -154,7 +170,7 @@ const profile: PurgeStep = async (ctx, userId) => {
     .execute();
 };
 
-export const purgeSteps: readonly PurgeStep[] = [pictures, acquaintances, circles, praise, money, profile];
+export const purgeSteps: readonly PurgeStep[] = [pictures, acquaintances, namesOffered, circles, praise, money, profile];
 
 /** Deletes one closed account's data, step by step; an open account is left alone. */
 export async function purgeAccount(ctx: Context, userId: number): Promise<void> {
