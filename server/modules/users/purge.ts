@@ -12,9 +12,9 @@ const BATCH = 50;
 const DAY = 24 * 3600;
 
 /**
- * One step of deleting a closed account's data. Each runs in its own transaction and may run
- * again after a crash part-way, so each deletes what is still there and finds nothing the
- * second time. The account row itself is emptied last: until then every step can still read it.
+ * One step of deleting a closed account's data. Each commits its own work and may run again
+ * after a crash part-way, so each deletes what is still there and finds nothing the second time.
+ * The account row itself is emptied last: until then every step can still read it.
  */
 export type PurgeStep = (ctx: Context, userId: number) => Promise<void>;
 
