@@ -16,7 +16,7 @@ const PLAYERS = 10_000;
 const BUYS = 6;
 /** Circles holding each player, three of which a use reaches. */
 const HOLDERS = 6;
-const ORDERS = 8_000;
+const ORDERS = 20_000;
 const AMOUNT_FEN = 300;
 
 type Db = Kysely<Database>;
