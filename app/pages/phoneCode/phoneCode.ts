@@ -35,10 +35,10 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
   let deadline = 0;
   let ticker: TimerHandle | undefined;
 
+  // The time left is read from the clock against the deadline, so a late tick shows the right second.
   const tick = () => {
     state.left = Math.max(0, deadline - Date.now());
-    // Minutes and seconds left both below one: the countdown is over.
-    if (state.left < 1000) {
+    if (state.left === 0) {
       state.showTimer = false;
       stopTicking();
     }
@@ -72,7 +72,8 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
 
   return {
     state,
-    secondsLeft: computed(() => Math.floor(state.left / 1000)),
+    /** Whole seconds left, rounded up: 60 on arrival, 0 only when the time is up. */
+    secondsLeft: computed(() => Math.ceil(state.left / 1000)),
     input(value: string) {
       state.code = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
       state.verify = state.code.length === CODE_LENGTH;
