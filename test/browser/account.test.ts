@@ -16,16 +16,24 @@ async function finishedAccount(stack: Stack): Promise<string> {
     .set({ nickname: '小林', initial: 'XL', sex: 1, step: 3, school_level: '高中生', school_rank: '高二' })
     .where('phone', '=', PHONE)
     .execute();
+  // The seeding sign-in was long ago, so a new code may be sent at once.
+  await stack.service.db.kysely.updateTable('sms_codes').set({ created_at: Math.floor(Date.now() / 1000) - 3600 }).execute();
   return token;
 }
 
-async function codeFromOutbox(stack: Stack, phone: string): Promise<string> {
+const lastCode = async (stack: Stack, phone: string): Promise<string | undefined> => {
+  const res = await fetch(`${stack.baseUrl}/dev/sms/outbox?phone=${phone}`);
+  return res.ok ? ((await res.json()) as { code: string }).code : undefined;
+};
+
+/** The code of a send that came after the one that gave `previous`. */
+async function newCode(stack: Stack, phone: string, previous: string | undefined): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const res = await fetch(`${stack.baseUrl}/dev/sms/outbox?phone=${phone}`);
-    if (res.ok) return ((await res.json()) as { code: string }).code;
+    const code = await lastCode(stack, phone);
+    if (code && code !== previous) return code;
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`no code was sent to ${phone}`);
+  throw new Error(`no new code was sent to ${phone}`);
 }
 
 const row = (page: Page, label: string) => onPage(page, 'pages/my/info').locator('.row', { has: page.locator('.label', { hasText: label }) });
@@ -95,9 +103,10 @@ describe('profile editing and account closing in Chromium', () => {
     await waitFor(page, 'pages/register/register');
     await page.getByLabel('手机号').fill(PHONE);
     await page.getByText('我已阅读并同意').click();
+    const previous = await lastCode(stack(), PHONE);
     await page.getByRole('button', { name: '获取验证码' }).click();
     await page.waitForFunction(() => window.location.hash.startsWith('#/pages/phoneCode/phoneCode'));
-    await page.getByLabel('验证码').pressSequentially(await codeFromOutbox(stack(), PHONE));
+    await page.getByLabel('验证码').pressSequentially(await newCode(stack(), PHONE, previous));
     await page.getByRole('button', { name: '登录 / 注册' }).click();
     await waitFor(page, 'pages/index/index');
     expect(await storedToken(page)).toMatch(/^[\w-]{40,}$/);
