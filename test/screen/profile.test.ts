@@ -283,21 +283,24 @@ describe('editors in edit mode return to the profile screen', () => {
     expect(screen.state.info.sex).toBe(2);
   });
 
-  it('the stage and grade screens save the new grade, close both and the profile shows it', async () => {
+  it.each([
+    ['the same stage keeps the school', 2, '高三及以上', { school_level: '高中生', school_id: 5, school_type: 1 }, '实验中学'],
+    ['another stage clears the school', 3, '大一', { school_level: '大学', school_id: 0, school_type: 3 }, ''],
+  ] as const)('the stage and grade screens save the grade, close both, and the profile shows it: %s', async (_case, stageValue, rank, sentFields, schoolName) => {
     vi.useFakeTimers();
     const app = profileApp();
     const screen = await openInfo(app);
     const stage = openScreen(app, 'pages/education/education?type=edit', useEducationScreen);
-    stage.choose(2);
+    stage.choose(stageValue);
     vi.advanceTimersByTime(500);
     const grade = useGradeScreen(app.platform.router.current()!, app.rt);
-    grade.choose(grade.options.value.find((o) => o.rank === '高三及以上')!);
+    grade.choose(grade.options.value.find((o) => o.rank === rank)!);
     vi.advanceTimersByTime(500);
     await flush();
-    expect(sent(app, '/api/user/set_school_info')).toEqual([{ school_rank: '高三及以上', school_level: '高中生', school_id: 5, school_type: 1 }]);
+    expect(sent(app, '/api/user/set_school_info')).toEqual([{ school_rank: rank, ...sentFields }]);
     expect(current(app)).toBe(INFO);
-    expect(screen.state.info.school_rank).toBe('高三及以上');
-    expect(screen.state.schoolName).toBe('实验中学');
+    expect(screen.state.info.school_rank).toBe(rank);
+    expect(screen.state.schoolName).toBe(schoolName);
   });
 
   it('the school screen saves the pick and the profile shows its name', async () => {
