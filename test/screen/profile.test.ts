@@ -49,7 +49,7 @@ describe('profile screen rows', () => {
   it('shows the avatar and every field with its value, then the sign-out', async () => {
     const wrapper = await mountInfo(profileApp());
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('编辑资料');
-    expect(wrapper.find('.avatar img.own').attributes('src')).toBe(PROFILE_USER.avatar);
+    expect(wrapper.find('.portrait img.own').attributes('src')).toBe(PROFILE_USER.avatar);
     expect(rows(wrapper)).toEqual([
       ['姓名', '小明'],
       ['学校', '实验中学'],
@@ -192,7 +192,7 @@ describe('profile screen avatar sheet', () => {
   it('opens from the avatar with its three rows, and "取消" closes it', async () => {
     const app = profileApp();
     const wrapper = await mountInfo(app);
-    await wrapper.find('.avatar').trigger('click');
+    await wrapper.find('.portrait').trigger('click');
     await nextTick();
     expect([...sheet()!.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['从手机相簿选择', '拍照', '取消']);
     sheetButton('取消').click();
@@ -208,7 +208,7 @@ describe('profile screen avatar sheet', () => {
     app.service.on('UPLOAD /api/upload/image', ok({ url: 'https://img.test/new.png' }));
     app.platform.images.answer([picture()]);
     const wrapper = await mountInfo(app);
-    await wrapper.find('.avatar').trigger('click');
+    await wrapper.find('.portrait').trigger('click');
     await nextTick();
     sheetButton(text).click();
     await flush();
@@ -217,7 +217,7 @@ describe('profile screen avatar sheet', () => {
     expect(app.service.uploads).toHaveLength(1);
     expect(sent(app, '/api/user/edit')).toEqual([{ avatar: 'https://img.test/new.png', nickname: '小明', sex: 1 }]);
     expect(app.rt.user.state.userInfo.avatar).toBe('https://img.test/new.png');
-    expect(wrapper.find('.avatar img.own').attributes('src')).toBe('https://img.test/new.png');
+    expect(wrapper.find('.portrait img.own').attributes('src')).toBe('https://img.test/new.png');
   });
 
   it.each([
