@@ -69,4 +69,18 @@ describe('code screen countdown on late timers', () => {
     expect(shown).toEqual(EVERY_SECOND);
     expect(screen.state.showTimer).toBe(false);
   });
+
+  it('shows the right second at once on return from the background, and the next one when it is due', () => {
+    const app = testApp();
+    const screen = openScreen(app, 'pages/phoneCode/phoneCode?phone=13812345678', useCodeScreen);
+    vi.advanceTimersByTime(10000);
+    app.platform.router.suspend();
+    vi.advanceTimersByTime(20400);
+    app.platform.router.resume();
+    expect(screen.secondsLeft.value).toBe(30);
+    vi.advanceTimersByTime(599);
+    expect(screen.secondsLeft.value).toBe(30);
+    vi.advanceTimersByTime(1);
+    expect(screen.secondsLeft.value).toBe(29);
+  });
 });
