@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { userEditFields } from '../../pages/my/profileEdit';
+import { userEditFields } from '../../utils/profileEdit';
 import type { Runtime } from '../../runtime';
 
 export type SexChoice = 1 | 2;

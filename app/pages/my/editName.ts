@@ -2,7 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Verdict } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import { userEditFields } from './profileEdit';
+import { userEditFields } from '../../utils/profileEdit';
 
 export const SAVED = '修改成功';
 

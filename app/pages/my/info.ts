@@ -5,7 +5,7 @@ import type { ImageSource, PickedImage } from '../../platform/images';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import type { ProfileView } from '../school/school';
-import { userEditFields } from './profileEdit';
+import { userEditFields } from '../../utils/profileEdit';
 
 export const ME_TAB = 'pages/my/my';
 export const EDIT_NAME_PAGE = 'pages/my/editName';
