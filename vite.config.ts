@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ownFontsOnly } from './scripts/build/ownFontsOnly.js';
 import { precompress } from './scripts/build/precompress.js';
 import { webAppFiles } from './scripts/build/webAppFiles.js';
 
@@ -13,7 +14,7 @@ export default defineConfig({
   root: appDir,
   base: '/h5/',
   publicDir: false,
-  plugins: [vue(), webAppFiles(), precompress()],
+  plugins: [vue(), ownFontsOnly(), webAppFiles(), precompress()],
   resolve: {
     alias: {
       '@app': appDir,
