@@ -50,11 +50,12 @@ describe('the built app as served', () => {
   const get = (url: string, headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url, headers });
 
   it.each([
-    { accepts: 'gzip, deflate, br', encoding: 'br', decode: brotliDecompressSync },
-    { accepts: 'gzip', encoding: 'gzip', decode: gunzipSync },
-    { accepts: 'identity', encoding: undefined, decode: (body: Buffer) => body },
-  ])('sends a hashed script compressed once as $encoding for "$accepts", cached for a year', async ({ accepts, encoding, decode }) => {
+    { accepts: 'gzip, deflate, br', encoding: 'br', file: 'app-Ab12Cd34.js.br', decode: brotliDecompressSync },
+    { accepts: 'gzip', encoding: 'gzip', file: 'app-Ab12Cd34.js.gz', decode: gunzipSync },
+    { accepts: 'identity', encoding: undefined, file: 'app-Ab12Cd34.js', decode: (body: Buffer) => body },
+  ])('sends the build\'s $file for "$accepts", cached for a year', async ({ accepts, encoding, file, decode }) => {
     const reply = await get('/h5/assets/app-Ab12Cd34.js', { 'accept-encoding': accepts });
+    expect(reply.rawPayload.equals(readFileSync(path.join(root, 'app/assets', file)))).toBe(true);
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers['content-type']).toMatch(/javascript/);
