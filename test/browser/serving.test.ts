@@ -72,6 +72,15 @@ describe('the built app on a first visit in Chromium', () => {
     await context.close();
   });
 
+  it('frames the maker\'s site on the about screen under the same policy', async () => {
+    const { page, context } = await phonePage(stack());
+    await page.goto(`${stack().baseUrl}/h5/#/pages/my/about`);
+    const site = page.frameLocator('iframe[title="关于Lumiwa"]');
+    await site.locator('img[alt="Lumiwa"]').waitFor();
+    expect(await site.locator('img[alt="Lumiwa"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await context.close();
+  });
+
   it('shows the service reference under the same policy', async () => {
     const { page, context } = await phonePage(stack());
     await page.goto(`${stack().baseUrl}/api/docs/`);
