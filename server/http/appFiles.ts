@@ -6,14 +6,15 @@ import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
 import { withLinkPreview } from '../modules/invitations/linkPreview.js';
 
-/** Built files named by their content's hash; a new build gives them new names. */
-const HASHED = /[\\/]assets[\\/][^\\/]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the service (ETag, Last-Modified) before each use. */
 const REVALIDATE = 'no-cache';
 
-const cacheFor = (reply: { header(name: string, value: string): unknown }, file: string) =>
-  reply.header('cache-control', HASHED.test(file) ? IMMUTABLE : REVALIDATE);
+type HeaderSetter = { header(name: string, value: string): unknown };
+const revalidate = (reply: HeaderSetter) => reply.header('cache-control', REVALIDATE);
+/** The build names the files of `assets/` by their content's hash: a new build gives them new names. */
+const cacheBuilt = (appDir: string) => (reply: HeaderSetter, file: string) =>
+  reply.header('cache-control', path.relative(appDir, file).startsWith(`assets${path.sep}`) ? IMMUTABLE : REVALIDATE);
 
 /** A body with its ETag, answered 304 when the client holds it already. */
 function revalidatedBody(read: () => string | Buffer, type: string) {
@@ -37,7 +38,7 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
   app.get('/h5', hidden, (_request, reply) => reply.redirect('/h5/'));
   if (existsSync(config.staticDir)) {
     await app.register(fastifyStatic, {
-      root: config.staticDir, prefix: '/h5/static/', decorateReply: false, cacheControl: false, setHeaders: cacheFor,
+      root: config.staticDir, prefix: '/h5/static/', decorateReply: false, cacheControl: false, setHeaders: revalidate,
     });
   }
   if (!existsSync(config.appDir)) return;
@@ -50,6 +51,6 @@ export async function serveApp(app: FastifyInstance, config: Config): Promise<vo
     app.get('/favicon.ico', hidden, revalidatedBody(() => favicon, 'image/x-icon'));
   }
   await app.register(fastifyStatic, {
-    root: config.appDir, prefix: '/h5/', decorateReply: false, index: false, preCompressed: true, cacheControl: false, setHeaders: cacheFor,
+    root: config.appDir, prefix: '/h5/', decorateReply: false, index: false, preCompressed: true, cacheControl: false, setHeaders: cacheBuilt(config.appDir),
   });
 }
