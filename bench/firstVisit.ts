@@ -15,7 +15,10 @@ const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 interface Transfer {
   kind: string;
   encoding: string;
+  /** On the wire: headers and the body as sent. */
   bytes: number;
+  /** The bodies once decoded, as they would travel uncompressed. */
+  decoded: number;
 }
 
 /** The entry script the page names, with the sizes of the build's compressed copies. */
@@ -47,7 +50,11 @@ export async function firstVisit(dialect: TestDialect): Promise<void> {
     const transfers: Transfer[] = [];
     cdp.on('Network.responseReceived', ({ requestId, type, response }) => {
       const encoding = Object.entries(response.headers).find(([name]) => name.toLowerCase() === 'content-encoding')?.[1] ?? 'none';
-      seen.set(requestId, { kind: type, encoding: String(encoding) });
+      seen.set(requestId, { kind: type, encoding: String(encoding), decoded: 0 });
+    });
+    cdp.on('Network.dataReceived', ({ requestId, dataLength }) => {
+      const response = seen.get(requestId);
+      if (response) response.decoded += dataLength;
     });
     cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
       const response = seen.get(requestId);
@@ -58,14 +65,12 @@ export async function firstVisit(dialect: TestDialect): Promise<void> {
     await page.waitForFunction(() => window.location.hash === '#/pages/index/home', null, { timeout: 15000 });
     await page.waitForLoadState('networkidle');
 
-    const total = transfers.reduce((sum, t) => sum + t.bytes, 0);
-    console.log(`  ${transfers.length} responses, ${kb(total)} transferred`);
-    const kinds = [...new Set(transfers.map((t) => t.kind))];
-    for (const kind of kinds) {
+    const sum = (list: Transfer[], key: 'bytes' | 'decoded') => list.reduce((total, t) => total + t[key], 0);
+    console.log(`  ${transfers.length} responses, ${kb(sum(transfers, 'bytes'))} transferred (bodies ${kb(sum(transfers, 'decoded'))} decoded)`);
+    for (const kind of new Set(transfers.map((t) => t.kind))) {
       const mine = transfers.filter((t) => t.kind === kind);
       const encodings = [...new Set(mine.map((t) => t.encoding))].join(', ');
-      const bytes = mine.reduce((sum, t) => sum + t.bytes, 0);
-      console.log(`  ${kind.padEnd(12)} ${String(mine.length).padStart(3)} ${kb(bytes).padStart(10)}  (${encodings})`);
+      console.log(`  ${kind.padEnd(12)} ${String(mine.length).padStart(3)} ${kb(sum(mine, 'bytes')).padStart(10)} ${kb(sum(mine, 'decoded')).padStart(10)} decoded  (${encodings})`);
     }
   } finally {
     await browser.close();
