@@ -13,8 +13,9 @@ const THEME_COLOUR = '#F9F8F4';
 
 const iconFile = (size: number) => `icons/icon-${size}.png`;
 
+/** Drawn at no less than the icon's size (the artwork is 400 px at 72 dpi), then scaled down. */
 const renderIcon = (svg: Buffer, size: number) =>
-  sharp(svg, { density: 72 * Math.max(1, size / 200) }).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
+  sharp(svg, { density: 72 * Math.max(1, size / 400) }).resize(size, size).png({ compressionLevel: 9 }).toBuffer();
 
 /** An ICO file whose images are PNGs, the form every current browser reads. */
 function icoFromPngs(images: { size: number; png: Buffer }[]): Buffer {
