@@ -77,7 +77,8 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   installEnvelopeErrors(app);
   await registerSecurityHeaders(app, config);
   // Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Replies up to 64 KB are compressed in one synchronous call: a stream per reply halves the req/s.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 64 * 1024 });
   await app.register(rateLimit, { global: false });
   await registerDocs(app, dev);
 
