@@ -100,7 +100,7 @@ describe('the built app as served', () => {
     expect((await get('/h5/.origins.json')).statusCode).toBe(404);
   });
 
-  it.each(['/h5/', '/h5/assets/app-Ab12Cd34.js', '/api/common/config', '/api/no-such-route', '/favicon.ico', '/uploads/missing.png'])(
+  it.each(['/h5/', '/h5/assets/app-Ab12Cd34.js', '/api/common/config', '/api/userinfo', '/api/no-such-route', '/favicon.ico', '/uploads/missing.png'])(
     'puts the security headers on %s',
     async (url) => {
       const { headers } = await get(url);
@@ -121,6 +121,13 @@ describe('the built app as served', () => {
       expect(policy['upgrade-insecure-requests']).toBeUndefined();
     },
   );
+
+  it('keeps the security headers on a request refused before its route runs', async () => {
+    const reply = await svc.app.inject({ method: 'POST', url: '/api/login/mobile', headers: { 'content-type': 'application/json' }, payload: '{' });
+    expect((JSON.parse(reply.body) as { status: number }).status).not.toBe(200);
+    expect(reply.headers['content-security-policy']).toMatch(/script-src 'self'/);
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
 
   it('compresses service replies above a small size and leaves small ones as they are', async () => {
     const token = await svc.signIn('13900000001');
