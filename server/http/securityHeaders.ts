@@ -14,7 +14,7 @@ export interface AppOrigins {
 
 export const APP_ORIGINS_FILE = '.origins.json';
 
-export function readAppOrigins(appDir: string): AppOrigins {
+function readAppOrigins(appDir: string): AppOrigins {
   const file = path.join(appDir, APP_ORIGINS_FILE);
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as AppOrigins) : {};
 }
@@ -28,7 +28,7 @@ const withOrigins = (...origins: (string | undefined)[]) => [SELF, ...new Set(or
  * (the sandbox checkout, the about site) and the maker's site. Vue and Vant set inline styles, and
  * captured or picked pictures are data: and blob: addresses.
  */
-export function contentSecurityDirectives(publicBaseUrl: string, origins: AppOrigins): Record<string, string[]> {
+function contentSecurityDirectives(publicBaseUrl: string, origins: AppOrigins): Record<string, string[]> {
   const own = new URL(publicBaseUrl).origin;
   const directives: Record<string, string[]> = {
     'default-src': [SELF],
