@@ -10,7 +10,7 @@ import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
-import { installEnvelopeErrors } from './http/envelope.js';
+import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
@@ -59,6 +59,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
         },
     trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = options.clock ?? systemClock;

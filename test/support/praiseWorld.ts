@@ -7,7 +7,6 @@ import type { QuestionBatch } from '../../protocol/index';
 import { defaultPollSettings, defaultSmsLimits } from '../../server/config';
 import type { TestDialect } from './databases';
 import { startTestService, type TestService } from './service';
-import type { RouteOptions } from 'fastify';
 
 export interface Student {
   id: number;
@@ -38,7 +37,7 @@ export interface PraiseWorld {
   lastPraiseOf(receiver: Student): Promise<number>;
 }
 
-export async function startPraiseWorld(dialect: TestDialect, options: { onRoute?: (route: RouteOptions) => void } = {}): Promise<PraiseWorld> {
+export async function startPraiseWorld(dialect: TestDialect, options: Parameters<typeof startTestService>[2] = {}): Promise<PraiseWorld> {
   // Blurred giver pictures are written under the data folder.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-praise-'));
   const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } }, options);

@@ -102,14 +102,15 @@ export function beyond(schema: JsonSchema): fc.Arbitrary<unknown> {
   if (schema.type !== 'object' || !schema.properties) return stray;
   const keys = Object.keys(schema.properties);
   const base = fitting(schema) as fc.Arbitrary<Record<string, unknown>>;
-  const planted = fc.subarray(PLANTED_FIELDS, { minLength: 1 }).map((fields) => Object.fromEntries(fields.map((f) => [f, PLANTED])));
+  const plantable = PLANTED_FIELDS.filter((field) => !keys.includes(field));
+  const planted = fc.subarray(plantable, { minLength: 1 }).map((fields) => Object.fromEntries(fields.map((f) => [f, PLANTED])));
   return fc.oneof(
     // one field of the wrong type or size
     fc.tuple(base, fc.constantFrom(...keys), stray).map(([value, key, wrong]) => ({ ...value, [key]: wrong })),
     // a field left out
     fc.tuple(base, fc.constantFrom(...keys)).map(([value, key]) => Object.fromEntries(Object.entries(value).filter(([k]) => k !== key))),
     // fields the client may not set
-    fc.tuple(base, planted).map(([value, extra]) => ({ ...extra, ...value })),
+    fc.tuple(base, planted).map(([value, extra]) => ({ ...value, ...extra })),
     // a whole other value
     stray,
   );
