@@ -10,6 +10,7 @@ import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
+import { refuseUnstorableInput } from './http/unstorableInput.js';
 import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
@@ -77,6 +78,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
+  refuseUnstorableInput(app);
   await app.register(rateLimit, { global: false });
   await registerDocs(app, dev);
 

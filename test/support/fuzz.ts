@@ -62,7 +62,21 @@ function queryText(value: unknown): string {
 /** A schema's fitting values most of the time, else values beyond it. */
 const drawn = (schema: JsonSchema | undefined) => (schema ? fc.oneof({ arbitrary: fitting(schema), weight: 2 }, { arbitrary: beyond(schema), weight: 3 }) : stray);
 
-const brokenJson = fc.constantFrom('{', '{"a":', '[1,2', '', 'nul', '{"a":1}}', '\u0000', '{"__proto__":{"polluted":1}}', '{"constructor":{"prototype":{"polluted":1}}}', '"\\ud800"');
+/** JSON text that is broken, poisoned or nested far deeper than any value the test could build. */
+const rawJson = fc.constantFrom(
+  '{',
+  '{"a":',
+  '[1,2',
+  '',
+  'nul',
+  '{"a":1}}',
+  '\u0000',
+  '{"__proto__":{"polluted":1}}',
+  '{"constructor":{"prototype":{"polluted":1}}}',
+  '"\\ud800"',
+  `${'['.repeat(200_000)}${']'.repeat(200_000)}`,
+  `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`,
+);
 
 interface Payload {
   contentType?: string;
@@ -80,7 +94,7 @@ const multipart = (name: string, bytes: Uint8Array, filename: string, type: stri
 function payloadArbitrary(route: ServiceRoute): fc.Arbitrary<Payload> {
   const json = drawn(route.schema.body as JsonSchema | undefined).map((value): Payload => ({ contentType: 'application/json', payload: JSON.stringify(value) ?? '' }));
   const other = fc.oneof(
-    brokenJson.map((text): Payload => ({ contentType: 'application/json', payload: text })),
+    rawJson.map((text): Payload => ({ contentType: 'application/json', payload: text })),
     fc.tuple(fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'multipart/form-data', 'application/json; charset=latin1', 'image/png'), fc.string())
       .map(([contentType, text]): Payload => ({ contentType, payload: text })),
     fc.constant<Payload>({}),
