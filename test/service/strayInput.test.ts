@@ -54,4 +54,9 @@ describe.each(testDialects)('requests the service cannot use ($name)', (dialect)
     const reply = await send('POST', `/api/pay/notify/${provider}`, { 'content-type': 'application/json' }, '{}');
     expect({ http: reply.statusCode, body: reply.body }).toEqual({ http: 400, body: '{"code":"FAIL"}' });
   });
+
+  it('answers a payment notice holding a NUL character in the providers’ form', async () => {
+    const reply = await send('POST', '/api/pay/notify/sandbox', { 'content-type': 'application/json' }, '{"order_no":"\u0000"}');
+    expect({ http: reply.statusCode, body: reply.body }).toEqual({ http: 400, body: '{"code":"FAIL"}' });
+  });
 });

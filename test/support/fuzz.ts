@@ -207,7 +207,7 @@ export async function fuzzRoute(f: FuzzWorld, route: ServiceRoute, numRuns: numb
     }),
     { numRuns, seed, endOnFailure: false },
   );
-  const failure = result.failed ? fc.defaultReportMessage(result) : undefined;
+  const failure = result.failed ? `${String(result.errorInstance)}\n${fc.defaultReportMessage(result)}` : undefined;
   return { route: route.name, runs: result.numRuns, outcomes, ...(failure ? { failure } : {}) };
 }
 

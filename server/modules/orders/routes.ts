@@ -48,9 +48,10 @@ export async function orderRoutes(app: Api, ctx: Context): Promise<void> {
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
     // A notice the route cannot read is answered in the providers' own form, so they send it again.
-    scope.setErrorHandler((error: FastifyError, request, reply) => {
-      if (!error.statusCode || error.statusCode >= 500) request.log.error({ err: error }, 'payment notice failed');
-      return reply.code(error.statusCode && error.statusCode < 500 ? 400 : 500).type('application/json').send('{"code":"FAIL"}');
+    scope.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+      const unreadable = error instanceof ServiceError || (error.statusCode !== undefined && error.statusCode < 500);
+      if (!unreadable) request.log.error({ err: error }, 'payment notice failed');
+      return reply.code(unreadable ? 400 : 500).type('application/json').send('{"code":"FAIL"}');
     });
     scope.post(
       `${NOTIFY_PATH}/:provider`,
