@@ -3,7 +3,8 @@
 // `tsx bench/fuzz.ts [runs] [route pattern]`. Prints each route's outcomes and every failure found,
 // with fast-check's shrunk counterexample and its seed; exits 1 when any route failed.
 import { throwawayPostgres } from '../scripts/throwawayPostgres';
-import { fuzzRoute, negativeBalances, plantedCopies, startFuzzWorld } from '../test/support/fuzz';
+import { fuzzRoute, startFuzzWorld } from '../test/support/fuzz';
+import { negativeBalances, plantedCopies } from '../test/support/storedState';
 
 const runs = Number(process.argv[2] ?? 1000);
 const pattern = new RegExp(process.argv[3] ?? '');
@@ -34,7 +35,7 @@ try {
           console.log(result.failure.replace(/^/gm, '       '));
         }
       }
-      const stored = [...(await plantedCopies(f)), ...(await negativeBalances(f))];
+      const stored = [...(await plantedCopies(f.world.svc.db.kysely)), ...(await negativeBalances(f.world.svc.db.kysely))];
       if (stored.length) failed++;
       console.log(`  planted fields stored or balances below zero: ${stored.length ? stored.join(', ') : 'none'}`);
       console.log(`  ${requests} requests in ${((Date.now() - started) / 1000).toFixed(1)} s`);

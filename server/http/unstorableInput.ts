@@ -3,8 +3,9 @@ import { badRequest } from './envelope.js';
 
 /**
  * Whether a request value holds what no column can take: text with a NUL character (PostgreSQL
- * refuses it) or a number that is not finite (a long run of digits read as a number becomes
- * Infinity). Walks without recursion, so any depth is safe.
+ * refuses it) or a number beyond the safe integers (JSON allows 1e308, and a long run of digits read
+ * as a number becomes Infinity; neither reaches the database as a number). Walks without
+ * recursion, so any depth is safe.
  */
 export function holdsUnstorable(value: unknown): boolean {
   const pending: unknown[] = [value];
@@ -13,7 +14,7 @@ export function holdsUnstorable(value: unknown): boolean {
     if (typeof next === 'string') {
       if (next.includes('\u0000')) return true;
     } else if (typeof next === 'number') {
-      if (!Number.isFinite(next)) return true;
+      if (!(Math.abs(next) <= Number.MAX_SAFE_INTEGER)) return true;
     } else if (next !== null && typeof next === 'object') {
       for (const [key, inner] of Object.entries(next)) {
         if (key.includes('\u0000')) return true;

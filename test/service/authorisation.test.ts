@@ -286,7 +286,9 @@ describe('a payment notice', () => {
     const world = await startPraiseWorld(testDialects[0]!);
     try {
       const a = await ownerWithThings(world, '甲');
-      const forged = JSON.stringify({ order_no: a.orderNo, amount_fen: 1, status: 'paid' });
+      const { amount_fen } = await world.svc.db.kysely.selectFrom('orders').select('amount_fen').where('order_no', '=', a.orderNo).executeTakeFirstOrThrow();
+      // What a provider's notice of this order holds, without the provider's signature.
+      const forged = JSON.stringify({ order_no: a.orderNo, amount: amount_fen, txn_id: 'forged-1', state: 'SUCCESS' });
       for (const provider of ['sandbox', 'weixin', 'alipay']) {
         const reply = await world.svc.app.inject({
           method: 'POST',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
-import { fuzzRoute, holdings, negativeBalances, plantedCopies, startFuzzWorld, type FuzzWorld } from '../support/fuzz';
+import { fuzzRoute, startFuzzWorld, type FuzzWorld } from '../support/fuzz';
+import { holdings, negativeBalances, plantedCopies } from '../support/storedState';
 
 /** Runs a route in `npm test`; `bench/fuzz.ts` runs a thousand. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 30);
@@ -11,7 +12,7 @@ describe.each(testDialects)('every route under generated requests ($name)', (dia
 
   beforeAll(async () => {
     f = await startFuzzWorld(dialect);
-    bystanderBefore = await holdings(f, f.bystander.id);
+    bystanderBefore = await holdings(f.world.svc.db.kysely, f.bystander.id);
   }, 60_000);
   afterAll(() => f.world.close());
 
@@ -27,13 +28,13 @@ describe.each(testDialects)('every route under generated requests ($name)', (dia
   }, 240_000);
 
   it('stored none of the fields no request may set', async () => {
-    expect(await plantedCopies(f)).toEqual([]);
-    const fuzzer = await holdings(f, f.fuzzer.id);
+    expect(await plantedCopies(f.world.svc.db.kysely)).toEqual([]);
+    const fuzzer = await holdings(f.world.svc.db.kysely, f.fuzzer.id);
     expect({ id: fuzzer.user.id, phone: fuzzer.user.phone }).toEqual({ id: f.fuzzer.id, phone: f.fuzzer.phone });
-    expect(await negativeBalances(f)).toEqual([]);
+    expect(await negativeBalances(f.world.svc.db.kysely)).toEqual([]);
   });
 
   it("left another student's account as it was", async () => {
-    expect(await holdings(f, f.bystander.id)).toEqual(bystanderBefore);
+    expect(await holdings(f.world.svc.db.kysely, f.bystander.id)).toEqual(bystanderBefore);
   });
 });

@@ -22,6 +22,7 @@ describe.each(testDialects)('requests the service cannot use ($name)', (dialect)
     ['an answer beyond any stored number', 'POST', '/api/question/answer', '{"question_id":1,"answer_id":99999999999}'],
     ['a school id beyond any stored number', 'GET', '/api/school/detail?id=2147500000'],
     ['digits too many for any number', 'POST', '/api/item/praise/back', `{"question_id":"${'9'.repeat(400)}"}`],
+    ['a number written with an exponent', 'POST', '/api/item/praise/back', '{"question_id":1e308}'],
     ['a NUL character in a report', 'POST', '/api/app/report', '{"log":"a\\u0000b"}'],
     ['a NUL character in an order number', 'POST', '/api/order/query', '{"order_no":"\\u0000"}'],
   ] as const)('answers %s as not found or bad, never as a failure', async (_case, method, url, payload?: string) => {

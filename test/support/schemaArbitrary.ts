@@ -97,6 +97,10 @@ export const stray: fc.Arbitrary<unknown> = fc.oneof(
   fc.constantFrom(null, true, false, 0, -1, 1.5, '', [], {}),
 );
 
+/** An object of the schema's required fields only, each fitting. */
+const onlyRequired = (schema: JsonSchema) =>
+  fc.record(Object.fromEntries((schema.required ?? []).map((key) => [key, fitting(schema.properties![key]!)])));
+
 /** Values beyond the schema: the fitting value with a field wrong, missing or added, or something else entirely. */
 export function beyond(schema: JsonSchema): fc.Arbitrary<unknown> {
   if (schema.type !== 'object' || !schema.properties) return stray;
@@ -109,8 +113,8 @@ export function beyond(schema: JsonSchema): fc.Arbitrary<unknown> {
     fc.tuple(base, fc.constantFrom(...keys), stray).map(([value, key, wrong]) => ({ ...value, [key]: wrong })),
     // a field left out
     fc.tuple(base, fc.constantFrom(...keys)).map(([value, key]) => Object.fromEntries(Object.entries(value).filter(([k]) => k !== key))),
-    // fields the client may not set
-    fc.tuple(base, planted).map(([value, extra]) => ({ ...value, ...extra })),
+    // fields the client may not set, beside the fitting ones or the required ones alone
+    { arbitrary: fc.tuple(fc.oneof(base, onlyRequired(schema)), planted).map(([value, extra]) => ({ ...value, ...extra })), weight: 2 },
     // a whole other value
     stray,
   );
