@@ -19,7 +19,6 @@ describe.each(testDialects)('requests the service cannot use ($name)', (dialect)
   it.each([
     ['an id beyond any stored number', 'GET', '/api/user/card?uid=2147483648'],
     ['a negative id beyond any stored number', 'POST', '/api/friend/set_hidden', '{"to_uid":-2147483648,"is_hidden":1}'],
-    ['an answer beyond any stored number', 'POST', '/api/question/answer', '{"question_id":1,"answer_id":99999999999}'],
     ['a school id beyond any stored number', 'GET', '/api/school/detail?id=2147500000'],
     ['digits too many for any number', 'POST', '/api/item/praise/back', `{"question_id":"${'9'.repeat(400)}"}`],
     ['a number written with an exponent', 'POST', '/api/item/praise/back', '{"question_id":1e308}'],

@@ -33,6 +33,11 @@ export async function startFuzzWorld(dialect: TestDialect, logger: false | objec
   const world = await startPraiseWorld(dialect, { logger, onRoute: (route) => recorded.push(route) });
   const fuzzer = await ownerWithThings(world, '甲');
   const bystander = await ownerWithThings(world, '乙');
+  // Coins for a few purchases, so requests that spend them get past the balance.
+  await world.svc.db.kysely
+    .insertInto('coin_ledger')
+    .values([fuzzer, bystander].map((s) => ({ user_id: s.id, delta: 100, reason: 'test', ref_id: 0, created_at: world.now() })))
+    .execute();
   return { world, routes: callableRoutes(recorded), fuzzer, bystander };
 }
 
@@ -60,7 +65,8 @@ function queryText(value: unknown): string {
 }
 
 /** A schema's fitting values most of the time, else values beyond it. */
-const drawn = (schema: JsonSchema | undefined) => (schema ? fc.oneof({ arbitrary: fitting(schema), weight: 2 }, { arbitrary: beyond(schema), weight: 3 }) : stray);
+const drawn = (schema: JsonSchema | undefined, known: number[]) =>
+  schema ? fc.oneof({ arbitrary: fitting(schema, known), weight: 2 }, { arbitrary: beyond(schema, known), weight: 3 }) : stray;
 
 /** JSON text that is broken, poisoned or nested far deeper than any value the test could build. */
 const rawJson = fc.constantFrom(
@@ -91,8 +97,8 @@ const multipart = (name: string, bytes: Uint8Array, filename: string, type: stri
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ]);
 
-function payloadArbitrary(route: ServiceRoute): fc.Arbitrary<Payload> {
-  const json = drawn(route.schema.body as JsonSchema | undefined).map((value): Payload => ({ contentType: 'application/json', payload: JSON.stringify(value) ?? '' }));
+function payloadArbitrary(route: ServiceRoute, known: number[]): fc.Arbitrary<Payload> {
+  const json = drawn(route.schema.body as JsonSchema | undefined, known).map((value): Payload => ({ contentType: 'application/json', payload: JSON.stringify(value) ?? '' }));
   const other = fc.oneof(
     rawJson.map((text): Payload => ({ contentType: 'application/json', payload: text })),
     fc.tuple(fc.constantFrom('text/plain', 'application/x-www-form-urlencoded', 'application/xml', 'multipart/form-data', 'application/json; charset=latin1', 'image/png'), fc.string())
@@ -114,17 +120,17 @@ export interface FuzzRequest {
   remoteAddress: string;
 }
 
-function requestArbitrary(route: ServiceRoute): fc.Arbitrary<FuzzRequest> {
+function requestArbitrary(route: ServiceRoute, known: number[]): fc.Arbitrary<FuzzRequest> {
   const paramNames = [...route.url.matchAll(/:(\w+)/g)].map((m) => m[1]!);
   const paramSchema = route.schema.params as JsonSchema | undefined;
   const params = fc.record(
-    Object.fromEntries(paramNames.map((name) => [name, drawn(paramSchema?.properties?.[name]).map(asText)])),
+    Object.fromEntries(paramNames.map((name) => [name, drawn(paramSchema?.properties?.[name], known).map(asText)])),
   ) as fc.Arbitrary<Record<string, string>>;
-  const query = fc.oneof(drawn(route.schema.querystring as JsonSchema | undefined).map(queryText), fc.constantFrom('', 'a[b]=1&&=%zz', 'page=1&page=2', '%'));
+  const query = fc.oneof(drawn(route.schema.querystring as JsonSchema | undefined, known).map(queryText), fc.constantFrom('', 'a[b]=1&&=%zz', 'page=1&page=2', '%'));
   return fc.record({
     params,
     query,
-    body: route.method === 'POST' ? payloadArbitrary(route) : fc.constant<Payload>({}),
+    body: route.method === 'POST' ? payloadArbitrary(route, known) : fc.constant<Payload>({}),
     token: fc.constantFrom<'own' | 'stray'>('own', 'own', 'own', 'stray'),
     strayToken: fc.oneof(fc.string(), fc.constant('x'.repeat(600)), fc.constant('Bareer \u0000')),
     remoteAddress: fc.ipV4(),
@@ -180,6 +186,11 @@ async function send(f: FuzzWorld, route: ServiceRoute, r: FuzzRequest): Promise<
   return f.world.svc.app.inject(options);
 }
 
+/** Ids of real people, praises and questions of both students, so drawn requests name real things. */
+function knownIds(f: FuzzWorld): number[] {
+  return [f.fuzzer, f.bystander].flatMap((s) => [s.id, s.praiseId, s.roundQuestionId, s.hiddenFriend.id, s.remarkedFriend.id, s.placeholderId]);
+}
+
 export interface RouteFuzzResult {
   route: string;
   runs: number;
@@ -192,7 +203,7 @@ export interface RouteFuzzResult {
 export async function fuzzRoute(f: FuzzWorld, route: ServiceRoute, numRuns: number, seed?: number): Promise<RouteFuzzResult> {
   const outcomes: Record<string, number> = {};
   const result = await fc.check(
-    fc.asyncProperty(requestArbitrary(route), async (request) => {
+    fc.asyncProperty(requestArbitrary(route, knownIds(f)), async (request) => {
       const reply = await send(f, route, request);
       let outcome = `HTTP ${reply.statusCode}`;
       try {

@@ -19,29 +19,34 @@ export interface JsonSchema {
   maxItems?: number;
 }
 
-/** Values that fit the schema. */
-export function fitting(schema: JsonSchema): fc.Arbitrary<unknown> {
+/** Values that fit the schema; whole numbers are now and then one of `known`, the ids of things that exist. */
+export function fitting(schema: JsonSchema, known: number[] = []): fc.Arbitrary<unknown> {
   if ('const' in schema) return fc.constant(schema.const);
   if (schema.enum) return fc.constantFrom(...schema.enum);
-  if (schema.anyOf) return fc.oneof(...schema.anyOf.map(fitting));
+  if (schema.anyOf) return fc.oneof(...schema.anyOf.map((s) => fitting(s, known)));
   switch (schema.type) {
     case 'object': {
       const properties = schema.properties ?? {};
       const required = Object.keys(properties).filter((key) => schema.required?.includes(key));
-      return fc.record(Object.fromEntries(Object.entries(properties).map(([key, value]) => [key, fitting(value)])), { requiredKeys: required });
+      return fc.record(Object.fromEntries(Object.entries(properties).map(([key, value]) => [key, fitting(value, known)])), { requiredKeys: required });
     }
     case 'array':
-      return fc.array(schema.items ? fitting(schema.items) : fc.jsonValue(), { minLength: schema.minItems ?? 0, maxLength: Math.min(schema.maxItems ?? 8, 8) });
+      return fc.array(schema.items ? fitting(schema.items, known) : fc.jsonValue(), { minLength: schema.minItems ?? 0, maxLength: Math.min(schema.maxItems ?? 8, 8) });
     case 'string': {
       const lengths = { minLength: schema.minLength ?? 0, maxLength: schema.maxLength ?? 64 };
-      if (!schema.pattern) return fc.string({ ...lengths, unit: 'grapheme' });
-      return fc.stringMatching(new RegExp(schema.pattern)).filter((s) => s.length >= lengths.minLength && s.length <= lengths.maxLength);
+      const fits = (s: string) => s.length >= lengths.minLength && s.length <= lengths.maxLength && (!schema.pattern || new RegExp(schema.pattern).test(s));
+      const ids = known.map(String).filter(fits);
+      const text = schema.pattern ? fc.stringMatching(new RegExp(schema.pattern)).filter(fits) : fc.string({ ...lengths, unit: 'grapheme' });
+      return ids.length ? fc.oneof(text, fc.constantFrom(...ids)) : text;
     }
-    case 'integer':
-      return fc.oneof(
+    case 'integer': {
+      const ids = known.filter((id) => id >= (schema.minimum ?? -Infinity) && id <= (schema.maximum ?? Infinity));
+      const numbers = fc.oneof(
         fc.integer({ min: schema.minimum ?? -1000, max: schema.maximum ?? 1000 }),
         fc.integer({ min: schema.minimum ?? Number.MIN_SAFE_INTEGER, max: schema.maximum ?? Number.MAX_SAFE_INTEGER }),
       );
+      return ids.length ? fc.oneof(numbers, fc.constantFrom(...ids)) : numbers;
+    }
     case 'number':
       return fc.double({ min: schema.minimum ?? -1e9, max: schema.maximum ?? 1e9, noNaN: true });
     case 'boolean':
@@ -98,14 +103,14 @@ export const stray: fc.Arbitrary<unknown> = fc.oneof(
 );
 
 /** An object of the schema's required fields only, each fitting. */
-const onlyRequired = (schema: JsonSchema) =>
-  fc.record(Object.fromEntries((schema.required ?? []).map((key) => [key, fitting(schema.properties![key]!)])));
+const onlyRequired = (schema: JsonSchema, known: number[]) =>
+  fc.record(Object.fromEntries((schema.required ?? []).map((key) => [key, fitting(schema.properties![key]!, known)])));
 
 /** Values beyond the schema: the fitting value with a field wrong, missing or added, or something else entirely. */
-export function beyond(schema: JsonSchema): fc.Arbitrary<unknown> {
+export function beyond(schema: JsonSchema, known: number[] = []): fc.Arbitrary<unknown> {
   if (schema.type !== 'object' || !schema.properties) return stray;
   const keys = Object.keys(schema.properties);
-  const base = fitting(schema) as fc.Arbitrary<Record<string, unknown>>;
+  const base = fitting(schema, known) as fc.Arbitrary<Record<string, unknown>>;
   const plantable = PLANTED_FIELDS.filter((field) => !keys.includes(field));
   const planted = fc.subarray(plantable, { minLength: 1 }).map((fields) => Object.fromEntries(fields.map((f) => [f, PLANTED])));
   return fc.oneof(
@@ -114,7 +119,7 @@ export function beyond(schema: JsonSchema): fc.Arbitrary<unknown> {
     // a field left out
     fc.tuple(base, fc.constantFrom(...keys)).map(([value, key]) => Object.fromEntries(Object.entries(value).filter(([k]) => k !== key))),
     // fields the client may not set, beside the fitting ones or the required ones alone
-    { arbitrary: fc.tuple(fc.oneof(base, onlyRequired(schema)), planted).map(([value, extra]) => ({ ...value, ...extra })), weight: 2 },
+    { arbitrary: fc.tuple(fc.oneof(base, onlyRequired(schema, known)), planted).map(([value, extra]) => ({ ...value, ...extra })), weight: 2 },
     // a whole other value
     stray,
   );

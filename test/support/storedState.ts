@@ -18,7 +18,7 @@ export async function plantedCopies(db: Kysely<Database>): Promise<string[]> {
   return [...new Set(found)];
 }
 
-/** Everything of a student's account row and balances, to compare before and after. */
+/** A student's account row, balances, circle and orders, to compare before and after. */
 export async function holdings(db: Kysely<Database>, userId: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
   const sums = (table: 'coin_ledger' | 'prop_ledger') =>
@@ -27,7 +27,9 @@ export async function holdings(db: Kysely<Database>, userId: number) {
       .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-  return { user, coins: Number((await sums('coin_ledger')).total), props: Number((await sums('prop_ledger')).total) };
+  const friendships = await db.selectFrom('friendships').selectAll().where('owner_id', '=', userId).orderBy('id').execute();
+  const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+  return { user, coins: Number((await sums('coin_ledger')).total), props: Number((await sums('prop_ledger')).total), friendships, orders };
 }
 
 /** Users whose coin balance or a prop holding went below nothing. */
