@@ -1,7 +1,6 @@
 // Property runs against every route: requests drawn from each route's schemas and beyond them,
 // sent to the real service; every reply must stay inside what the route declares.
-import type { InjectOptions, LightMyRequestResponse } from 'fastify';
-import type { RouteOptions } from 'fastify';
+import type { InjectOptions, LightMyRequestResponse, RouteOptions } from 'fastify';
 import fc from 'fast-check';
 import { Ajv, type ValidateFunction } from 'ajv';
 import { Status } from '../../protocol/index';
@@ -19,7 +18,7 @@ const LEAKS = [/at .*\.[cm]?[jt]s:\d+/, /\bSELECT\b.*\bFROM\b/, /\bINSERT INTO\b
 
 /** Routes that end the session or the account they are called with: each run brings its own. */
 const ENDS_SESSION = new Set(['GET /api/logout']);
-const ENDS_ACCOUNT = new Set(['GET /api/logoff']);
+const ENDS_ACCOUNT = new Set(['GET /api/logoff', 'POST /api/logoff']);
 
 export interface FuzzWorld {
   world: PraiseWorld;
