@@ -87,11 +87,19 @@ const TOKEN_HEADER = 'authori-zation';
 /** One request a schema accepts, the same on every run. */
 const sample = (schema: JsonSchema | undefined, seed: number) => (schema ? fc.sample(fitting(schema), { numRuns: 1, seed })[0] : undefined);
 
+/** The query fields the route requires, from its sample: a reading as the app opens it, with no filter. */
+function requiredOnly(schema: JsonSchema | undefined, query: Record<string, string> | undefined) {
+  if (!query) return undefined;
+  return Object.fromEntries(Object.entries(query).filter(([key]) => schema?.required?.includes(key)));
+}
+
 /** A request to the route that its schemas accept, so only the token decides its fate. */
-function requestTo(route: ServiceRoute, authorization?: string) {
+function requestTo(route: ServiceRoute, authorization?: string, { unfiltered = false } = {}) {
   const params = (sample(route.schema.params as JsonSchema, 1) ?? {}) as Record<string, unknown>;
   const url = route.url.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name] ?? '1')));
-  const query = sample(route.schema.querystring as JsonSchema, 2) as Record<string, string> | undefined;
+  const querySchema = route.schema.querystring as JsonSchema | undefined;
+  const sampled = sample(querySchema, 2) as Record<string, string> | undefined;
+  const query = unfiltered ? requiredOnly(querySchema, sampled) : sampled;
   const body = route.method === 'POST' ? (sample(route.schema.body as JsonSchema, 3) ?? {}) : undefined;
   return {
     method: route.method as 'GET' | 'POST',
@@ -259,7 +267,7 @@ describe.each(testDialects)('who may call what ($name)', (dialect) => {
       const secrets = [a.remark, a.phone, a.orderNo];
       const leaks: string[] = [];
       for (const route of signedInRoutes().filter((r) => r.method === 'GET' && r.name !== 'GET /api/logout' && r.url !== CLOSE_ACCOUNT)) {
-        const reply = await world.svc.app.inject(requestTo(route, `Bareer ${b.token}`));
+        const reply = await world.svc.app.inject(requestTo(route, `Bareer ${b.token}`, { unfiltered: true }));
         for (const secret of secrets) if (reply.body.includes(secret)) leaks.push(`${route.name}: ${secret}`);
       }
       expect(leaks).toEqual([]);
