@@ -1,6 +1,8 @@
 // What a run of requests may have left in the database: planted values, balances, one account's row.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/db/schema';
+import { ItemType } from '../../server/modules/items/catalog';
+import { coinBalance, propCount } from '../../server/modules/items/ledger';
 import { PLANTED } from './schemaArbitrary';
 
 /** Tables and columns holding the planted value: a field a client was not meant to set was stored. */
@@ -21,15 +23,10 @@ export async function plantedCopies(db: Kysely<Database>): Promise<string[]> {
 /** A student's account row, balances, circle and orders, to compare before and after. */
 export async function holdings(db: Kysely<Database>, userId: number) {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-  const sums = (table: 'coin_ledger' | 'prop_ledger') =>
-    db
-      .selectFrom(table)
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('total'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow();
+  const props = await Promise.all(Object.values(ItemType).map((itemType) => propCount(db, userId, itemType)));
   const friendships = await db.selectFrom('friendships').selectAll().where('owner_id', '=', userId).orderBy('id').execute();
   const orders = await db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-  return { user, coins: Number((await sums('coin_ledger')).total), props: Number((await sums('prop_ledger')).total), friendships, orders };
+  return { user, coins: await coinBalance(db, userId), props, friendships, orders };
 }
 
 /** Users whose coin balance or a prop holding went below nothing. */
