@@ -4,21 +4,26 @@ import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
-import { refuseUnstorableInput } from './http/unstorableInput.js';
 import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
+import { databaseRateLimitStore } from './http/rateLimitStore.js';
+import { refuseUnstorableInput } from './http/unstorableInput.js';
+import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
 import { withLinkPreview } from './modules/invitations/linkPreview.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
+import { AliyunCarrier } from './providers/carrierAliyun.js';
 import { PaymentProviders } from './providers/paymentProviders.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
+import { gatewaySms } from './providers/smsGateway.js';
 
 export interface AppOptions {
   config: Config;
@@ -69,8 +74,8 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     db: options.db.kysely,
     dialect: options.db.dialect,
     clock,
-    sms: options.sms ?? (dev ? new OutboxSms() : new UnconfiguredSms()),
-    carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : new UnconfiguredCarrier()),
+    sms: options.sms ?? (dev ? new OutboxSms() : config.smsGateway ? gatewaySms(config.smsGateway) : new UnconfiguredSms()),
+    carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : config.oneTap ? new AliyunCarrier(config.oneTap) : new UnconfiguredCarrier()),
     payments: options.payments ?? PaymentProviders.fromConfig(config),
     signedIn: async () => {},
   };
@@ -79,7 +84,8 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
   refuseUnstorableInput(app);
-  await app.register(rateLimit, { global: false });
+  await registerLimits(app, ctx);
+  startCleanUp(app, ctx);
   await registerDocs(app, dev);
 
   await app.register(async (api) => {
@@ -89,6 +95,38 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 
   await serveApp(app, config);
   return { app, ctx };
+}
+
+/** Request limits count where every service process sees them: in Redis when set, else in the database. */
+async function registerLimits(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { redisUrl } = ctx.config;
+  if (!redisUrl) {
+    await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db, ctx.clock) });
+    return;
+  }
+  // Fail a request fast rather than queue it while Redis is away.
+  const redis = new Redis(redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true });
+  await redis.connect();
+  app.addHook('onClose', async () => {
+    await redis.quit();
+  });
+  await app.register(rateLimit, { global: false, redis, nameSpace: 'lumiwa-limit:' });
+}
+
+/** Sweeps used codes, ended sessions and closed limit windows while the service runs. */
+function startCleanUp(app: FastifyInstance, ctx: Context): void {
+  const sweep = () =>
+    cleanUp(ctx).catch((error: unknown) => {
+      app.log.error({ err: error }, 'clean-up failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), CLEAN_UP_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
 }
 
 async function serveApp(app: FastifyInstance, config: Config): Promise<void> {

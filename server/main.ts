@@ -3,6 +3,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
+import { exposureWarning } from './modules/dev/loopback.js';
 
 async function main(): Promise<void> {
   // `npm start` runs in development mode unless LUMIWA_MODE says otherwise.
@@ -23,6 +24,8 @@ async function main(): Promise<void> {
   const { port } = app.server.address() as AddressInfo;
   const shown = config.host === '127.0.0.1' || config.host === '0.0.0.0' ? 'localhost' : config.host;
   console.log(`Lumiwa (${config.mode}) is serving http://${shown}:${port}/h5/`);
+  const warning = exposureWarning(config);
+  if (warning) console.warn(warning);
 }
 
 main().catch((error: unknown) => {

@@ -31,14 +31,21 @@ export interface SessionsTable {
 
 export interface SmsCodesTable {
   id: Generated<number>;
-  phone: string;
+  /** Keyed hash of the number (phoneKey). */
+  phone_key: string;
   code_hash: string;
-  client_ip: string;
   created_at: number;
   expires_at: number;
   tries: Generated<number>;
   /** 1 once used or voided by too many wrong tries. */
   spent: Generated<number>;
+}
+
+/** A counter of the request limits; `expires_at` in milliseconds ends its window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  expires_at: number;
 }
 
 export interface SchoolsTable {
@@ -348,6 +355,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
   schools: SchoolsTable;
   school_revision: SchoolRevisionTable;
   address_book_entries: AddressBookEntriesTable;
