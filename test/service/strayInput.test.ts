@@ -40,8 +40,11 @@ describe.each(testDialects)('requests the service cannot use ($name)', (dialect)
     expect(reply.json()).toEqual({ status: 400000, msg: '请选择要上传的图片' });
   });
 
-  it('answers a path parameter longer than the router takes in an envelope', async () => {
-    const reply = await send('GET', `/api/question/detail/${'9'.repeat(200)}`);
+  it.each([
+    ['a path parameter longer than the router takes', `/api/question/detail/${'9'.repeat(200)}`],
+    ['a path with a broken escape', '/api/question/detail/%zz'],
+  ])('answers %s in an envelope', async (_case, url) => {
+    const reply = await send('GET', url);
     expect({ http: reply.statusCode, ...reply.json<object>() }).toEqual({ http: 200, ...BAD_FORM });
   });
 
