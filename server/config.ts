@@ -44,9 +44,22 @@ export interface Config {
   oneTap?: AliyunCarrierSettings;
   /** Where the per-address limits count; none: in the database. */
   redisUrl?: string;
+  /** Days in which signing in restores a closed account; after them its data is deleted. */
+  accountGraceDays: number;
+  uploads: UploadSettings;
 }
 
 export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings;
+
+export interface UploadSettings {
+  /** Pictures one user may upload within an hour. */
+  perUserPerHour: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number;
+}
+
+export const defaultAccountGraceDays = 14;
+export const defaultUploadSettings: UploadSettings = { perUserPerHour: 30, minFreeBytes: 512 * 1024 * 1024 };
 
 export interface PaymentSettings {
   weixin?: WechatPaySettings;
@@ -140,6 +153,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     payment: readPaymentSettings(env),
     ...(mode === 'production' && readSignInProviders(env)),
     ...(env.LUMIWA_REDIS_URL?.trim() && { redisUrl: env.LUMIWA_REDIS_URL.trim() }),
+    accountGraceDays: readWholeNumber(env, 'LUMIWA_ACCOUNT_GRACE_DAYS', defaultAccountGraceDays, 0),
+    uploads: {
+      perUserPerHour: readWholeNumber(env, 'LUMIWA_UPLOADS_PER_HOUR', defaultUploadSettings.perUserPerHour, 1),
+      minFreeBytes: readWholeNumber(env, 'LUMIWA_UPLOAD_MIN_FREE_MB', defaultUploadSettings.minFreeBytes / 2 ** 20, 0) * 2 ** 20,
+    },
   };
 }
 

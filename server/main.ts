@@ -4,6 +4,7 @@ import { ConfigError, loadConfig } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { exposureWarning } from './modules/dev/loopback.js';
+import { startUpkeep } from './upkeep.js';
 
 async function main(): Promise<void> {
   // `npm start` runs in development mode unless LUMIWA_MODE says otherwise.
@@ -11,8 +12,10 @@ async function main(): Promise<void> {
   const config = loadConfig(env);
   const db = openDb(config.databaseUrl, config.db);
   await migrate(db, config.secret);
-  const { app } = await buildApp({ config, db });
+  const { app, ctx } = await buildApp({ config, db });
+  const stopUpkeep = startUpkeep(ctx, app.log);
   const close = async () => {
+    await stopUpkeep();
     await app.close();
     await db.close();
     process.exit(0);

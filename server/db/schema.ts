@@ -19,6 +19,10 @@ export interface UsersTable {
   overdue_time: Generated<number>;
   invite_code: string;
   created_at: number;
+  /** When the account was closed; 0 while open. A closed account is seen by nobody. */
+  closed_at: Generated<number>;
+  /** When a closed account's data was deleted after the grace; 0 until then. */
+  purged_at: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -351,6 +355,15 @@ export interface WeeklyTopsTable {
   received: number;
 }
 
+/** A picture someone uploaded; one no profile has shown for a day is removed. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  created_at: number;
+  /** Since when no profile shows it; 0 while one does. */
+  unused_since: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -383,4 +396,5 @@ export interface Database {
   share_rewards: ShareRewardsTable;
   circle_lines: CircleLinesTable;
   weekly_tops: WeeklyTopsTable;
+  uploads: UploadsTable;
 }

@@ -30,7 +30,7 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
           return counted.isAllowed || !counted.isExceeded;
         },
         log: request.log,
-      });
+      }, request.body.type);
       return ok(undefined, '验证码已发送');
     },
   );

@@ -6,6 +6,7 @@ import { ServiceError } from '../../http/envelope.js';
 import { VendorError, type VendorFailure } from '../../providers/vendor.js';
 import { Status } from '../../../protocol/index.js';
 import { phoneKey } from '../friends/phoneKey.js';
+import type { CodePurpose } from '../../../protocol/schemas/auth.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
@@ -13,7 +14,8 @@ const DAY = 24 * HOUR;
 export const CODE_RECORD_SECONDS = DAY;
 
 const refuse = (msg: string) => new ServiceError(Status.tooMany, msg);
-const codeHash = (ctx: Context, phone: string, code: string) => hmac(ctx.config.secret, `sms:${phone}:${code}`);
+/** A code works only for what it was sent for: signing in, or moving an account to the number. */
+const codeHash = (ctx: Context, purpose: CodePurpose, phone: string, code: string) => hmac(ctx.config.secret, `sms:${purpose}:${phone}:${code}`);
 
 /** What the user is told when the gateway did not take the code. */
 const gatewayRefusals: Record<VendorFailure, [status: number, msg: string]> = {
@@ -33,7 +35,7 @@ export interface CodeSend {
  * recorded before it is judged against every other send of the number, so of two racing sends at
  * most one goes out. A code the gateway did not take is dropped: it does not count as sent.
  */
-export async function sendCode(ctx: Context, phone: string, send: CodeSend): Promise<void> {
+export async function sendCode(ctx: Context, phone: string, send: CodeSend, purpose: CodePurpose = 'register'): Promise<void> {
   const now = unixSeconds(ctx.clock);
   const code = randomDigits(6);
   const key = phoneKey(ctx.config.secret, phone);
@@ -41,7 +43,7 @@ export async function sendCode(ctx: Context, phone: string, send: CodeSend): Pro
     .insertInto('sms_codes')
     .values({
       phone_key: key,
-      code_hash: codeHash(ctx, phone, code),
+      code_hash: codeHash(ctx, purpose, phone, code),
       created_at: now,
       expires_at: now + ctx.config.sms.codeTtlSeconds,
     })
@@ -79,8 +81,8 @@ async function limitReached(ctx: Context, key: string, id: number, now: number):
 
 const dropCode = (ctx: Context, id: number) => ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
 
-/** Spends the number's latest code when it matches; a wrong try counts against it. */
-export async function checkCode(ctx: Context, phone: string, code: string): Promise<void> {
+/** Spends the number's latest code when it matches and was sent for `purpose`; a wrong try counts against it. */
+export async function checkCode(ctx: Context, phone: string, code: string, purpose: CodePurpose = 'register'): Promise<void> {
   const now = unixSeconds(ctx.clock);
   const latest = await ctx.db
     .selectFrom('sms_codes')
@@ -93,7 +95,7 @@ export async function checkCode(ctx: Context, phone: string, code: string): Prom
   const expired = new ServiceError(Status.badRequest, '验证码已失效，请重新获取');
   if (!latest || latest.spent || latest.expires_at <= now) throw expired;
 
-  if (!sameHex(latest.code_hash, codeHash(ctx, phone, code))) {
+  if (!sameHex(latest.code_hash, codeHash(ctx, purpose, phone, code))) {
     const maxTries = ctx.config.sms.maxTries;
     await ctx.db
       .updateTable('sms_codes')

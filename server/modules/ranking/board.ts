@@ -29,7 +29,7 @@ export async function rankList(db: Db, userId: number, now: number): Promise<Ran
   return { praised_list: praised.map(entry(true)), praise_list: praising.map(entry(false)) };
 }
 
-/** The top of one counter, straight down its index. */
+/** The top of one counter, straight down its index; closed accounts take no place. */
 function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given') {
   return db
     .selectFrom('weekly_praise')
@@ -38,6 +38,7 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .where('weekly_praise.week_start', '=', week)
     .where('weekly_praise.school_id', '=', schoolId)
     .where(`weekly_praise.${counter}`, '>', 0)
+    .where('users.closed_at', '=', 0)
     .orderBy(`weekly_praise.${counter}`, 'desc')
     .limit(RANK_SIZE)
     .execute();
