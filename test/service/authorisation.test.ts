@@ -39,6 +39,9 @@ const WHO_MAY_CALL: Record<string, Access> = {
   'POST /api/user/set_base': 'signed-in',
   'POST /api/user/set_school_info': 'signed-in',
   'POST /api/user/edit': 'signed-in',
+  'POST /api/user/set_email': 'signed-in',
+  'POST /api/user/updatePhone': 'signed-in',
+  'GET /api/logoff': 'signed-in',
   'GET /api/school/list': 'signed-in',
   'GET /api/school/guess': 'signed-in',
   'GET /api/school/detail': 'signed-in',
@@ -79,7 +82,7 @@ const WHO_MAY_CALL: Record<string, Access> = {
   'POST /api/order/query': 'signed-in',
 };
 
-/** The route that closes the caller's account. */
+/** Closes the caller's account and ends its sessions. */
 const CLOSE_ACCOUNT = '/api/logoff';
 
 const TOKEN_HEADER = 'authori-zation';
@@ -141,7 +144,7 @@ describe.each(testDialects)('who may call what ($name)', (dialect) => {
   describe('a signed-in route refuses a request without a live session of its own', () => {
     let foreignToken: string;
     let endedToken: string;
-    let closedToken: string | undefined;
+    let closedToken: string;
 
     beforeAll(async () => {
       // The same number signed in on another service with another secret: a well-formed token this one never issued.
@@ -151,14 +154,9 @@ describe.each(testDialects)('who may call what ($name)', (dialect) => {
       world.svc.clock.advance(120);
       endedToken = await world.svc.signIn(a.phone);
       expect((await world.svc.get('/api/logout', endedToken)).status).toBe(200);
-      const logoff = routes.find((r) => r.url === CLOSE_ACCOUNT);
-      if (logoff) {
-        const closing = await world.student({ nickname: '注销的同学' });
-        const method = logoff.method as 'GET' | 'POST';
-        const reply = await world.svc.app.inject({ method, url: CLOSE_ACCOUNT, headers: { [TOKEN_HEADER]: `Bareer ${closing.token}` }, payload: method === 'POST' ? {} : undefined });
-        expect(reply.json<{ status: number }>().status, reply.body).toBe(200);
-        closedToken = closing.token;
-      }
+      const closing = await world.student({ nickname: '注销的同学' });
+      expect((await world.svc.get(CLOSE_ACCOUNT, closing.token)).status).toBe(200);
+      closedToken = closing.token;
     });
 
     const kinds = (): [string, string | undefined][] => [
@@ -169,7 +167,7 @@ describe.each(testDialects)('who may call what ($name)', (dialect) => {
       ['a token with a character changed', `Bareer ${a.token.slice(0, -1)}${a.token.endsWith('A') ? 'B' : 'A'}`],
       ['a token of another service', `Bareer ${foreignToken}`],
       ['an ended session', `Bareer ${endedToken}`],
-      ...(closedToken ? [['a closed account', `Bareer ${closedToken}`] as [string, string]] : []),
+      ['a closed account', `Bareer ${closedToken}`],
     ];
 
     it('with a live session the same requests pass the door', async () => {

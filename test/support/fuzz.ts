@@ -18,7 +18,7 @@ const LEAKS = [/at .*\.[cm]?[jt]s:\d+/, /\bSELECT\b.*\bFROM\b/, /\bINSERT INTO\b
 
 /** Routes that end the session or the account they are called with: each run brings its own. */
 const ENDS_SESSION = new Set(['GET /api/logout']);
-const ENDS_ACCOUNT = new Set(['GET /api/logoff', 'POST /api/logoff']);
+const ENDS_ACCOUNT = new Set(['GET /api/logoff']);
 
 export interface FuzzWorld {
   world: PraiseWorld;
