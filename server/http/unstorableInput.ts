@@ -7,7 +7,7 @@ import { badRequest } from './envelope.js';
  * as a number becomes Infinity; neither reaches the database as a number). Walks without
  * recursion, so any depth is safe.
  */
-export function holdsUnstorable(value: unknown): boolean {
+function holdsUnstorable(value: unknown): boolean {
   const pending: unknown[] = [value];
   while (pending.length) {
     const next = pending.pop();
