@@ -10,9 +10,10 @@ import type { Db } from './db/index.js';
 import { serveApp } from './http/appFiles.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
-import { installEnvelopeErrors } from './http/envelope.js';
+import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { refuseUnstorableInput } from './http/unstorableInput.js';
 import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
@@ -63,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
         },
     trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = options.clock ?? systemClock;
@@ -80,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
+  refuseUnstorableInput(app);
   await registerSecurityHeaders(app, config);
   // Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).
   // Replies up to 64 KB are compressed in one synchronous call: a stream per reply halves the req/s.

@@ -111,5 +111,6 @@ describe.each(testDialects)('praise records, question import and the demo world 
     } finally {
       await fresh.close();
     }
-  });
+    // Builds a whole school's week of rounds; slow on PostgreSQL under a full run.
+  }, 60_000);
 });

@@ -37,10 +37,10 @@ export interface PraiseWorld {
   lastPraiseOf(receiver: Student): Promise<number>;
 }
 
-export async function startPraiseWorld(dialect: TestDialect): Promise<PraiseWorld> {
+export async function startPraiseWorld(dialect: TestDialect, options: Parameters<typeof startTestService>[2] = {}): Promise<PraiseWorld> {
   // Blurred giver pictures are written under the data folder.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-praise-'));
-  const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } });
+  const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } }, options);
   // One question a round, no wait between rounds and no award left to chance.
   svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
   const db = svc.db.kysely;

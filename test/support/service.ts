@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import {
@@ -70,7 +70,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
 export async function startTestService(
   dialect: TestDialect,
   overrides: Partial<Config> = {},
-  options: { realTime?: boolean; logger?: false | object } = {},
+  options: { realTime?: boolean; logger?: false | object; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
@@ -79,7 +79,7 @@ export async function startTestService(
   const clock = new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
-  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false });
+  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false, onRoute: options.onRoute });
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});
