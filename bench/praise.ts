@@ -54,6 +54,7 @@ export const praiseSuite: Suite = {
         giver_school_rank: '高二',
         is_read: i % 2,
         created_at: now - 28 * 86400 + i * 600,
+        visible_at: now - 28 * 86400 + i * 600,
       }));
       for (let i = 0; i < wall.length; i += CHUNK) await trx.insertInto('praises').values(wall.slice(i, i + CHUNK)).execute();
       await trx
