@@ -187,11 +187,12 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
     const shown = await w.student({ nickname: '已现', school_id: school });
     const now = w.now();
     const week_start = chinaWeekStart(now);
-    const question = (await db().selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow()).id;
-    const praise = (receiver: Student, visible_at: number) => ({
+    const [first, second] = await db().selectFrom('questions').select(['id', 'content']).orderBy('id').limit(2).execute();
+    const question = first!.id;
+    const praise = (receiver: Student, visible_at: number, question_id = question) => ({
       giver_id: giver.id,
       receiver_id: receiver.id,
-      question_id: question,
+      question_id,
       offered: '[]',
       giver_sex: 1,
       giver_school_id: school,
@@ -199,25 +200,54 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
       created_at: now,
       visible_at,
     });
-    // Twenty with five praises each still to show, one with a single praise shown.
+    // Twenty with five praises each still to show; one with a praise shown and two more, of
+    // another question, still to show.
     await db()
       .insertInto('praises')
-      .values([...waiting.flatMap((s) => Array.from({ length: 5 }, () => praise(s, now + 100))), praise(shown, now)])
+      .values([...waiting.flatMap((s) => Array.from({ length: 5 }, () => praise(s, now + 100))), praise(shown, now), praise(shown, now + 100, second!.id), praise(shown, now + 100, second!.id)])
       .execute();
     await db()
       .insertInto('weekly_praise')
-      .values([...waiting.map((s) => ({ week_start, person_id: s.id, school_id: school, received: 5, given: 0 })), { week_start, person_id: shown.id, school_id: school, received: 1, given: 0 }])
+      .values([...waiting.map((s) => ({ week_start, person_id: s.id, school_id: school, received: 5, given: 0 })), { week_start, person_id: shown.id, school_id: school, received: 3, given: 0 }])
       .execute();
     await db()
       .insertInto('praise_counts')
-      .values([...waiting.map((s) => ({ person_id: s.id, question_id: question, count: 5 })), { person_id: shown.id, question_id: question, count: 1 }])
+      .values([
+        ...waiting.map((s) => ({ person_id: s.id, question_id: question, count: 5 })),
+        { person_id: shown.id, question_id: question, count: 1 },
+        { person_id: shown.id, question_id: second!.id, count: 2 },
+      ])
       .execute();
 
     const before = await get<RankListReply>(giver, '/api/rank/list');
-    expect(before.praised_list.map((e) => [e.nickname, e.praise_count])).toEqual([['已现', 1]]);
+    expect(before.praised_list.map((e) => [e.nickname, e.praise_count, e.tag])).toEqual([['已现', 1, first!.content]]);
     w.svc.clock.advance(100);
     const after = await get<RankListReply>(giver, '/api/rank/list');
     expect(after.praised_list.length).toBe(10);
     expect(after.praised_list.every((e) => e.nickname.startsWith('等') && e.praise_count === 5 && e.tag !== '')).toBe(true);
+  });
+  it("leaves a praise written last week out of this week's ranking while it waits to show", async () => {
+    const school = await w.school();
+    const [giver, receiver] = [await w.student({ school_id: school }), await w.student({ nickname: '跨周', school_id: school })];
+    const monday = chinaWeekStart(w.now()) + 7 * 86400;
+    const question = (await db().selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const write = async (created_at: number, visible_at: number) => {
+      const week_start = chinaWeekStart(created_at);
+      await db()
+        .insertInto('praises')
+        .values({ giver_id: giver.id, receiver_id: receiver.id, question_id: question, offered: '[]', giver_sex: 1, giver_school_id: school, giver_school_rank: '高二', created_at, visible_at })
+        .execute();
+      await db()
+        .insertInto('weekly_praise')
+        .values({ week_start, person_id: receiver.id, school_id: school, received: 1, given: 0 })
+        .onConflict((oc) => oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({ received: eb('weekly_praise.received', '+', 1) })))
+        .execute();
+    };
+    moveTo(monday - 300);
+    await write(monday - 300, monday + 600);
+    moveTo(monday + 60);
+    await write(monday + 60, monday + 60);
+    const board = await get<RankListReply>(giver, '/api/rank/list');
+    expect(board.praised_list.map((e) => [e.nickname, e.praise_count])).toEqual([['跨周', 1]]);
   });
 });
