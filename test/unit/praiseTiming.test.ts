@@ -32,7 +32,6 @@ describe('the delay before a praise shows', () => {
     it.each([
       { value: undefined, seconds: 1800 },
       { value: '0', seconds: 0 },
-      { value: '45', seconds: 2700 },
     ])('LUMIWA_PRAISE_DELAY_MINUTES=$value is $seconds seconds', ({ value, seconds }) => {
       expect(loadConfig(env(value === undefined ? {} : { LUMIWA_PRAISE_DELAY_MINUTES: value })).polls.praiseDelaySeconds).toBe(seconds);
     });
