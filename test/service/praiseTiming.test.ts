@@ -250,4 +250,41 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
     const board = await get<RankListReply>(giver, '/api/rank/list');
     expect(board.praised_list.map((e) => [e.nickname, e.praise_count])).toEqual([['跨周', 1]]);
   });
+
+  it('breaks a tie of praise shown by person, never by praise still to show', async () => {
+    const school = await w.school();
+    const giver = await w.student({ school_id: school });
+    const [earlier, later] = [await w.student({ nickname: '先', school_id: school }), await w.student({ nickname: '后', school_id: school })];
+    const now = w.now();
+    const question = (await db().selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const praise = (receiver: Student, visible_at: number) => ({
+      giver_id: giver.id,
+      receiver_id: receiver.id,
+      question_id: question,
+      offered: '[]',
+      giver_sex: 1,
+      giver_school_id: school,
+      giver_school_rank: '高二',
+      created_at: now,
+      visible_at,
+    });
+    // Both have two praises shown; the later one has two more still to show.
+    await db()
+      .insertInto('praises')
+      .values([praise(earlier, now), praise(earlier, now), praise(later, now), praise(later, now), praise(later, now + 60), praise(later, now + 60)])
+      .execute();
+    const week_start = chinaWeekStart(now);
+    await db()
+      .insertInto('weekly_praise')
+      .values([
+        { week_start, person_id: earlier.id, school_id: school, received: 2, given: 0 },
+        { week_start, person_id: later.id, school_id: school, received: 4, given: 0 },
+      ])
+      .execute();
+    const board = await get<RankListReply>(giver, '/api/rank/list');
+    expect(board.praised_list.map((e) => [e.nickname, e.praise_count])).toEqual([
+      ['先', 2],
+      ['后', 2],
+    ]);
+  });
 });

@@ -45,7 +45,8 @@ async function mostPraised(db: Db, schoolId: number, week: number, now: number) 
     const top = rows
       .map((r) => ({ ...r, count: r.count - (hidden.get(String(r.id)) ?? 0) }))
       .filter((r) => r.count > 0)
-      .sort((a, b) => b.count - a.count)
+      // Ties by person, never by the counter, which would tell who has praise still to show.
+      .sort((a, b) => b.count - a.count || a.id - b.id)
       .slice(0, RANK_SIZE);
     const allRead = rows.length < read;
     if (allRead || (top.length === RANK_SIZE && top[RANK_SIZE - 1]!.count >= rows[rows.length - 1]!.count)) return { top, pending };
@@ -58,7 +59,7 @@ function tally<T>(items: T[], key: (item: T) => string): Map<string, number> {
   return counts;
 }
 
-/** The top of one counter, straight down its index. */
+/** The top of one counter, read from its school's week range; ties by person. */
 function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given', limit: number) {
   return db
     .selectFrom('weekly_praise')
@@ -68,6 +69,7 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .where('weekly_praise.school_id', '=', schoolId)
     .where(`weekly_praise.${counter}`, '>', 0)
     .orderBy(`weekly_praise.${counter}`, 'desc')
+    .orderBy('users.id')
     .limit(limit)
     .execute();
 }
