@@ -36,8 +36,7 @@ const ACTIVITY: Record<CircleActivityKind, Line['fill']> = { top_praised: activi
  * shows at the praise's visible time, so neither its key nor its place tells when it was written.
  */
 export async function circleList(ctx: Context, userId: number, page: Page): Promise<CircleListReply> {
-  const db = ctx.db;
-  const members = await circleMembers(db, userId);
+  const members = await circleMembers(ctx.db, userId);
   if (members.size === 0) return { list: [] };
   const wanted = page.offset + page.limit;
   const written = await writtenLines(ctx, userId, [...members.keys()], wanted);
@@ -93,6 +92,7 @@ async function writtenLines(ctx: Context, userId: number, people: number[], want
     .orderBy('l.id', 'desc')
     .limit(wanted)
     .execute();
+  // Activity rows are numbered in the order they happened too, so they go by the same permutation.
   const secret = ctx.config.secret;
   return rows.map((r): Line => {
     const at = Number(r.visible_at);
