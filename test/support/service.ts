@@ -1,7 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
-import { defaultPollSettings, defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
+import {
+  defaultAccountGraceDays,
+  defaultPollSettings,
+  defaultPublicSettings,
+  defaultSmsLimits,
+  defaultUploadSettings,
+  type Config,
+} from '../../server/config';
 import type { Context } from '../../server/context';
 import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
@@ -54,6 +61,8 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     // Praise shows at once unless a test asks for the delay.
     polls: { ...defaultPollSettings, praiseDelaySeconds: 0 },
     payment: {},
+    accountGraceDays: defaultAccountGraceDays,
+    uploads: defaultUploadSettings,
     ...defaultPublicSettings,
     ...overrides,
   };

@@ -152,7 +152,8 @@ describe('poll settings', () => {
   });
 
   it('keeps demo students still in production', () => {
-    expect(loadConfig({ ...env({ LUMIWA_DEMO: '1', LUMIWA_SECRET: 'x'.repeat(32) }), LUMIWA_MODE: 'production' }).polls.demoPlay).toBe(false);
+    const sms = { LUMIWA_SMS_PROVIDER: 'tencent', LUMIWA_TENCENT_SECRET_ID: 'id', LUMIWA_TENCENT_SECRET_KEY: 'key', LUMIWA_TENCENT_SMS_APP_ID: '1400', LUMIWA_SMS_SIGN_NAME: 'S', LUMIWA_SMS_CODE_TEMPLATE: '1' };
+    expect(loadConfig({ ...env({ LUMIWA_DEMO: '1', LUMIWA_SECRET: 'x'.repeat(32), ...sms }), LUMIWA_MODE: 'production' }).polls.demoPlay).toBe(false);
   });
 
   it.each([

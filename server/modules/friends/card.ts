@@ -45,6 +45,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person,
     .selectFrom('users')
     .select(['id', 'nickname', 'avatar', 'sex', 'step', 'school_id', 'school_rank', 'phone_key'])
     .where('id', '=', person.id)
+    .where('closed_at', '=', 0)
     .executeTakeFirst();
   if (!u || !(inCircle || (await maySee(db, me, u)))) throw unknownPerson();
   return {

@@ -59,7 +59,7 @@ function tally<T>(items: T[], key: (item: T) => string): Map<string, number> {
   return counts;
 }
 
-/** The top of one counter, read from its school's week range; ties by person. */
+/** The top of one counter, read from its school's week range, ties by person; closed accounts take no place. */
 function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given', limit: number) {
   return db
     .selectFrom('weekly_praise')
@@ -68,6 +68,7 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .where('weekly_praise.week_start', '=', week)
     .where('weekly_praise.school_id', '=', schoolId)
     .where(`weekly_praise.${counter}`, '>', 0)
+    .where('users.closed_at', '=', 0)
     .orderBy(`weekly_praise.${counter}`, 'desc')
     .orderBy('users.id')
     .limit(limit)
