@@ -121,6 +121,23 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
     expect((await wall(receiver)).no_read).toBe(3);
   });
 
+  it("keeps a placeholder's praise out of its counts until it shows", async () => {
+    const owner = await w.student();
+    const ph = await db().insertInto('placeholders').values({ created_by: owner.id, nickname: '还没来', created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    await w.befriend(owner, [-ph.id]);
+    await w.praise(owner, -ph.id);
+    const row = await db().selectFrom('praises').select(['question_id', 'visible_at']).where('receiver_placeholder_id', '=', ph.id).executeTakeFirstOrThrow();
+    const visible = Number(row.visible_at);
+    const seen = async (t: number) => {
+      moveTo(t);
+      const card = await get<UserCard>(owner, `/api/user/card?uid=${-ph.id}`);
+      const counts = await praiseCountsShown(db(), [-ph.id], [row.question_id], t);
+      return [card.receive_boy_count, counts.get(`${-ph.id}:${row.question_id}`)];
+    };
+    if (visible > w.now()) expect(await seen(visible - 1)).toEqual([0, 0]);
+    expect(await seen(visible)).toEqual([1, 1]);
+  });
+
   it("spreads a round's praise over the window, each at its own time and none at the moment it was written", async () => {
     const receiver = await w.student();
     const giver = await w.student();
