@@ -58,7 +58,8 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     sms: defaultSmsLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
     trustProxy: '',
-    polls: defaultPollSettings,
+    // Praise shows at once unless a test asks for the delay.
+    polls: { ...defaultPollSettings, praiseDelaySeconds: 0 },
     payment: {},
     accountGraceDays: defaultAccountGraceDays,
     uploads: defaultUploadSettings,

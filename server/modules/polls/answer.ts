@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
 import { writeCircleLines } from '../praise/circleLines.js';
+import { praiseVisibleAt } from '../praise/visibleAt.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { recordPraise } from './praise.js';
 import { groupCommitOf } from './groupCommit.js';
@@ -121,6 +122,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       questionId,
       offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
       now,
+      visibleAt: praiseVisibleAt(now, ctx.config.polls.praiseDelaySeconds),
     });
     await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.schoolId, now });
     if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + ctx.config.polls.cooldownSeconds });
