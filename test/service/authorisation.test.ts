@@ -1,6 +1,7 @@
 import type { RouteOptions } from 'fastify';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { praiseRowId } from '../../server/modules/praise/praiseIds';
 import { Status, type MessageListReply, type OrderQueryReply, type UserCard } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { ownerWithThings, type Owner } from '../support/ownedThings';
@@ -206,8 +207,9 @@ describe.each(testDialects)('who may call what ($name)', (dialect) => {
       refused(await world.svc.get(`/api/question/detail/${a.praiseId}`, b.token));
       refused(await world.svc.post('/api/item/praise/back', { question_id: a.praiseId }, b.token));
       refused(await world.svc.post('/api/item/use', { item_type: 4, question_id: a.praiseId }, b.token));
-      expect(await db().selectFrom('reveals').selectAll().where('praise_id', '=', a.praiseId).execute()).toEqual([]);
-      expect(await db().selectFrom('praise_backs').selectAll().where('praise_id', '=', a.praiseId).execute()).toEqual([]);
+      const rowId = praiseRowId(world.svc.ctx.config.secret, a.praiseId)!;
+      expect(await db().selectFrom('reveals').selectAll().where('praise_id', '=', rowId).execute()).toEqual([]);
+      expect(await db().selectFrom('praise_backs').selectAll().where('praise_id', '=', rowId).execute()).toEqual([]);
       // Their own praise opens.
       expect((await world.svc.get(`/api/question/detail/${b.praiseId}`, b.token)).status).toBe(200);
     });
