@@ -37,6 +37,7 @@ async function seed(svc: TestService): Promise<number> {
     giver_school_id: 0,
     giver_school_rank: '',
     created_at: now,
+    visible_at: now,
   });
   await inChunks(holders, (part) => db.insertInto('friendships').values(part.map((h) => ({ owner_id: h.id, friend_id: leaverId, created_at: now }))).execute());
   await inChunks(holders, (part) => db.insertInto('friendships').values(part.map((h) => ({ owner_id: leaverId, friend_id: h.id, created_at: now }))).execute());

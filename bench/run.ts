@@ -16,6 +16,7 @@ import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';
 import { firstRoute } from './firstRoute';
+import { firstVisit } from './firstVisit';
 import { load, loadSettings, type LoadSettings, type Row } from './load';
 import type { BenchRequest, Measure } from './measure';
 import { NOOP_PATH, noopRoute } from './noop';
@@ -231,6 +232,7 @@ if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
 // The dialects are read from the environment when the module loads.
 const { testDialects } = await import('../test/support/databases');
 try {
+  await firstVisit(testDialects[0]!);
   await main(testDialects, new RegExp(process.argv[2] ?? ''), new RegExp(process.env.BENCH_GROUPS ?? ''), sizes);
 } finally {
   cluster?.stop();

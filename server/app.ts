@@ -1,23 +1,23 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import { Redis } from 'ioredis';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
+import { serveApp } from './http/appFiles.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
-import { installEnvelopeErrors } from './http/envelope.js';
+import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { refuseUnstorableInput } from './http/unstorableInput.js';
 import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
-import { withLinkPreview } from './modules/invitations/linkPreview.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
 import { AliyunCarrier } from './providers/carrierAliyun.js';
 import { PaymentProviders } from './providers/paymentProviders.js';
@@ -64,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
         },
     trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = options.clock ?? systemClock;
@@ -81,6 +82,11 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
+  refuseUnstorableInput(app);
+  await registerSecurityHeaders(app, config);
+  // Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).
+  // Replies up to 64 KB are compressed in one synchronous call: a stream per reply halves the req/s.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 64 * 1024 });
   await registerLimits(app, ctx);
   startCleanUp(app, ctx);
   await registerDocs(app, dev);
@@ -126,19 +132,3 @@ function startCleanUp(app: FastifyInstance, ctx: Context): void {
   });
 }
 
-async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
-  const hidden = { schema: { hide: true } };
-  app.get('/', hidden, (_request, reply) => reply.redirect('/h5/'));
-  app.get('/h5', hidden, (_request, reply) => reply.redirect('/h5/'));
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/h5/static/', decorateReply: false });
-  }
-  if (existsSync(config.appDir)) {
-    // The page itself carries the service's own address in its link-preview tags.
-    const page = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
-    app.get('/h5/', hidden, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withLinkPreview(page, config.publicBaseUrl)),
-    );
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: false });
-  }
-}

@@ -79,6 +79,8 @@ export interface PollSettings {
   /** Chances that the chest holds a time-cut coupon or a reveal instead of coins. */
   chestCouponOdds: number;
   chestRevealOdds: number;
+  /** A praise shows to its receiver after a random delay of up to this many seconds (0: at once). */
+  praiseDelaySeconds: number;
   /** Demo students keep playing rounds (development mode only). */
   demoPlay: boolean;
 }
@@ -116,6 +118,7 @@ export const defaultPollSettings: PollSettings = {
   chestCoins: [30, 50, 100],
   chestCouponOdds: 0.1,
   chestRevealOdds: 0.05,
+  praiseDelaySeconds: 30 * 60,
   demoPlay: false,
 };
 
@@ -238,6 +241,7 @@ function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
     chestCoins: amounts('LUMIWA_CHEST_COINS', d.chestCoins),
     chestCouponOdds: odds('LUMIWA_CHEST_COUPON_ODDS', d.chestCouponOdds),
     chestRevealOdds: odds('LUMIWA_CHEST_REVEAL_ODDS', d.chestRevealOdds),
+    praiseDelaySeconds: readWholeNumber(env, 'LUMIWA_PRAISE_DELAY_MINUTES', d.praiseDelaySeconds / 60, 0) * 60,
     demoPlay: mode === 'development' && env.LUMIWA_DEMO === '1',
   };
   if (settings.chestCouponOdds + settings.chestRevealOdds > 1) {

@@ -19,6 +19,7 @@ import * as m0040 from './migrations/0040_catalog_orders.js';
 import * as m0050 from './migrations/0050_school_revision.js';
 import * as m0060 from './migrations/0060_account_closing.js';
 import * as m0070 from './migrations/0070_sign_in_limits.js';
+import * as m0080 from './migrations/0080_praise_visibility.js';
 import * as m0090 from './migrations/0090_sparse_indexes.js';
 
 /** `secret` keys the hashes a migration may have to write. */
@@ -45,6 +46,7 @@ const migrations: Record<string, DialectMigration> = {
   '0050_school_revision': m0050,
   '0060_account_closing': m0060,
   '0070_sign_in_limits': m0070,
+  '0080_praise_visibility': m0080,
   '0090_sparse_indexes': m0090,
 };
 

@@ -210,6 +210,8 @@ export interface PraisesTable {
   giver_school_rank: string;
   is_read: Generated<number>;
   created_at: number;
+  /** When the praise shows to its receiver and in friend circles: `created_at` plus a random delay. */
+  visible_at: number;
 }
 
 /** How often a person was praised with a question. */
@@ -345,6 +347,8 @@ export interface CircleLinesTable {
   praise_id: number | null;
   activity_id: number | null;
   created_at: number;
+  /** When the line shows: the visible time of the praise behind it. */
+  visible_at: number;
 }
 
 /** The most praised person of a school's week so far and their count. */

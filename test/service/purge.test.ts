@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CircleListReply, PraiseDetail, RankListReply, UserInfo } from '../../protocol/index';
 import { creditCoins, creditProp } from '../../server/modules/items/ledger';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
+import { praiseRowId, publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { purgeClosedAccounts, purgeSteps } from '../../server/modules/users/purge';
 import { testDialects } from '../support/databases';
 import { uploadPng } from '../support/pictures';
@@ -94,8 +95,10 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     expect(order.status, order.msg).toBe(200);
     const orderNo = order.data!.pay_info.jsConfig.order_no;
     await db().updateTable('orders').set({ provider_txn: 'txn-gone' }).where('order_no', '=', orderNo).execute();
-    const wallPicture = (await db().selectFrom('praise_pictures').select('name').where('praise_id', '=', wallPraise).executeTakeFirstOrThrow()).name;
-    const friendsPicture = (await db().selectFrom('praise_pictures').select('name').where('praise_id', '=', friendsPraise).executeTakeFirstOrThrow()).name;
+    const pictureOf = async (publicId: number) =>
+      (await db().selectFrom('praise_pictures').select('name').where('praise_id', '=', praiseRowId(svc.ctx.config.secret, publicId)!).executeTakeFirstOrThrow()).name;
+    const wallPicture = await pictureOf(wallPraise);
+    const friendsPicture = await pictureOf(friendsPraise);
     const offeredGone = await db().selectFrom('praises').select('id').where('giver_id', '=', friend.id).where('offered', 'like', '%"Gone"%').execute();
     expect(offeredGone.length).toBe(2);
     return { gone, friend, bystander, pictures, unusedUpload, wallPicture, friendsPicture, orderNo };
@@ -168,10 +171,11 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
       .where('receiver_id', '=', s.friend.id)
       .executeTakeFirstOrThrow();
     await db().insertInto('reveals').values({ praise_id: givenByGone, user_id: s.friend.id, created_at: w.now() }).execute();
+    const cardId = publicPraiseId(w.svc.ctx.config.secret, givenByGone);
     const seen = async () => {
       const ranking = (await w.svc.get<RankListReply>('/api/rank/list', s.bystander.token)).data!;
       const circle = (await w.svc.get<CircleListReply>('/api/friend/circle/list?page=1&limit=50', s.friend.token)).data!;
-      const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${givenByGone}`, s.friend.token)).data!;
+      const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${cardId}`, s.friend.token)).data!;
       return {
         ranking: [...ranking.praised_list, ...ranking.praise_list].some((e) => e.nickname === 'Gone'),
         circle: circle.list.some((l) => l.nickname === 'Gone'),
@@ -181,7 +185,7 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     expect(await seen()).toEqual({ ranking: true, circle: true, card: true });
     await w.svc.get('/api/logoff', s.gone.token);
     expect(await seen()).toEqual({ ranking: false, circle: false, card: false });
-    const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${givenByGone}`, s.friend.token)).data!;
+    const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${cardId}`, s.friend.token)).data!;
     expect(card.user_info).toMatchObject({ is_show: 1, nickname: '', avatar: '', to_uid: 0 });
   });
 

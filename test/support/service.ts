@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import {
@@ -58,7 +58,8 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     sms: defaultSmsLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
     trustProxy: '',
-    polls: defaultPollSettings,
+    // Praise shows at once unless a test asks for the delay.
+    polls: { ...defaultPollSettings, praiseDelaySeconds: 0 },
     payment: {},
     accountGraceDays: defaultAccountGraceDays,
     uploads: defaultUploadSettings,
@@ -70,7 +71,12 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
 export async function startTestService(
   dialect: TestDialect,
   overrides: Partial<Config> = {},
-  options: { realTime?: boolean; logger?: false | object; routes?: (app: Api, ctx: Context) => Promise<void> } = {},
+  options: {
+    realTime?: boolean;
+    logger?: false | object;
+    onRoute?: (route: RouteOptions) => void;
+    routes?: (app: Api, ctx: Context) => Promise<void>;
+  } = {},
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
@@ -79,7 +85,7 @@ export async function startTestService(
   const clock = new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
-  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false });
+  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false, onRoute: options.onRoute });
   // Extra routes (a benchmark's) register as the route modules do, in a plugin of their own.
   const routes = options.routes;
   if (routes) await app.register(async (api) => routes(api, ctx));

@@ -134,10 +134,21 @@ describe('poll settings', () => {
         LUMIWA_CHEST_COINS: '99',
         LUMIWA_CHEST_COUPON_ODDS: '0.2',
         LUMIWA_CHEST_REVEAL_ODDS: '0',
+        LUMIWA_PRAISE_DELAY_MINUTES: '10',
         LUMIWA_DEMO: '1',
       }),
     ).polls;
-    expect(polls).toEqual({ roundSize: 8, cooldownSeconds: 1800, coinOdds: 0.5, coinAmounts: [1, 2], chestCoins: [99], chestCouponOdds: 0.2, chestRevealOdds: 0, demoPlay: true });
+    expect(polls).toEqual({
+      roundSize: 8,
+      cooldownSeconds: 1800,
+      coinOdds: 0.5,
+      coinAmounts: [1, 2],
+      chestCoins: [99],
+      chestCouponOdds: 0.2,
+      chestRevealOdds: 0,
+      praiseDelaySeconds: 600,
+      demoPlay: true,
+    });
   });
 
   it('keeps demo students still in production', () => {

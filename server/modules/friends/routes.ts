@@ -172,7 +172,7 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
   app.get(
     '/api/user/card',
     { ...signedIn(ctx), schema: { headers: TokenHeaders, querystring: UserCardQuery, response: { 200: Envelope(UserCard) } } },
-    async (request) => ok(await userCard(ctx.db, await me(request), personOf(request.query.uid))),
+    async (request) => ok(await userCard(ctx.db, await me(request), personOf(request.query.uid), now())),
   );
 
   const userList = { ...signedIn(ctx), schema: { headers: TokenHeaders, response: { 200: Envelope(Type.Array(UserEntry)) } } };

@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
 import { writeCircleLines } from '../praise/circleLines.js';
+import { praiseVisibleAt } from '../praise/visibleAt.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { recordPraise } from './praise.js';
 import { groupCommitOf } from './groupCommit.js';
@@ -114,6 +115,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
     const claimed = await claimQuestion(trx, { id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
     if (!claimed.length) return answeredBefore(trx, userId, questionId, answerId);
 
+    const visibleAt = praiseVisibleAt(now, ctx.config.polls.praiseDelaySeconds);
     const praise = await recordPraise(trx, {
       giver: { id: userId, sex: row.sex, school_id: row.school_id, school_rank: row.school_rank },
       receiver: answerId,
@@ -121,6 +123,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       questionId,
       offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
       now,
+      visibleAt,
     });
     await writeCircleLines(trx, {
       praiseId: praise.id,
@@ -129,6 +132,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       receiverSchoolId: receiver.schoolId,
       receivedThisWeek: praise.receivedThisWeek,
       now,
+      visibleAt,
     });
     if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + ctx.config.polls.cooldownSeconds });
     const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };

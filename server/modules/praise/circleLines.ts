@@ -15,12 +15,15 @@ export interface AnsweredPraise {
   /** The praise the receiver has had this week, this one included. */
   receivedThisWeek: number;
   now: number;
+  /** When the praise shows to its receiver and in the circles. */
+  visibleAt: number;
 }
 
 /**
  * Writes, in the answer's transaction, the praise into the friend circle of everyone who holds
  * the person praised (the giver's own circle left out), and the line of their becoming the most
- * praised of their school this week when this praise made them so.
+ * praised of their school this week when this praise made them so. Both lines show when the
+ * praise does, never at the moment of the answer.
  */
 export async function writeCircleLines(trx: Db, p: AnsweredPraise): Promise<void> {
   await fanOut(trx, p, { praiseId: p.praiseId, activityId: null });
@@ -35,13 +38,14 @@ interface Line {
   praiseId: number | null;
   activityId: number | null;
   now: number;
+  visibleAt: number;
 }
 
 const linesOf = (column: 'friend_id' | 'placeholder_id') =>
   compiledQuery((db, v: Line) =>
     db
       .insertInto('circle_lines')
-      .columns(['owner_id', 'praise_id', 'activity_id', 'created_at'])
+      .columns(['owner_id', 'praise_id', 'activity_id', 'created_at', 'visible_at'])
       .expression((eb) =>
         eb
           .selectFrom('friendships')
@@ -50,6 +54,7 @@ const linesOf = (column: 'friend_id' | 'placeholder_id') =>
             eb.cast<number | null>(eb.val(v.praiseId), 'integer').as('praise_id'),
             eb.cast<number | null>(eb.val(v.activityId), 'integer').as('activity_id'),
             eb.cast<number>(eb.val(v.now), 'bigint').as('created_at'),
+            eb.cast<number>(eb.val(v.visibleAt), 'bigint').as('visible_at'),
           ])
           .where(column, '=', v.person)
           .where('owner_id', '<>', v.skipOwner),
@@ -63,7 +68,7 @@ const linesOfPlaceholder = linesOf('placeholder_id');
 /** One line in each circle holding the person praised, other than the giver's. */
 async function fanOut(trx: Db, p: AnsweredPraise, line: { praiseId: number | null; activityId: number | null }): Promise<void> {
   const write = p.receiver > 0 ? linesOfUser : linesOfPlaceholder;
-  await write(trx, { person: Math.abs(p.receiver), skipOwner: p.giverId, ...line, now: p.now });
+  await write(trx, { person: Math.abs(p.receiver), skipOwner: p.giverId, ...line, now: p.now, visibleAt: p.visibleAt });
 }
 
 /** The school's top of the week becomes the receiver when they lead it, or stay there with more. */

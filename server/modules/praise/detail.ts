@@ -15,7 +15,7 @@ type Db = Kysely<Database>;
  * and a grade, with a blurred picture made for this praise.
  */
 export async function praiseDetail(ctx: Context, userId: number, praiseId: number): Promise<PraiseDetail> {
-  const praise = await ownPraise(ctx.db, userId, praiseId);
+  const praise = await ownPraise(ctx.db, userId, praiseId, unixSeconds(ctx.clock));
   if (!praise.is_read) await markRead(ctx.db, userId, praise.id);
   const [question, coupons] = await Promise.all([
     ctx.db.selectFrom('questions').select('content').where('id', '=', praise.question_id).executeTakeFirstOrThrow(),

@@ -44,8 +44,8 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
       bytes = await part.toBuffer();
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest('图片不能超过5MB');
-      if ((error as { code?: string }).code?.startsWith('FST_')) throw badRequest(NO_FILE);
-      throw error;
+      // Reading the form fails only on what the client sent: a broken or cut-off form, a missing boundary.
+      throw badRequest(NO_FILE);
     }
     const kind = pictureKind(bytes);
     if (!kind) throw badRequest('只能上传JPG、PNG或WebP格式的图片');
