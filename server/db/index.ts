@@ -42,9 +42,12 @@ pg.types.setTypeParser(20, (value: string) => Number(value));
 export function openDb(url: string, settings: DbSettings = defaultDbSettings): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
     const pool = new pg.Pool({ connectionString: url, max: settings.poolSize, statement_timeout: settings.statementTimeoutMs });
-    // An idle connection the server drops (a restart, a failover) is replaced by the next query;
-    // without a listener its error would end the process.
+    // A connection the server drops (a restart, a failover) is replaced by the next query; an
+    // error without a listener would end the process. The pool listens to idle connections only,
+    // so each connection gets its own listener for the time it is in use: the statement then
+    // fails, its transaction is not committed, and the broken connection leaves the pool.
     pool.on('error', (error) => console.warn(`PostgreSQL dropped an idle connection: ${error.message}`));
+    pool.on('connect', (client) => client.on('error', (error) => console.warn(`PostgreSQL dropped a connection in use: ${error.message}`)));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
   }
