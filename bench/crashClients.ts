@@ -35,6 +35,7 @@ class Client {
     private readonly url: string,
     private readonly player: Player,
     private readonly journal: Journal,
+    private readonly payments: boolean,
   ) {}
 
   /** The envelope of a success reply; undefined for a refusal or a failure. */
@@ -68,9 +69,13 @@ class Client {
       if (award?.award_id) this.journal.answers.push({ userId: this.player.id, roundQuestionId: award.award_id, answerId: choice.answer_id });
       return;
     }
-    if (Math.random() < 0.2) return this.payForCoupon();
+    if (Math.random() < 0.2) return this.payments ? this.payForCoupon() : this.readWall();
     if ((batch.coupons?.count ?? 0) > 0) return this.counted(this.journal.uses, '/api/item/use', { item_type: TIME_CUT });
     return this.counted(this.journal.goldBuys, '/api/item/gold/buy', { item_type: TIME_CUT });
+  }
+
+  async readWall(): Promise<void> {
+    await this.call('GET', '/api/message/list?page=1');
   }
 
   /** A money order, and two copies of its payment notice racing each other. */
@@ -90,11 +95,15 @@ export interface Drive {
   stop(): Promise<void>;
 }
 
-/** Every player plays on its own connection until stopped; a failed request is retried after a pause. */
-export function drive(url: string, players: Player[], journal: Journal): Drive {
+/**
+ * Every player plays on its own connection until stopped; a failed request is retried after a
+ * pause. Without `payments` (a service with no sandbox) players read their praise wall instead of
+ * paying money.
+ */
+export function drive(url: string, players: Player[], journal: Journal, payments = true): Drive {
   let stopped = false;
   const loops = players.map(async (player) => {
-    const client = new Client(url, player, journal);
+    const client = new Client(url, player, journal, payments);
     while (!stopped) {
       try {
         await client.step();

@@ -35,40 +35,49 @@ export function crashEnv(databaseUrl: string, dataDir: string): Record<string, s
   };
 }
 
+/** Inserts rows in statements of `CHUNK` rows, within SQLite's limit on bound values. */
+const CHUNK = 500;
+async function insertChunked<T>(rows: T[], insert: (chunk: T[]) => Promise<unknown>): Promise<void> {
+  for (let i = 0; i < rows.length; i += CHUNK) await insert(rows.slice(i, i + CHUNK));
+}
+
 /** Migrates the database and adds `count` players with finished profiles and a session each. */
 export async function seedPlayers(db: Db, count: number, now = Math.floor(Date.now() / 1000)): Promise<Player[]> {
+  if (count <= 2 * RING_REACH) throw new Error(`a ring of ${count} players cannot give each ${2 * RING_REACH} friends`);
   await migrate(db, CRASH_SECRET);
   const k = db.kysely;
-  const phones = Array.from({ length: count }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
-  const ids = await k
-    .insertInto('users')
-    .values(
-      phones.map((phone, i) => ({
-        phone,
-        phone_key: hmac(CRASH_SECRET, phone),
-        nickname: `玩家${i}`,
-        initial: 'WJ',
-        sex: (i % 2) + 1,
-        step: 3,
-        school_level: '高中生',
-        school_rank: '高二',
-        invite_code: `CRASH${String(i).padStart(3, '0')}`,
-        created_at: now,
-      })),
-    )
-    .returning('id')
-    .execute();
-  const players = ids.map(({ id }) => ({ id, token: randomToken() }));
-  await k
-    .insertInto('sessions')
-    .values(players.map((p) => ({ token_hash: sha256(p.token), user_id: p.id, created_at: now, expires_at: now + 365 * 24 * 3600 })))
-    .execute();
+  const users = Array.from({ length: count }, (_, i) => {
+    const phone = `137${String(i).padStart(8, '0')}`;
+    return {
+      phone,
+      phone_key: hmac(CRASH_SECRET, phone),
+      nickname: `玩家${i}`,
+      initial: 'WJ',
+      sex: (i % 2) + 1,
+      step: 3,
+      school_level: '高中生',
+      school_rank: '高二',
+      invite_code: `P${String(i).padStart(7, '0')}`,
+      created_at: now,
+    };
+  });
+  const players: Player[] = [];
+  await insertChunked(users, async (chunk) => {
+    const ids = await k.insertInto('users').values(chunk).returning('id').execute();
+    players.push(...ids.map(({ id }) => ({ id, token: randomToken() })));
+  });
+  await insertChunked(players, (chunk) =>
+    k
+      .insertInto('sessions')
+      .values(chunk.map((p) => ({ token_hash: sha256(p.token), user_id: p.id, created_at: now, expires_at: now + 365 * 24 * 3600 })))
+      .execute(),
+  );
   const friendships = players.flatMap((p, i) =>
     Array.from({ length: 2 * RING_REACH }, (_, j) => {
       const step = j < RING_REACH ? j + 1 : -(j - RING_REACH + 1);
       return { owner_id: p.id, friend_id: players[(i + step + count) % count]!.id, created_at: now };
     }),
   );
-  await k.insertInto('friendships').values(friendships).execute();
+  await insertChunked(friendships, (chunk) => k.insertInto('friendships').values(chunk).execute());
   return players;
 }

@@ -24,14 +24,21 @@ export interface DbSettings {
 
 export const defaultDbSettings: DbSettings = { poolSize: 10, statementTimeoutMs: 10_000 };
 
+// SQLite's settings, set here only. Together they let the service be killed at any moment, or the
+// machine lose power, and come back with every replied-to write whole and nothing half-written.
 const SQLITE_PRAGMAS = [
-  // Readers go on while one writer commits; the database is one file plus its log.
+  // A commit appends its pages to the log and is whole or absent after a crash (the log's frames
+  // are checksummed; an unfinished commit is dropped when the file is next opened). Readers go on
+  // while one writer commits; the database is one file plus its log.
   'journal_mode = WAL',
-  // Every commit reaches the disk before it returns: a power cut loses no answered praise, coins or order.
+  // A commit returns only once its log pages are on the disk, so a reply is never sent for a write
+  // that a power cut could still take back (a killed process alone loses nothing even without it).
   'synchronous = FULL',
-  // A writer that finds the file locked (another process, a schools import) waits this many ms before failing.
+  // A writer that finds the file locked (another process: a schools import, a restart still
+  // opening the file) waits this many ms instead of failing the request at once.
   'busy_timeout = 5000',
-  // SQLite leaves references unchecked unless told; the schema relies on them and on their cascades.
+  // SQLite leaves references unchecked unless told; with them no ledger row, round question or
+  // praise can point at a row that is not there, and the schema's cascades run.
   'foreign_keys = ON',
 ];
 
