@@ -7,7 +7,7 @@ import pg from 'pg';
 import type { Context } from '../server/context';
 import type { Database } from '../server/db/schema';
 import { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from '../server/modules/friends/addressBook';
-import { chinaDay } from '../server/modules/friends/chinaDay';
+import { chinaDay } from '../server/chinaTime';
 import { friendList } from '../server/modules/friends/friendList';
 import { mayKnow, schoolmates, viewer } from '../server/modules/friends/people';
 import { testDialects } from '../test/support/databases';

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
 import { issueToken } from '../server/modules/auth/sessions';
-import { chinaWeekStart } from '../server/modules/polls/chinaWeek';
+import { chinaWeekStart } from '../server/chinaTime';
 import { questionBatch } from '../server/modules/polls/rounds';
 import type { TestService } from '../test/support/service';
 import type { BenchRequest, Measure, Suite } from './measure';

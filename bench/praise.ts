@@ -4,7 +4,7 @@
 // ranking.
 import { sql } from 'kysely';
 import { issueToken } from '../server/modules/auth/sessions';
-import { chinaWeekStart } from '../server/modules/polls/chinaWeek';
+import { chinaWeekStart } from '../server/chinaTime';
 import type { Suite } from './measure';
 import { seed } from './polls';
 

@@ -144,7 +144,7 @@ describe('invitation screen view', () => {
     app.platform.router.back();
     const w = mountPage(app, INVITE, InviteView);
     expect(w.find('h2').text()).toBe('分享至');
-    const buttons = w.findAll('.items button');
+    const buttons = w.findAll('.share-targets button');
     expect(buttons.map((b) => b.text())).toEqual(['微信好友', '朋友圈', 'QQ']);
     await buttons[2]!.trigger('click');
     await flush();

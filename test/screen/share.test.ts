@@ -112,7 +112,7 @@ describe('share sheet', () => {
     await flush();
     const sheet = document.body.querySelector('.share')!;
     expect(sheet.querySelector('h2')!.textContent).toBe('分享至');
-    expect([...sheet.querySelectorAll('.items button')].map((b) => b.textContent)).toEqual(['微信好友', '朋友圈', '下载分享图']);
+    expect([...sheet.querySelectorAll('.share-targets button')].map((b) => b.textContent)).toEqual(['微信好友', '朋友圈', '下载分享图']);
     (sheet.querySelector('.close') as HTMLElement).click();
     expect(w.emitted('close')).toHaveLength(1);
     w.unmount();

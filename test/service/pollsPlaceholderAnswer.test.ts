@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultPollSettings } from '../../server/config';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
-import { chinaWeekStart } from '../../server/modules/polls/chinaWeek';
+import { chinaWeekStart } from '../../server/chinaTime';
 import type { AnswerAward, QuestionBatch } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';

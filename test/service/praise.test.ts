@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageListReply, PraiseDetail } from '../../protocol/index';
 import { formatYuan, ItemType } from '../../server/modules/items/catalog';
 import { catalogItem } from '../../server/modules/items/catalogItems';
-import { chinaDayStart } from '../../server/modules/friends/chinaDay';
+import { chinaDayStart } from '../../server/chinaTime';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { pageOf } from '../../server/modules/praise/paging';
 import { testDialects } from '../support/databases';

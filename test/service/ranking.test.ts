@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RankListReply } from '../../protocol/index';
-import { chinaWeekStart } from '../../server/modules/polls/chinaWeek';
+import { chinaWeekStart } from '../../server/chinaTime';
 import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
 

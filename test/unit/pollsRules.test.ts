@@ -6,7 +6,7 @@ import { ConfigError, defaultPollSettings, loadConfig } from '../../server/confi
 import { QUESTION_SEED_FILE } from '../../server/db/migrations/0010_question_bank';
 import { formatYuan } from '../../server/modules/items/catalog';
 import { awardPicture, drawAward } from '../../server/modules/polls/awards';
-import { chinaWeekStart } from '../../server/modules/polls/chinaWeek';
+import { chinaWeekStart } from '../../server/chinaTime';
 import { dealFour, type Circle } from '../../server/modules/polls/dealing';
 import { parseQuestionCsv } from '../../server/modules/polls/questionCsv';
 

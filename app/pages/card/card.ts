@@ -4,17 +4,14 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { TIPS_TIMING } from '../../components/widgetRules';
-import type { PayChoice } from '../../utils/purchase';
+import { orderRequest, type OrderKind, type PayChoice } from '../../utils/purchase';
 import { oneCallAtATime } from '../../utils/oneCallAtATime';
 
 /** The reveal prop. */
 export const REVEAL_ITEM = 4;
 /** 1 a single reveal, 2 the VIP offer. */
 export type BuyChoice = 1 | 2;
-export const BUY_ORDERS = {
-  1: { item_type: REVEAL_ITEM, project_type: 2 },
-  2: { item_type: 0, project_type: 1 },
-} as const;
+const BUY_ORDERS = { 1: 'reveal', 2: 'vip' } as const satisfies Record<BuyChoice, OrderKind>;
 export const PAY_TITLES = { 1: '单次上帝视角', 2: '一周上帝视角' } as const;
 
 export const ONCE_A_DAY = '你今天已回夸他一次';
@@ -143,7 +140,7 @@ export function useCardScreen(page: PageInstance, rt: Runtime) {
     /** Orders the chosen offer (the service sets its price), pays, and reveals once the payment went through. */
     pay(): void {
       if (!state.payId) return feedback.toast('请选择支付方式');
-      const order = { ...BUY_ORDERS[state.buyId], pay_type: state.payId === 1 ? 'weixin' : 'alipay' } as const;
+      const order = orderRequest(BUY_ORDERS[state.buyId], state.payId);
       once(
         keys.pay,
         async () => (await helpers.createOrder(order))?.status === 1,

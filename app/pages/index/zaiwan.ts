@@ -4,13 +4,11 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { TIPS_TIMING } from '../../components/widgetRules';
-import type { PayChoice } from '../../utils/purchase';
+import { ORDERS, orderRequest, type PayChoice } from '../../utils/purchase';
 import { clockText, cooldownSizes, BALL_FRAME_MS, BALL_FRAMES, TICK_MS } from './zaiwanRules';
 
 export const INVITE_PAGE = 'pages/invite/invite';
 export const COUPON_USED_TIP = '已成功获得缩时卷并使用';
-/** The time-cut coupon, bought as a prop. */
-export const COUPON_ORDER = { item_type: 3, project_type: 2 } as const;
 
 export type MainButton = { kind: 'start' | 'coupon' | 'pay'; text: string } | undefined;
 
@@ -91,7 +89,7 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
     if (busy) return;
     busy = true;
     api
-      .itemUse({ item_type: state.coupons.item_type ?? COUPON_ORDER.item_type }, { catch: true })
+      .itemUse({ item_type: state.coupons.item_type ?? ORDERS.timeCut.item_type }, { catch: true })
       .then((reply) => {
         if (reply === false || page.unloaded) return;
         state.sureShow = false;
@@ -156,7 +154,7 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
       if (busy) return;
       busy = true;
       const result = await helpers
-        .createOrder({ ...COUPON_ORDER, pay_type: state.payId === 1 ? 'weixin' : 'alipay' })
+        .createOrder(orderRequest('timeCut', state.payId))
         .finally(() => (busy = false));
       if (result?.status !== 1 || page.unloaded) return;
       state.payShow = false;

@@ -2,7 +2,7 @@ import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { ServiceError } from '../../http/envelope.js';
-import { chinaDay } from './chinaDay.js';
+import { chinaDay } from '../../chinaTime.js';
 import { CIRCLE_MINIMUM, findFriendship, notInCircle, withCircle } from './circle.js';
 import { friendName } from './names.js';
 import { personColumn, personColumns, type Person } from './person.js';

@@ -7,7 +7,7 @@ import type { Database } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
 import { invitationLink } from '../invitations/links.js';
 import { schoolExists } from '../schools/schools.js';
-import { chinaDayStart } from './chinaDay.js';
+import { chinaDayStart } from '../../chinaTime.js';
 import { enterCircle, refuseSelf, withCircle, withNumberAndCircle } from './circle.js';
 import { friendClass, friendInitials, friendMobile, friendName } from './names.js';
 import type { Person } from './person.js';

@@ -28,7 +28,7 @@ import { currentUser } from '../../http/auth.js';
 import { ok, sessionLapsed } from '../../http/envelope.js';
 import { keepAddressBook, keptAddressKeys, keysOf, matchAddressBook, parseAddressUpload } from './addressBook.js';
 import { userCard } from './card.js';
-import { chinaDay } from './chinaDay.js';
+import { chinaDay } from '../../chinaTime.js';
 import { addUser, CIRCLE_LIMIT, circleSize } from './circle.js';
 import { praiseFriend, setHidden, setMark } from './circleEdits.js';
 import { friendList } from './friendList.js';

@@ -2,7 +2,7 @@ import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { ServiceError } from '../../http/envelope.js';
-import { chinaDayStart } from '../friends/chinaDay.js';
+import { chinaDayStart } from '../../chinaTime.js';
 import { ItemType } from '../items/catalog.js';
 import { creditProp } from '../items/ledger.js';
 import { latestRound } from '../polls/rounds.js';

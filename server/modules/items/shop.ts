@@ -1,7 +1,7 @@
 import type { Item, ItemListReply } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { chinaDayStart } from '../friends/chinaDay.js';
+import { chinaDayStart } from '../../chinaTime.js';
 import { catalogProps, pictureUrl } from './catalogItems.js';
 import { coinBalance } from './ledger.js';
 

@@ -5,7 +5,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { personColumn, personOf, type Person } from '../friends/person.js';
-import { chinaDayStart } from '../friends/chinaDay.js';
+import { chinaDayStart } from '../../chinaTime.js';
 import { ItemType } from './catalog.js';
 import { lockUser, spendProp } from './ledger.js';
 import { USE_REASON } from './shop.js';

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
-import { chinaWeekStart } from './chinaWeek.js';
+import { chinaWeekStart } from '../../chinaTime.js';
 
 type Db = Kysely<Database>;
 

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { chinaWeekStart } from '../polls/chinaWeek.js';
+import { chinaWeekStart } from '../../chinaTime.js';
 
 type Db = Kysely<Database>;
 

@@ -5,7 +5,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { chinaDay } from '../friends/chinaDay.js';
+import { chinaDay } from '../../chinaTime.js';
 import { PRAISE_BOOST } from '../friends/circleEdits.js';
 import { ownPraise } from './ownPraise.js';
 

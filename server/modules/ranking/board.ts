@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { RankEntry, RankListReply } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
-import { chinaWeekStart } from '../polls/chinaWeek.js';
+import { chinaWeekStart } from '../../chinaTime.js';
 
 type Db = Kysely<Database>;
 

@@ -7,3 +7,11 @@ export const chinaDay = (seconds: number): number => Math.floor((seconds + CST_O
 
 /** Unix time of 00:00 China time on the day of `seconds`. */
 export const chinaDayStart = (seconds: number): number => chinaDay(seconds) * DAY - CST_OFFSET;
+
+/** Unix time of the Monday 00:00 China time that starts the week holding `seconds`. */
+export function chinaWeekStart(seconds: number): number {
+  const day = chinaDay(seconds);
+  // Day 0 (1970-01-01) was a Thursday, three days after a Monday.
+  const sinceMonday = (((day + 3) % 7) + 7) % 7;
+  return (day - sinceMonday) * DAY - CST_OFFSET;
+}
