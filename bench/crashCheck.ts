@@ -1,7 +1,7 @@
 // What must hold after any crash: every success the players heard of is stored, nothing is
 // half-written, and every balance is its ledger. Reads whole tables: the crash world is small.
 import type { Db } from '../server/db/index';
-import { chinaWeekStart } from '../server/modules/polls/chinaWeek';
+import { chinaWeekStart } from '../server/chinaTime';
 import type { Journal } from './crashClients';
 import type { Player } from './crashWorld';
 

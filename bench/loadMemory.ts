@@ -53,7 +53,7 @@ const headers = (p: Player) => ({ 'authori-zation': `Bareer ${p.token}`, 'conten
 
 /** Opens each player's round (the first read stores it) and gives the questions dealt. */
 async function openRounds(url: string, players: Player[]): Promise<QuestionBatch[]> {
-  const batches: QuestionBatch[] = new Array(players.length);
+  const batches: QuestionBatch[] = [];
   let next = 0;
   await Promise.all(
     Array.from({ length: 50 }, async () => {
