@@ -97,10 +97,11 @@ export async function sqliteCrashRun(settings: CrashSettings): Promise<CrashSumm
 }
 
 /** Waits until a signed-in read succeeds again; gives the wait in ms. */
-async function reconnected(url: string, player: Player, timeoutMs = 30_000): Promise<number> {
+async function reconnected(service: ServiceProcess, player: Player, timeoutMs = 30_000): Promise<number> {
   const started = Date.now();
   for (;;) {
-    const reply = await fetch(`${url}/api/item/list`, { headers: { 'authori-zation': `Bareer ${player.token}` } }).catch(() => undefined);
+    if (!service.running()) throw new Error(`the service exited:\n${service.output().slice(-3000)}`);
+    const reply = await fetch(`${service.url}/api/item/list`, { headers: { 'authori-zation': `Bareer ${player.token}` } }).catch(() => undefined);
     if (reply && ((await reply.json()) as { status: number }).status === 200) return Date.now() - started;
     if (Date.now() - started > timeoutMs) throw new Error('the service did not reconnect to PostgreSQL');
     await sleep(50);
@@ -126,7 +127,7 @@ export async function postgresCrashRun(cluster: Cluster, settings: CrashSettings
         // Players keep sending while the server is down.
         await sleep(between(0, 300));
         cluster.restart();
-        longest = Math.max(longest, await reconnected(service.url, players[0]!));
+        longest = Math.max(longest, await reconnected(service, players[0]!));
         await sleep(200);
         await playing.stop();
         const faults = await check(service.url, cluster.url, players, journal);
