@@ -1,15 +1,20 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { ownFontsOnly } from './scripts/build/ownFontsOnly.js';
+import { precompress } from './scripts/build/precompress.js';
+import { webAppFiles } from './scripts/build/webAppFiles.js';
 
 const appDir = fileURLToPath(new URL('./app', import.meta.url));
 
-// The built app lives under /h5/; its pictures are served by the service from app/static.
+// The built app lives under /h5/; its pictures are served by the service from app/static. Beside it
+// the build writes the favicon, the icons and the web app manifest, and a brotli and a gzip copy of
+// each text file, which the service sends as they are.
 export default defineConfig({
   root: appDir,
   base: '/h5/',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), ownFontsOnly(), webAppFiles(), precompress()],
   resolve: {
     alias: {
       '@app': appDir,

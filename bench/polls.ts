@@ -90,6 +90,7 @@ export async function seed(svc: TestService): Promise<{ first: number; questions
           const key = `${receiver}:${question}`;
           counts.set(key, (counts.get(key) ?? 0) + 1);
           received.set(receiver, (received.get(receiver) ?? 0) + 1);
+          const created_at = now - Math.floor(random() * 60 * 86400);
           yield {
             giver_id: id(giver),
             receiver_id: receiver,
@@ -98,7 +99,8 @@ export async function seed(svc: TestService): Promise<{ first: number; questions
             giver_sex: (giver % 2) + 1,
             giver_school_id: 0,
             giver_school_rank: '高二',
-            created_at: now - Math.floor(random() * 60 * 86400),
+            created_at,
+            visible_at: created_at,
           };
         }
       })(),

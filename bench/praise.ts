@@ -5,6 +5,7 @@
 import { sql } from 'kysely';
 import { issueToken } from '../server/modules/auth/sessions';
 import { chinaWeekStart } from '../server/chinaTime';
+import { publicPraiseId } from '../server/modules/praise/praiseIds';
 import type { Suite } from './measure';
 import { seed } from './polls';
 
@@ -54,6 +55,7 @@ export const praiseSuite: Suite = {
         giver_school_rank: '高二',
         is_read: i % 2,
         created_at: now - 28 * 86400 + i * 600,
+        visible_at: now - 28 * 86400 + i * 600,
       }));
       for (let i = 0; i < wall.length; i += CHUNK) await trx.insertInto('praises').values(wall.slice(i, i + CHUNK)).execute();
       await trx
@@ -66,11 +68,11 @@ export const praiseSuite: Suite = {
       const members = [...ring.map((r) => r.friend_id!), ...extra.map((e) => e.friend_id)];
       await trx
         .insertInto('circle_lines')
-        .columns(['owner_id', 'praise_id', 'created_at'])
+        .columns(['owner_id', 'praise_id', 'created_at', 'visible_at'])
         .expression((eb) =>
           eb
             .selectFrom('praises')
-            .select([eb.cast<number>(eb.val(asker), 'integer').as('owner_id'), 'id', 'created_at'])
+            .select([eb.cast<number>(eb.val(asker), 'integer').as('owner_id'), 'id', 'created_at', 'visible_at'])
             .where('receiver_id', 'in', members)
             .where('giver_id', '<>', asker)
             .orderBy('created_at'),
@@ -82,9 +84,10 @@ export const praiseSuite: Suite = {
 
     const token = await issueToken(service.ctx, asker);
     const card = await db.selectFrom('praises').select('id').where('receiver_id', '=', asker).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const cardId = publicPraiseId(service.ctx.config.secret, card.id);
     await measure({ label: `messageList, page 1 of ${WALL}`, path: '/api/message/list?page=1&limit=20', token });
     await measure({ label: `messageList, page 50 of ${WALL}`, path: '/api/message/list?page=50&limit=20', token });
-    await measure({ label: 'messageDetails, anonymous giver', path: `/api/question/detail/${card.id}`, token });
+    await measure({ label: 'messageDetails, anonymous giver', path: `/api/question/detail/${cardId}`, token });
     await measure({ label: `circleList, circle of ${CIRCLE}, page 1`, path: '/api/friend/circle/list?page=1&limit=20', token });
     await measure({ label: `rankList, school of ${SCHOOL_SIZE}`, path: '/api/rank/list', token });
   },

@@ -14,6 +14,7 @@ import type { SchoolRow } from '../server/modules/schools/schoolCsv';
 import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';
+import { firstVisit } from './firstVisit';
 import { load, loadSettings, type LoadSettings, type Row } from './load';
 import type { BenchRequest, Measure } from './measure';
 import { suites } from './suites';
@@ -190,6 +191,7 @@ if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
 // The dialects are read from the environment when the module loads.
 const { testDialects } = await import('../test/support/databases');
 try {
+  await firstVisit(testDialects[0]!);
   await main(testDialects, new RegExp(process.argv[2] ?? ''));
 } finally {
   cluster?.stop();

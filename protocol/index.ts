@@ -4,8 +4,8 @@ export * from './codes.js';
 
 // Records: TypeBox schemas for the service, static types for everyone (no schema code in the app).
 export type { ServiceEnvelope, TokenReply } from './schemas/common.js';
-export type { VerifyCodeRequest, LoginMobileRequest, RegLoginRequest } from './schemas/auth.js';
-export type { UserInfo, UploadReply, CommonConfig, SetBaseRequest, SchoolInfoRequest, UserEditRequest } from './schemas/users.js';
+export type { CodePurpose, VerifyCodeRequest, LoginMobileRequest, RegLoginRequest, UpdatePhoneRequest } from './schemas/auth.js';
+export type { UserInfo, UploadReply, CommonConfig, SetBaseRequest, SchoolInfoRequest, UserEditRequest, SetEmailRequest } from './schemas/users.js';
 export type { School, SchoolListReply, SchoolGuessReply, SchoolListQuery, SchoolDetailQuery } from './schemas/schools.js';
 export type {
   FriendInfo,

@@ -4,7 +4,9 @@
 export type Verdict = 0 | 1 | 2;
 
 const HAN_ONLY = /^[\u4e00-\u9fa5]+$/;
-const LATIN_DIGITS_SPACES_ONLY = /^[A-Za-z0-9\s]+$/;
+const LATIN_DIGITS_SPACES_ONLY = /^[A-Za-z0-9 ]+$/;
+/** Control, format and line or paragraph separators: invisible, or breaking the line a name sits on. */
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
 const ANY_HAN_LATIN_DIGIT = /[\u4e00-\u9fa5A-Za-z0-9]/;
 const LATIN_ONLY = /^[A-Za-z]+$/;
 
@@ -13,8 +15,18 @@ export const NICKNAME_MAX_LATIN = 15;
 
 const length = (text: string) => [...text].length;
 
-/** Chinese alone up to 5 characters, or Latin letters, digits and spaces up to 15; never mixed. */
-export function nicknameVerdict(text: string): Verdict {
+/** A name as it is kept: without white space at either end. */
+export const trimmedName = (text: string): string => text.trim();
+
+/**
+ * Chinese alone up to 5 characters, or Latin letters, digits and spaces up to 15; never mixed.
+ * White space at the ends does not count; a name with nothing visible, or with an invisible or
+ * line-breaking character anywhere, is invalid.
+ */
+export function nicknameVerdict(typed: string): Verdict {
+  if (typed === '') return 0;
+  const text = trimmedName(typed);
+  if (text === '' || INVISIBLE.test(typed)) return 2;
   if (HAN_ONLY.test(text)) return length(text) <= NICKNAME_MAX_HAN ? 1 : 2;
   if (LATIN_DIGITS_SPACES_ONLY.test(text)) return length(text) <= NICKNAME_MAX_LATIN ? 1 : 2;
   if (ANY_HAN_LATIN_DIGIT.test(text)) return 2;

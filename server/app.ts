@@ -1,23 +1,28 @@
-import { existsSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
+import { Redis } from 'ioredis';
 import { systemClock, type Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { Api, Context } from './context.js';
 import type { Db } from './db/index.js';
+import { serveApp } from './http/appFiles.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
-import { installEnvelopeErrors } from './http/envelope.js';
+import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
+import { databaseRateLimitStore } from './http/rateLimitStore.js';
+import { registerSecurityHeaders } from './http/securityHeaders.js';
+import { refuseUnstorableInput } from './http/unstorableInput.js';
+import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
-import { withLinkPreview } from './modules/invitations/linkPreview.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
+import { AliyunCarrier } from './providers/carrierAliyun.js';
 import { PaymentProviders } from './providers/paymentProviders.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
+import { gatewaySms } from './providers/smsGateway.js';
 
 export interface AppOptions {
   config: Config;
@@ -59,6 +64,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
         },
     trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
+    frameworkErrors: frameworkErrorReply,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const clock = options.clock ?? systemClock;
@@ -67,8 +73,8 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     db: options.db.kysely,
     dialect: options.db.dialect,
     clock,
-    sms: options.sms ?? (dev ? new OutboxSms() : new UnconfiguredSms()),
-    carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : new UnconfiguredCarrier()),
+    sms: options.sms ?? (dev ? new OutboxSms() : config.smsGateway ? gatewaySms(config.smsGateway) : new UnconfiguredSms()),
+    carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : config.oneTap ? new AliyunCarrier(config.oneTap) : new UnconfiguredCarrier()),
     payments: options.payments ?? PaymentProviders.fromConfig(config),
     signedIn: async () => {},
   };
@@ -76,7 +82,13 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
-  await app.register(rateLimit, { global: false });
+  refuseUnstorableInput(app);
+  await registerSecurityHeaders(app, config);
+  // Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).
+  // Replies up to 64 KB are compressed in one synchronous call: a stream per reply halves the req/s.
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 64 * 1024 });
+  await registerLimits(app, ctx);
+  startCleanUp(app, ctx);
   await registerDocs(app, dev);
 
   await app.register(async (api) => {
@@ -88,19 +100,35 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   return { app, ctx };
 }
 
-async function serveApp(app: FastifyInstance, config: Config): Promise<void> {
-  const hidden = { schema: { hide: true } };
-  app.get('/', hidden, (_request, reply) => reply.redirect('/h5/'));
-  app.get('/h5', hidden, (_request, reply) => reply.redirect('/h5/'));
-  if (existsSync(config.staticDir)) {
-    await app.register(fastifyStatic, { root: config.staticDir, prefix: '/h5/static/', decorateReply: false });
+/** Request limits count where every service process sees them: in Redis when set, else in the database. */
+async function registerLimits(app: FastifyInstance, ctx: Context): Promise<void> {
+  const { redisUrl } = ctx.config;
+  if (!redisUrl) {
+    await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db, ctx.clock) });
+    return;
   }
-  if (existsSync(config.appDir)) {
-    // The page itself carries the service's own address in its link-preview tags.
-    const page = readFileSync(path.join(config.appDir, 'index.html'), 'utf8');
-    app.get('/h5/', hidden, (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(withLinkPreview(page, config.publicBaseUrl)),
-    );
-    await app.register(fastifyStatic, { root: config.appDir, prefix: '/h5/', decorateReply: false, index: false });
-  }
+  // Fail a request fast rather than queue it while Redis is away.
+  const redis = new Redis(redisUrl, { connectTimeout: 2000, maxRetriesPerRequest: 1, lazyConnect: true });
+  await redis.connect();
+  app.addHook('onClose', async () => {
+    await redis.quit();
+  });
+  await app.register(rateLimit, { global: false, redis, nameSpace: 'lumiwa-limit:' });
 }
+
+/** Sweeps used codes, ended sessions and closed limit windows while the service runs. */
+function startCleanUp(app: FastifyInstance, ctx: Context): void {
+  const sweep = () =>
+    cleanUp(ctx).catch((error: unknown) => {
+      app.log.error({ err: error }, 'clean-up failed');
+    });
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    timer = setInterval(() => void sweep(), CLEAN_UP_INTERVAL_MS);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+  });
+}
+

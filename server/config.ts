@@ -4,7 +4,11 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { defaultDbSettings, type DbSettings } from './db/index.js';
 import { rootDir } from './paths.js';
+import type { AliyunCarrierSettings } from './providers/carrierAliyun.js';
 import type { AlipaySettings } from './providers/paymentAlipay.js';
+import type { AliyunSmsSettings } from './providers/smsAliyun.js';
+import type { TencentSmsSettings } from './providers/smsTencent.js';
+import { vendorEndpoint } from './providers/vendor.js';
 import type { WechatPaySettings } from './providers/paymentWechat.js';
 
 export type Mode = 'development' | 'production';
@@ -34,7 +38,28 @@ export interface Config {
   polls: PollSettings;
   /** Provider keys; a provider without them is off (development pays in the sandbox instead). */
   payment: PaymentSettings;
+  /** The SMS gateway of production; development keeps texts in the outbox instead. */
+  smsGateway?: SmsGatewaySettings;
+  /** One-tap sign-in through Aliyun's number authentication (production); none: one-tap verifies nothing. */
+  oneTap?: AliyunCarrierSettings;
+  /** Where the per-address limits count; none: in the database. */
+  redisUrl?: string;
+  /** Days in which signing in restores a closed account; after them its data is deleted. */
+  accountGraceDays: number;
+  uploads: UploadSettings;
 }
+
+export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings;
+
+export interface UploadSettings {
+  /** Pictures one user may upload within an hour. */
+  perUserPerHour: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number;
+}
+
+export const defaultAccountGraceDays = 14;
+export const defaultUploadSettings: UploadSettings = { perUserPerHour: 30, minFreeBytes: 512 * 1024 * 1024 };
 
 export interface PaymentSettings {
   weixin?: WechatPaySettings;
@@ -54,6 +79,8 @@ export interface PollSettings {
   /** Chances that the chest holds a time-cut coupon or a reveal instead of coins. */
   chestCouponOdds: number;
   chestRevealOdds: number;
+  /** A praise shows to its receiver after a random delay of up to this many seconds (0: at once). */
+  praiseDelaySeconds: number;
   /** Demo students keep playing rounds (development mode only). */
   demoPlay: boolean;
 }
@@ -64,8 +91,13 @@ export interface SmsLimits {
   resendAfterSeconds: number;
   perHour: number;
   perDay: number;
-  /** Sends one client address may ask for within a minute. */
+  /**
+   * Requests one client address may make within a minute to each sign-in route: code sends,
+   * sign-ins by code and one-tap sign-ins, each counted on its own.
+   */
   perAddressPerMinute: number;
+  /** Codes the service sends within an hour, to all numbers together: the SMS budget's guard. */
+  hourlyCap: number;
 }
 
 export const defaultSmsLimits: SmsLimits = {
@@ -75,6 +107,7 @@ export const defaultSmsLimits: SmsLimits = {
   perHour: 5,
   perDay: 10,
   perAddressPerMinute: 10,
+  hourlyCap: 1000,
 };
 
 export const defaultPollSettings: PollSettings = {
@@ -85,6 +118,7 @@ export const defaultPollSettings: PollSettings = {
   chestCoins: [30, 50, 100],
   chestCouponOdds: 0.1,
   chestRevealOdds: 0.05,
+  praiseDelaySeconds: 30 * 60,
   demoPlay: false,
 };
 
@@ -113,14 +147,74 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     secret: readSecret(env, mode, dataDir),
     appDir: path.join(rootDir, 'dist', 'app'),
     staticDir: path.join(rootDir, 'app', 'static'),
-    sms: defaultSmsLimits,
+    sms: { ...defaultSmsLimits, hourlyCap: readWholeNumber(env, 'LUMIWA_SMS_HOURLY_CAP', defaultSmsLimits.hourlyCap, 1) },
     tokenTtlSeconds: 30 * 24 * 3600,
     paySwitch: readSwitch(env.LUMIWA_PAY_SWITCH, defaultPublicSettings.paySwitch),
     reportEmail: env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail,
     trustProxy: readProxies(env.LUMIWA_TRUST_PROXY),
     polls: readPollSettings(env, mode),
     payment: readPaymentSettings(env),
+    ...(mode === 'production' && readSignInProviders(env)),
+    ...(env.LUMIWA_REDIS_URL?.trim() && { redisUrl: env.LUMIWA_REDIS_URL.trim() }),
+    accountGraceDays: readWholeNumber(env, 'LUMIWA_ACCOUNT_GRACE_DAYS', defaultAccountGraceDays, 0),
+    uploads: {
+      perUserPerHour: readWholeNumber(env, 'LUMIWA_UPLOADS_PER_HOUR', defaultUploadSettings.perUserPerHour, 1),
+      minFreeBytes: readWholeNumber(env, 'LUMIWA_UPLOAD_MIN_FREE_MB', defaultUploadSettings.minFreeBytes / 2 ** 20, 0) * 2 ** 20,
+    },
   };
+}
+
+/** Time a provider call may take before it counts as failed. */
+const DEFAULT_VENDOR_TIMEOUT_MS = 3000;
+
+/** Production's SMS gateway (required) and one-tap provider (optional), with the names of what is missing. */
+function readSignInProviders(env: NodeJS.ProcessEnv): Pick<Config, 'smsGateway' | 'oneTap'> {
+  const value = (name: string) => env[name]?.trim() ?? '';
+  const required = (names: string[]) => {
+    const missing = names.filter((name) => !value(name));
+    if (missing.length) throw new ConfigError(`SMS settings are incomplete; missing: ${missing.join(', ')}`);
+  };
+  const timeoutMs = readWholeNumber(env, 'LUMIWA_VENDOR_TIMEOUT_MS', DEFAULT_VENDOR_TIMEOUT_MS, 1);
+  if (timeoutMs > 10_000) throw new ConfigError(`LUMIWA_VENDOR_TIMEOUT_MS must be at most 10000: ${timeoutMs}`);
+  const endpoint = (name: string, fallback: string) => vendorEndpoint(value(name) || fallback);
+  const template = { signName: value('LUMIWA_SMS_SIGN_NAME'), codeTemplate: value('LUMIWA_SMS_CODE_TEMPLATE') };
+  const invitationTemplate = value('LUMIWA_SMS_INVITATION_TEMPLATE') || undefined;
+  const aliyunKeys = ['LUMIWA_ALIYUN_ACCESS_KEY_ID', 'LUMIWA_ALIYUN_ACCESS_KEY_SECRET'];
+  const aliyun = () => ({ accessKeyId: value(aliyunKeys[0]!), accessKeySecret: value(aliyunKeys[1]!), timeoutMs });
+
+  let smsGateway: SmsGatewaySettings;
+  const provider = value('LUMIWA_SMS_PROVIDER');
+  if (provider === 'aliyun') {
+    required([...aliyunKeys, 'LUMIWA_SMS_SIGN_NAME', 'LUMIWA_SMS_CODE_TEMPLATE']);
+    smsGateway = { vendor: 'aliyun', ...aliyun(), ...template, invitationTemplate, endpoint: endpoint('LUMIWA_ALIYUN_SMS_ENDPOINT', 'dysmsapi.aliyuncs.com') };
+  } else if (provider === 'tencent') {
+    const keys = ['LUMIWA_TENCENT_SECRET_ID', 'LUMIWA_TENCENT_SECRET_KEY', 'LUMIWA_TENCENT_SMS_APP_ID'];
+    required([...keys, 'LUMIWA_SMS_SIGN_NAME', 'LUMIWA_SMS_CODE_TEMPLATE']);
+    smsGateway = {
+      vendor: 'tencent',
+      secretId: value(keys[0]!),
+      secretKey: value(keys[1]!),
+      appId: value(keys[2]!),
+      region: value('LUMIWA_TENCENT_SMS_REGION') || 'ap-guangzhou',
+      ...template,
+      invitationTemplate,
+      endpoint: endpoint('LUMIWA_TENCENT_SMS_ENDPOINT', 'sms.tencentcloudapi.com'),
+      timeoutMs,
+    };
+  } else {
+    throw new ConfigError(
+      provider
+        ? `LUMIWA_SMS_PROVIDER must be aliyun or tencent: ${provider}`
+        : 'No SMS provider is configured. Production needs LUMIWA_SMS_PROVIDER (aliyun or tencent), LUMIWA_SMS_SIGN_NAME, LUMIWA_SMS_CODE_TEMPLATE and the provider\'s keys.',
+    );
+  }
+
+  const oneTap = value('LUMIWA_ONE_TAP');
+  if (!oneTap) return { smsGateway };
+  if (oneTap !== 'aliyun') throw new ConfigError(`LUMIWA_ONE_TAP must be aliyun: ${oneTap}`);
+  const missing = aliyunKeys.filter((name) => !value(name));
+  if (missing.length) throw new ConfigError(`One-tap settings are incomplete; missing: ${missing.join(', ')}`);
+  return { smsGateway, oneTap: { ...aliyun(), endpoint: endpoint('LUMIWA_ALIYUN_PNS_ENDPOINT', 'dypnsapi.aliyuncs.com') } };
 }
 
 function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
@@ -147,6 +241,7 @@ function readPollSettings(env: NodeJS.ProcessEnv, mode: Mode): PollSettings {
     chestCoins: amounts('LUMIWA_CHEST_COINS', d.chestCoins),
     chestCouponOdds: odds('LUMIWA_CHEST_COUPON_ODDS', d.chestCouponOdds),
     chestRevealOdds: odds('LUMIWA_CHEST_REVEAL_ODDS', d.chestRevealOdds),
+    praiseDelaySeconds: readWholeNumber(env, 'LUMIWA_PRAISE_DELAY_MINUTES', d.praiseDelaySeconds / 60, 0) * 60,
     demoPlay: mode === 'development' && env.LUMIWA_DEMO === '1',
   };
   if (settings.chestCouponOdds + settings.chestRevealOdds > 1) {

@@ -7,17 +7,20 @@ export interface Feedback {
   hideLoading(): void;
 }
 
-export function memoryFeedback(): Feedback & { toasts: string[]; loading: boolean } {
+export function memoryFeedback(): Feedback & { toasts: string[]; loading: boolean; loadingText: string } {
   const fb = {
     toasts: [] as string[],
     loading: false,
+    /** The text of the last loading indicator shown. */
+    loadingText: '',
     // One toast at a time, as on screen: a message replaces the loading indicator.
     toast(text: string) {
       fb.toasts.push(text);
       fb.loading = false;
     },
-    showLoading() {
+    showLoading(text = '') {
       fb.loading = true;
+      fb.loadingText = text;
     },
     hideLoading() {
       fb.loading = false;

@@ -61,6 +61,9 @@ export const UserEditRequest = Type.Object({
 });
 export type UserEditRequest = Static<typeof UserEditRequest>;
 
+export const SetEmailRequest = Type.Object({ email: Type.String({ maxLength: 1024 }) });
+export type SetEmailRequest = Static<typeof SetEmailRequest>;
+
 export const UploadReply = Type.Object({ url: Type.String() });
 export type UploadReply = Static<typeof UploadReply>;
 

@@ -17,6 +17,9 @@ import * as m0030 from './migrations/0030_praise_wall.js';
 import * as m0031 from './migrations/0031_circle_lines.js';
 import * as m0040 from './migrations/0040_catalog_orders.js';
 import * as m0050 from './migrations/0050_school_revision.js';
+import * as m0060 from './migrations/0060_account_closing.js';
+import * as m0070 from './migrations/0070_sign_in_limits.js';
+import * as m0080 from './migrations/0080_praise_visibility.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -40,6 +43,9 @@ const migrations: Record<string, DialectMigration> = {
   '0031_circle_lines': m0031,
   '0040_catalog_orders': m0040,
   '0050_school_revision': m0050,
+  '0060_account_closing': m0060,
+  '0070_sign_in_limits': m0070,
+  '0080_praise_visibility': m0080,
 };
 
 class StaticProvider implements MigrationProvider {

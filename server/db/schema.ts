@@ -19,6 +19,10 @@ export interface UsersTable {
   overdue_time: Generated<number>;
   invite_code: string;
   created_at: number;
+  /** When the account was closed; 0 while open. A closed account is seen by nobody. */
+  closed_at: Generated<number>;
+  /** When a closed account's data was deleted after the grace; 0 until then. */
+  purged_at: Generated<number>;
 }
 
 export interface SessionsTable {
@@ -31,14 +35,21 @@ export interface SessionsTable {
 
 export interface SmsCodesTable {
   id: Generated<number>;
-  phone: string;
+  /** Keyed hash of the number (phoneKey). */
+  phone_key: string;
   code_hash: string;
-  client_ip: string;
   created_at: number;
   expires_at: number;
   tries: Generated<number>;
   /** 1 once used or voided by too many wrong tries. */
   spent: Generated<number>;
+}
+
+/** A counter of the request limits; `expires_at` in milliseconds ends its window. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  expires_at: number;
 }
 
 export interface SchoolsTable {
@@ -199,6 +210,8 @@ export interface PraisesTable {
   giver_school_rank: string;
   is_read: Generated<number>;
   created_at: number;
+  /** When the praise shows to its receiver and in friend circles: `created_at` plus a random delay. */
+  visible_at: number;
 }
 
 /** How often a person was praised with a question. */
@@ -334,6 +347,8 @@ export interface CircleLinesTable {
   praise_id: number | null;
   activity_id: number | null;
   created_at: number;
+  /** When the line shows: the visible time of the praise behind it. */
+  visible_at: number;
 }
 
 /** The most praised person of a school's week so far and their count. */
@@ -344,10 +359,20 @@ export interface WeeklyTopsTable {
   received: number;
 }
 
+/** A picture someone uploaded; one no profile has shown for a day is removed. */
+export interface UploadsTable {
+  name: string;
+  user_id: number;
+  created_at: number;
+  /** Since when no profile shows it; 0 while one does. */
+  unused_since: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
+  rate_limits: RateLimitsTable;
   schools: SchoolsTable;
   school_revision: SchoolRevisionTable;
   address_book_entries: AddressBookEntriesTable;
@@ -375,4 +400,5 @@ export interface Database {
   share_rewards: ShareRewardsTable;
   circle_lines: CircleLinesTable;
   weekly_tops: WeeklyTopsTable;
+  uploads: UploadsTable;
 }

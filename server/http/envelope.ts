@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import { Status } from '../../protocol/index.js';
 import type { ServiceEnvelope } from '../../protocol/schemas/common.js';
 
@@ -29,6 +29,9 @@ export function invalidField(errors: FastifySchemaValidationError[]): string {
   return path.join('.');
 }
 
+/** PostgreSQL's "numeric value out of range": a number in the request beyond its column, so no row can match it. */
+const outOfRange = (error: unknown) => (error as { code?: unknown }).code === '22003';
+
 /** Every reply is HTTP 200 with an envelope; nothing leaks a stack trace. */
 export function installEnvelopeErrors(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
@@ -40,17 +43,24 @@ export function installEnvelopeErrors(app: FastifyInstance): void {
       body = { status: Status.badRequest, msg: field ? `请求参数有误：${field}` : '请求参数有误' };
     } else if (error.statusCode === 429) {
       body = { status: Status.tooMany, msg: '请求过于频繁，请稍后再试' };
-    } else if (error.statusCode && error.statusCode < 500) {
+    } else if ((error.statusCode && error.statusCode < 500) || outOfRange(error)) {
       body = { status: Status.badRequest, msg: '请求格式有误' };
     } else {
       request.log.error({ err: error }, 'request failed');
       body = { status: Status.failed, msg: '服务繁忙，请稍后再试' };
     }
-    reply.code(200).send(body);
+    // Written as plain JSON: a route's own reply schema describes its success, not this envelope.
+    reply.code(200).type('application/json; charset=utf-8').serializer(JSON.stringify).send(body);
   });
 
   app.setNotFoundHandler((request, reply) => {
     const body: ServiceEnvelope = { status: Status.notFound, msg: '请求的地址不存在' };
     reply.code(request.url.startsWith('/api/') ? 200 : 404).send(body);
   });
+}
+
+/** Requests the router refuses before any route (a path parameter too long, a malformed path): answered like a bad request. */
+export function frameworkErrorReply(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const body: ServiceEnvelope = { status: Status.badRequest, msg: '请求格式有误' };
+  reply.code(request.url.startsWith('/api/') ? 200 : 400).send(body);
 }

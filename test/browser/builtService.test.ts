@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { aliyunAnswer, json, vendorStandIn } from '../support/smsVendors';
 import type { ServiceEnvelope, TokenReply, UploadReply } from '../../protocol/index';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -88,10 +89,36 @@ describe('the compiled service in development mode', () => {
 
 describe('the compiled service in production mode', () => {
   let svc: Running;
+  let vendor: Awaited<ReturnType<typeof vendorStandIn>>;
+  const secret = { LUMIWA_SECRET: 'built-service-test-secret-0123456789' };
   beforeAll(async () => {
-    svc = await serve({ LUMIWA_SECRET: 'built-service-test-secret-0123456789' });
+    vendor = await vendorStandIn();
+    vendor.answer((_r, res) => json(res, aliyunAnswer('OK')));
+    svc = await serve({
+      ...secret,
+      LUMIWA_SMS_PROVIDER: 'aliyun',
+      LUMIWA_ALIYUN_ACCESS_KEY_ID: 'LTAI-test-key',
+      LUMIWA_ALIYUN_ACCESS_KEY_SECRET: 'aliyun-test-secret',
+      LUMIWA_SMS_SIGN_NAME: '夸夸',
+      LUMIWA_SMS_CODE_TEMPLATE: 'SMS_100000001',
+      LUMIWA_ALIYUN_SMS_ENDPOINT: vendor.url,
+    });
   });
-  afterAll(() => svc && stop(svc));
+  afterAll(async () => {
+    if (svc) await stop(svc);
+    await vendor?.close();
+  });
+
+  it('refuses to start without an SMS provider, naming the settings', async () => {
+    await expect(serve(secret)).rejects.toThrow(/Lumiwa cannot start: No SMS provider is configured.*LUMIWA_SMS_PROVIDER/);
+  });
+
+  it('texts a code through the configured gateway', async () => {
+    expect(await postJson(`${svc.base}/api/register/verify`, { type: 'register', phone: '13800138000' })).toEqual({ status: 200, msg: '验证码已发送' });
+    const sent = vendor.received.at(-1)!;
+    expect(sent.headers['x-acs-action']).toBe('SendSms');
+    expect(sent.url.searchParams.get('PhoneNumbers')).toBe('13800138000');
+  });
 
   it('serves the OpenAPI document but neither the reference nor the sandboxes', async () => {
     expect(((await (await fetch(`${svc.base}/api/openapi.json`)).json()) as { openapi: string }).openapi).toBe('3.1.0');

@@ -31,8 +31,11 @@ describe('the view capture in Chromium', () => {
 
   it.each([1, 2])('draws a praise-card-sized element into a PNG at scale %i', async (scale) => {
     const { context, page } = await phonePage(stack());
+    // Served from the app's own origin: the page's content policy refuses inline scripts.
+    const scriptUrl = `${stack().baseUrl}/h5/capture-under-test.js`;
+    await page.route(scriptUrl, (route) => route.fulfill({ contentType: 'text/javascript', body: script }));
     await page.goto(`${stack().baseUrl}/h5/`);
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ url: scriptUrl });
     const dataUrl = await page.evaluate(
       async ({ card, mark, scale }) => {
         const wrap = document.createElement('div');

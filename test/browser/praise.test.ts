@@ -1,7 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { defaultPollSettings } from '../../server/config';
 import { phonePage, useStack, type Stack } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 
@@ -24,7 +23,7 @@ describe('praise in Chromium', () => {
   it('B praises A in a round; A sees the badge, opens the card, reveals B with a held reveal and praises B back', async () => {
     const svc = stack().service;
     // One question a round and nothing left to chance in the chest.
-    svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
+    svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
     const db = svc.db.kysely;
     const receiverToken = await playerWithFiveFriends(svc, RECEIVER.phone);
     const giverToken = await svc.signIn(GIVER.phone);

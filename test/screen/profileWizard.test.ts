@@ -49,7 +49,7 @@ describe('name inputs', () => {
       [0, ''],
       [1, 'Tom Lee'],
       [2, 'abcdefghijklmnop'],
-      [1, '   '],
+      [2, '   '],
     ]);
   });
 
@@ -207,7 +207,7 @@ describe('name step', () => {
   it.each([
     ['可安', 'LKA', true],
     ['Tom Lee', 'tl', true],
-    ['   ', 'LK', true],
+    ['   ', 'LK', false],
     ['林可安小美', 'LKAB', true],
     ['。，', 'LK', false],
     ['', 'LK', false],

@@ -99,7 +99,7 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
   });
 
   it('tells the giver once revealed, so the search above does find them', async () => {
-    const id = (await get<MessageListReply>('/api/message/list')).list[0]!.question_id;
+    const id = await w.lastPraiseOf(receiver);
     await w.svc.db.kysely.insertInto('prop_ledger').values({ user_id: receiver.id, item_type: ItemType.reveal, delta: 1, reason: 'test', ref_id: 0, created_at: w.now() }).execute();
     expect((await w.svc.post('/api/item/use', { item_type: ItemType.reveal, question_id: id }, receiver.token)).status).toBe(200);
     const card = await get<PraiseDetail>(`/api/question/detail/${id}`);

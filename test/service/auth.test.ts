@@ -5,6 +5,7 @@ import { defaultSmsLimits } from '../../server/config';
 import { sha256 } from '../../server/crypto';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
+import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { OutboxSms } from '../../server/providers/sms';
 import { testDialects } from '../support/databases';
 import { startTestService, testConfig, type TestService } from '../support/service';
@@ -45,9 +46,10 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
     expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
     const code = svc.sms.lastCode(phone)!;
     expect(code).toMatch(/^\d{6}$/);
-    const rows = await svc.db.kysely.selectFrom('sms_codes').selectAll().where('phone', '=', phone).execute();
+    const rows = await svc.db.kysely.selectFrom('sms_codes').selectAll().where('phone_key', '=', phoneKey(svc.ctx.config.secret, phone)).execute();
     expect(rows).toHaveLength(1);
     expect(JSON.stringify(rows)).not.toContain(code);
+    expect(JSON.stringify(rows)).not.toContain(phone);
   });
 
   it('refuses a wrong code, then accepts the right one', async () => {
@@ -138,7 +140,7 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
       expect(accepted).toBeLessThanOrEqual(1);
       expect(replies.filter((r) => r.status !== 200).map((r) => r.status)).toEqual(Array(5 - accepted).fill(429000));
       expect(sent).toHaveBeenCalledTimes(accepted);
-      const rows = await svc.db.kysely.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute();
+      const rows = await svc.db.kysely.selectFrom('sms_codes').select('id').where('phone_key', '=', phoneKey(svc.ctx.config.secret, phone)).execute();
       expect(rows).toHaveLength(accepted);
     } finally {
       sent.mockRestore();
@@ -152,7 +154,7 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
     const sent = vi.spyOn(svc.sms, 'sendCode').mockRejectedValueOnce(new Error('gateway down'));
     try {
       expect(await svc.post('/api/register/verify', verify(phone))).toMatchObject({ status: 500000, msg: '服务繁忙，请稍后再试' });
-      expect(await svc.db.kysely.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([]);
+      expect(await svc.db.kysely.selectFrom('sms_codes').select('id').where('phone_key', '=', phoneKey(svc.ctx.config.secret, phone)).execute()).toEqual([]);
       expect((await svc.post('/api/register/verify', verify(phone))).status).toBe(200);
       expect((await login(phone, svc.sms.lastCode(phone))).status).toBe(200);
     } finally {

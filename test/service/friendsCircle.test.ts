@@ -132,7 +132,7 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
   describe('remarks', () => {
     it.each([
       ['five Chinese characters', '欧阳小明明', 200],
-      ['fifteen Latin letters and spaces', 'Anna Maria Lee ', 200],
+      ['fifteen Latin letters and spaces, kept without the trailing one', 'Anna Maria Lee ', 200],
       ['six Chinese characters', '欧阳小明明明', 400000],
       ['Chinese mixed with letters', '小明A', 400000],
       ['nothing', '', 400000],
@@ -140,7 +140,7 @@ describe.each(testDialects)('circle rules on $name', (dialect) => {
       const me = await f.student();
       const [friend] = await f.seedCircle(me.id, 1);
       expect((await f.svc.post('/api/friend/set_mark', { to_uid: friend, mark }, me.token)).status).toBe(status);
-      expect((await list(me))[0].mark).toBe(status === 200 ? mark : `Friend ${-friend!}`);
+      expect((await list(me))[0].mark).toBe(status === 200 ? mark.trim() : `Friend ${-friend!}`);
     });
 
     it('changes only the asker’s own circle', async () => {

@@ -5,6 +5,7 @@ import type { Mode } from '../../server/config';
 import { openDb, type Db } from '../../server/db/index';
 import { DOCS_PREFIX, OPENAPI_PATH } from '../../server/http/docs';
 import { testDialects, type TestDatabase } from '../support/databases';
+import { callableRoutes } from '../support/routes';
 import { testConfig } from '../support/service';
 
 /** Routes that read nothing from the request: no body, query, path parameter nor token. */
@@ -40,14 +41,7 @@ describe('the OpenAPI document', () => {
   });
   afterAll(() => stop(dev));
 
-  const apiRoutes = () =>
-    dev.routes.flatMap((route) =>
-      [route.method]
-        .flat()
-        .filter((method) => method !== 'HEAD')
-        .map((method) => ({ method, route }))
-        .filter(({ route: { url } }) => url.startsWith('/api/') && url !== OPENAPI_PATH && !url.startsWith(DOCS_PREFIX)),
-    );
+  const apiRoutes = () => callableRoutes(dev.routes).filter(({ url }) => url.startsWith('/api/'));
 
   it('is OpenAPI 3.1 and covers the routes this test knows by name', () => {
     expect(doc.openapi).toBe('3.1.0');
@@ -57,9 +51,8 @@ describe('the OpenAPI document', () => {
 
   it('holds every service route with its request and its reply', () => {
     const faults: string[] = [];
-    for (const { method, route } of apiRoutes()) {
-      const name = `${method} ${route.url}`;
-      const op = doc.paths[route.url.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()];
+    for (const { name, method, url, options: route } of apiRoutes()) {
+      const op = doc.paths[url.replace(/:(\w+)/g, '{$1}')]?.[method.toLowerCase()];
       if (!op) {
         faults.push(`${name}: not in the document`);
         continue;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { defaultPollSettings, defaultSmsLimits, type PollSettings } from '../../server/config';
+import { defaultSmsLimits, type PollSettings } from '../../server/config';
 import { FEW_FRIENDS, NOT_CURRENT } from '../../server/modules/polls/rounds';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { testDialects } from '../support/databases';
@@ -18,7 +18,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
   afterAll(() => svc?.close());
   const settings = (change: Partial<PollSettings>) => {
     // No award left to chance unless a case asks for it.
-    svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 3, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0, ...change };
+    svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 3, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0, ...change };
   };
   beforeEach(() => settings({}));
 

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { defaultPollSettings } from '../../server/config';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { chinaWeekStart } from '../../server/chinaTime';
 import type { AnswerAward, QuestionBatch } from '../../protocol/index';
@@ -18,7 +17,7 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
 
   beforeAll(async () => {
     svc = await startTestService(dialect);
-    svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 3, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
+    svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 3, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
     token = await svc.signIn('13700000001');
     asker = (await svc.get<{ uid: number }>('/api/userinfo', token)).data!.uid;
     await db().updateTable('users').set({ nickname: '提问者', sex: 2, school_id: 3, school_rank: '高一' }).where('id', '=', asker).execute();

@@ -31,7 +31,7 @@ describe.each(testDialects)('praise records, question import and the demo world 
     await db().insertInto('weekly_praise').values([{ week_start: 100, person_id: claimer, school_id: 5, received: 2, given: 4 }, { week_start: 100, person_id: -ph.id, school_id: 0, received: 3, given: 0 }, { week_start: 200, person_id: -ph.id, school_id: 0, received: 1, given: 0 }]).execute();
     const praise = await db()
       .insertInto('praises')
-      .values({ giver_id: giver, receiver_placeholder_id: ph.id, question_id: question, offered: '[]', giver_sex: 1, giver_school_id: 5, giver_school_rank: '高一', created_at: now() })
+      .values({ giver_id: giver, receiver_placeholder_id: ph.id, question_id: question, offered: '[]', giver_sex: 1, giver_school_id: 5, giver_school_rank: '高一', created_at: now(), visible_at: now() })
       .returning('id')
       .executeTakeFirstOrThrow();
 
@@ -111,5 +111,6 @@ describe.each(testDialects)('praise records, question import and the demo world 
     } finally {
       await fresh.close();
     }
-  });
+    // Builds a whole school's week of rounds; slow on PostgreSQL under a full run.
+  }, 60_000);
 });

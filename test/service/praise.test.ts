@@ -68,7 +68,7 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     const giver = await w.student();
     await w.praise(giver, receiver);
     await w.praise(giver, receiver);
-    const id = await w.lastPraiseOf(receiver);
+    const id = (await wall(receiver)).list[0]!.question_id;
     for (let i = 0; i < 2; i++) expect((await detail(receiver, id)).status).toBe(200);
     const after = await wall(receiver);
     expect(after.no_read).toBe(1);
@@ -131,7 +131,7 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
 
     const refused = await reveal(receiver, id);
     expect(refused).toMatchObject({ status: 400000, msg: '你还没有上帝视角，购买后即可查看' });
-    expect(await db().selectFrom('reveals').select('praise_id').where('praise_id', '=', id).execute()).toEqual([]);
+    expect(await db().selectFrom('reveals').select('praise_id').where('user_id', '=', receiver.id).execute()).toEqual([]);
     expect(await ledger(receiver)).toEqual([]);
 
     await giveReveals(receiver, 2);
@@ -162,8 +162,8 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     const replies = await Promise.all([reveal(receiver, id), reveal(receiver, id)]);
     expect(replies.map((r) => r.status)).toEqual([200, 200]);
     expect(await ledger(receiver)).toEqual([1, -1]);
-    const other = await db().selectFrom('praises').select('id').where('receiver_id', '=', receiver.id).where('id', '<>', id).executeTakeFirstOrThrow();
-    expect((await reveal(receiver, other.id)).status).toBe(400000);
+    const other = (await wall(receiver)).list.find((r) => r.question_id !== id)!;
+    expect((await reveal(receiver, other.question_id)).status).toBe(400000);
   });
 
   it('refuses a reveal that names no praise', async () => {
@@ -179,7 +179,7 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     const giver = await w.student();
     await w.praise(giver, receiver);
     await w.praise(giver, receiver);
-    const [id, second] = (await db().selectFrom('praises').select('id').where('receiver_id', '=', receiver.id).orderBy('id').execute()).map((r) => r.id) as [number, number];
+    const [id, second] = (await wall(receiver)).list.map((r) => r.question_id) as [number, number];
     const boosts = () => db().selectFrom('boosts').select(['friend_id', 'remaining', 'source']).where('owner_id', '=', receiver.id).where('source', '=', 'praise_back').execute();
 
     expect(await praiseBack(receiver, id)).toMatchObject({ status: 400000, msg: '先用上帝视角看看是谁夸了你吧' });

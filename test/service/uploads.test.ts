@@ -5,17 +5,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
-import type { ServiceEnvelope, UploadReply } from '../../protocol/index';
-
-const BOUNDARY = '----lumiwa-test-boundary';
-
-function multipart(bytes: Buffer, fileName: string, type: string, field = 'file'): Buffer {
-  return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${fileName}"\r\nContent-Type: ${type}\r\n\r\n`),
-    bytes,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ]);
-}
+import { multipart, postUpload, solidPng } from '../support/pictures';
+import { sweepUnusedUploads } from '../../server/modules/uploads/sweep';
 
 const jpegWithGps = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff88c8' } })
@@ -37,18 +28,7 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
       return [];
     }
   };
-  const upload = async (body: Buffer, authorization?: string) => {
-    const res = await svc.app.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      payload: body,
-      headers: {
-        'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
-        ...(authorization === undefined ? {} : { AuthoriZation: authorization }),
-      },
-    });
-    return { http: res.statusCode, ...res.json<ServiceEnvelope<UploadReply>>() };
-  };
+  const upload = (body: Buffer, authorization?: string) => postUpload(svc, body, authorization);
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-uploads-'));
@@ -113,5 +93,87 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     for (const url of ['/uploads/..%2Fsecret.key', '/uploads/0123456789abcdef0123456789abcdef.jpg']) {
       expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+
+  describe('size, rate and room', () => {
+    const jpeg = (width: number, height: number) =>
+      sharp({ create: { width, height, channels: 3, background: '#ff88c8' } }).jpeg().toBuffer();
+    const storedSize = async (url: string) => {
+      const meta = await sharp(readFileSync(path.join(dataDir, 'uploads', url.split('/').pop()!))).metadata();
+      return [meta.width, meta.height];
+    };
+
+    it.each([
+      ['a wide picture', 2000, 1000, [1024, 512]],
+      ['a tall picture', 800, 3000, [273, 1024]],
+      ['exactly 1024', 1024, 700, [1024, 700]],
+      ['a small one, never enlarged', 300, 200, [300, 200]],
+    ])('stores %s at most 1024 px on its long side', async (_case, width, height, size) => {
+      const reply = await upload(multipart(await jpeg(width, height), 'a.jpg', 'image/jpeg'), `Bareer ${token}`);
+      expect(reply.status, reply.msg).toBe(200);
+      expect(await storedSize(reply.data!.url)).toEqual(size);
+    });
+
+    it("refuses uploads past the hour's limit, for that user only, until the hour has passed", async () => {
+      const limits = svc.ctx.config.uploads;
+      svc.ctx.config.uploads = { ...limits, perUserPerHour: 3 };
+      try {
+        svc.clock.advance(3601);
+        const busy = await svc.signIn('13500000002');
+        const png = multipart(await solidPng(), 'a.png', 'image/png');
+        for (let i = 0; i < 3; i++) expect((await upload(png, `Bareer ${busy}`)).status).toBe(200);
+        const before = stored();
+        expect(await upload(png, `Bareer ${busy}`)).toMatchObject({ status: 429000, msg: '上传太频繁，请一小时后再试' });
+        expect(stored()).toEqual(before);
+        expect((await upload(png, `Bareer ${token}`)).status).toBe(200);
+        svc.clock.advance(3601);
+        expect((await upload(png, `Bareer ${busy}`)).status).toBe(200);
+      } finally {
+        svc.ctx.config.uploads = limits;
+      }
+    });
+
+    it('refuses uploads while the disk is nearly full', async () => {
+      const limits = svc.ctx.config.uploads;
+      svc.ctx.config.uploads = { ...limits, minFreeBytes: Number.MAX_SAFE_INTEGER };
+      try {
+        const before = stored();
+        const reply = await upload(multipart(await solidPng(), 'a.png', 'image/png'), `Bareer ${token}`);
+        expect(reply).toMatchObject({ status: 500000, msg: '服务器存储空间不足，暂时无法上传图片，请稍后再试' });
+        expect(stored()).toEqual(before);
+      } finally {
+        svc.ctx.config.uploads = limits;
+      }
+      expect((await upload(multipart(await solidPng(), 'a.png', 'image/png'), `Bareer ${token}`)).status).toBe(200);
+    });
+  });
+
+  it('removes the uploads no profile has shown for a day, and only those', async () => {
+    svc.clock.advance(2 * 24 * 3600);
+    await sweepUnusedUploads(svc.ctx);
+    const ann = await svc.signIn('13500000003');
+    const bo = await svc.signIn('13500000004');
+    const send = async (who: string) => (await upload(multipart(await solidPng(), 'a.png', 'image/png'), `Bareer ${who}`)).data!.url;
+    const edit = (who: string, avatar: string) => svc.post('/api/user/edit', { avatar, nickname: 'Ann', sex: 2 }, who);
+    const [shown, neverShown, replaced, current, crashed] = [await send(ann), await send(ann), await send(bo), await send(bo), await send(bo)];
+    await edit(ann, shown);
+    await edit(bo, replaced);
+    await edit(bo, current);
+    const nameOf = (url: string) => url.split('/').pop()!;
+    // A sweep that removed this file died before its row went.
+    rmSync(path.join(dataDir, 'uploads', nameOf(crashed)));
+
+    svc.clock.advance(24 * 3600 - 60);
+    expect(await sweepUnusedUploads(svc.ctx)).toBe(0);
+    svc.clock.advance(120);
+    expect(await sweepUnusedUploads(svc.ctx)).toBe(3);
+    expect(await sweepUnusedUploads(svc.ctx)).toBe(0);
+
+    const files = stored();
+    for (const url of [shown, current]) expect(files).toContain(nameOf(url));
+    for (const url of [neverShown, replaced, crashed]) expect(files).not.toContain(nameOf(url));
+    const rows = await svc.db.kysely.selectFrom('uploads').select('name').where('name', 'in', [shown, neverShown, replaced, current, crashed].map(nameOf)).execute();
+    expect(rows.map((r) => r.name).sort()).toEqual([shown, current].map(nameOf).sort());
+    expect((await svc.app.inject({ method: 'GET', url: `/uploads/${nameOf(shown)}` })).statusCode).toBe(200);
   });
 });

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { findChromium } from './chromium';
 import { testDialects } from './databases';
 import { startTestService, type TestService } from './service';
@@ -41,6 +41,33 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
+/**
+ * What the service's content policy refused in any page of the running test, from the pages'
+ * `securitypolicyviolation` events and Chromium's console reports; each test fails on any.
+ */
+const policyViolations: string[] = [];
+const VIOLATION_BINDING = '__reportPolicyViolation';
+
+/** The violations reported since the last call. */
+export const takePolicyViolations = (): string[] => policyViolations.splice(0);
+
+afterEach(() => {
+  expect(takePolicyViolations(), 'content security policy violations').toEqual([]);
+});
+
+async function watchPolicy(context: BrowserContext): Promise<void> {
+  await context.exposeBinding(VIOLATION_BINDING, (_source, report: string) => void policyViolations.push(report));
+  await context.addInitScript((binding) => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as Record<string, (report: string) => void>)[binding];
+      report?.(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.documentURI}`);
+    });
+  }, VIOLATION_BINDING);
+  context.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+  });
+}
+
 /** A phone-sized page; the privacy prompt is accepted unless asked otherwise. */
 export async function phonePage(stack: Stack, options: { consent?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
@@ -50,6 +77,7 @@ export async function phonePage(stack: Stack, options: { consent?: boolean } = {
     hasTouch: true,
     locale: 'zh-CN',
   });
+  await watchPolicy(context);
   if (options.consent !== false) {
     await context.addInitScript(() => window.localStorage.setItem('lumiwa:privacyConsent', 'true'));
   }

@@ -4,7 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { QuestionBatch } from '../../protocol/index';
-import { defaultPollSettings, defaultSmsLimits } from '../../server/config';
+import { defaultSmsLimits } from '../../server/config';
+import { publicPraiseId } from '../../server/modules/praise/praiseIds';
 import type { TestDialect } from './databases';
 import { startTestService, type TestService } from './service';
 
@@ -33,16 +34,16 @@ export interface PraiseWorld {
   befriend(owner: Student, friends: (Student | number)[]): Promise<void>;
   /** `giver` answers a one-question round praising `receiver` (a student or a placeholder's signed id); gives the question's text. */
   praise(giver: Student, receiver: Student | number): Promise<string>;
-  /** The id of the newest praise `receiver` got. */
+  /** The public id (as the wall gives it) of the newest praise `receiver` got. */
   lastPraiseOf(receiver: Student): Promise<number>;
 }
 
-export async function startPraiseWorld(dialect: TestDialect): Promise<PraiseWorld> {
+export async function startPraiseWorld(dialect: TestDialect, options: Parameters<typeof startTestService>[2] = {}): Promise<PraiseWorld> {
   // Blurred giver pictures are written under the data folder.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-praise-'));
-  const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } });
+  const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } }, options);
   // One question a round, no wait between rounds and no award left to chance.
-  svc.ctx.config.polls = { ...defaultPollSettings, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
+  svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
   const db = svc.db.kysely;
   const now = () => Math.floor(svc.clock.now() / 1000);
   let n = 0;
@@ -105,7 +106,7 @@ export async function startPraiseWorld(dialect: TestDialect): Promise<PraiseWorl
     },
     async lastPraiseOf(receiver) {
       const row = await db.selectFrom('praises').select('id').where('receiver_id', '=', receiver.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
-      return row.id;
+      return publicPraiseId(svc.ctx.config.secret, row.id);
     },
   };
   return world;

@@ -1,7 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, RouteOptions } from 'fastify';
 import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
-import { defaultPollSettings, defaultPublicSettings, defaultSmsLimits, type Config } from '../../server/config';
+import {
+  defaultAccountGraceDays,
+  defaultPollSettings,
+  defaultPublicSettings,
+  defaultSmsLimits,
+  defaultUploadSettings,
+  type Config,
+} from '../../server/config';
 import type { Context } from '../../server/context';
 import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
@@ -51,8 +58,11 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     sms: defaultSmsLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
     trustProxy: '',
-    polls: defaultPollSettings,
+    // Praise shows at once unless a test asks for the delay.
+    polls: { ...defaultPollSettings, praiseDelaySeconds: 0 },
     payment: {},
+    accountGraceDays: defaultAccountGraceDays,
+    uploads: defaultUploadSettings,
     ...defaultPublicSettings,
     ...overrides,
   };
@@ -61,7 +71,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
 export async function startTestService(
   dialect: TestDialect,
   overrides: Partial<Config> = {},
-  options: { realTime?: boolean; logger?: false | object } = {},
+  options: { realTime?: boolean; logger?: false | object; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<TestService> {
   const database = await dialect.create();
   const db = openDb(database.url);
@@ -70,7 +80,7 @@ export async function startTestService(
   const clock = new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
-  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false });
+  const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false, onRoute: options.onRoute });
   await app.ready();
 
   const headers = (token?: string) => (token ? { 'authori-zation': `Bareer ${token}` } : {});

@@ -65,4 +65,23 @@ describe('settings', () => {
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), [name]: value })).toThrow(new RegExp(name));
   });
+
+  it.each([
+    [{}, { accountGraceDays: 14, uploads: { perUserPerHour: 30, minFreeBytes: 512 * 2 ** 20 } }],
+    [
+      { LUMIWA_ACCOUNT_GRACE_DAYS: '0', LUMIWA_UPLOADS_PER_HOUR: '5', LUMIWA_UPLOAD_MIN_FREE_MB: '2048' },
+      { accountGraceDays: 0, uploads: { perUserPerHour: 5, minFreeBytes: 2048 * 2 ** 20 } },
+    ],
+  ])('reads the account and upload settings %j', (settings, expected) => {
+    expect(loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), ...settings })).toMatchObject(expected);
+  });
+
+  it.each([
+    ['LUMIWA_ACCOUNT_GRACE_DAYS', '-1'],
+    ['LUMIWA_ACCOUNT_GRACE_DAYS', 'two weeks'],
+    ['LUMIWA_UPLOADS_PER_HOUR', '0'],
+    ['LUMIWA_UPLOAD_MIN_FREE_MB', '0.5'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), [name]: value })).toThrow(new RegExp(name));
+  });
 });

@@ -134,14 +134,26 @@ describe('poll settings', () => {
         LUMIWA_CHEST_COINS: '99',
         LUMIWA_CHEST_COUPON_ODDS: '0.2',
         LUMIWA_CHEST_REVEAL_ODDS: '0',
+        LUMIWA_PRAISE_DELAY_MINUTES: '10',
         LUMIWA_DEMO: '1',
       }),
     ).polls;
-    expect(polls).toEqual({ roundSize: 8, cooldownSeconds: 1800, coinOdds: 0.5, coinAmounts: [1, 2], chestCoins: [99], chestCouponOdds: 0.2, chestRevealOdds: 0, demoPlay: true });
+    expect(polls).toEqual({
+      roundSize: 8,
+      cooldownSeconds: 1800,
+      coinOdds: 0.5,
+      coinAmounts: [1, 2],
+      chestCoins: [99],
+      chestCouponOdds: 0.2,
+      chestRevealOdds: 0,
+      praiseDelaySeconds: 600,
+      demoPlay: true,
+    });
   });
 
   it('keeps demo students still in production', () => {
-    expect(loadConfig({ ...env({ LUMIWA_DEMO: '1', LUMIWA_SECRET: 'x'.repeat(32) }), LUMIWA_MODE: 'production' }).polls.demoPlay).toBe(false);
+    const sms = { LUMIWA_SMS_PROVIDER: 'tencent', LUMIWA_TENCENT_SECRET_ID: 'id', LUMIWA_TENCENT_SECRET_KEY: 'key', LUMIWA_TENCENT_SMS_APP_ID: '1400', LUMIWA_SMS_SIGN_NAME: 'S', LUMIWA_SMS_CODE_TEMPLATE: '1' };
+    expect(loadConfig({ ...env({ LUMIWA_DEMO: '1', LUMIWA_SECRET: 'x'.repeat(32), ...sms }), LUMIWA_MODE: 'production' }).polls.demoPlay).toBe(false);
   });
 
   it.each([

@@ -28,7 +28,7 @@ describe('nickname verdict (nickInput)', () => {
     });
   });
 
-  describe('rule 2: Latin letters, digits and white space alone, valid up to 15', () => {
+  describe('rule 2: Latin letters, digits and spaces alone, valid up to 15', () => {
     it.each([
       ['two Latin words with a space (Tom Lee, 7 characters)', 'Tom Lee', 1],
       ['one letter', 'a', 1],
@@ -39,14 +39,11 @@ describe('nickname verdict (nickInput)', () => {
       ['fifteen digits', '123456789012345', 1],
       ['sixteen digits', '1234567890123456', 2],
       ['letters and digits', 'Ann2024', 1],
-      ['three spaces', '   ', 1],
-      ['one space', ' ', 1],
-      ['sixteen spaces', ' '.repeat(16), 2],
       ['ten letters with one space between (11 characters)', 'abcde fghij', 1],
       ['fifteen characters with the spaces counted', 'Ann Lee Zhou Bo', 1],
       ['sixteen characters with the spaces counted', 'Ann Lee Zhou Boo', 2],
-      ['leading and trailing spaces', ' Ann ', 1],
-      ['a tab, which is white space', 'Ann\tLee', 1],
+      ['leading and trailing spaces, which do not count', ' Ann ', 1],
+      ['fifteen letters inside spaces at the ends', '  abcdefghijklmno  ', 1],
     ])('%s: %j → %i', (_case, text, verdict) => {
       expect(nicknameVerdict(text)).toBe(verdict);
     });
@@ -58,7 +55,8 @@ describe('nickname verdict (nickInput)', () => {
       ['a digit and a Chinese character', '1林', 2],
       ['Chinese mixed with Latin letters', '林Ann', 2],
       ['two Chinese characters with a space between', '可 安', 2],
-      ['a Chinese character with a trailing space', '可安 ', 2],
+      ['Latin letters with an ideographic space between', 'Ann\u3000Lee', 2],
+      ['Latin letters with a no-break space between', 'Ann\u00a0Lee', 2],
       ['a letter with punctuation', 'Ann!', 2],
       ['a digit with punctuation', '7.', 2],
       ['Latin words with a hyphen', 'Ann-Lee', 2],
@@ -68,6 +66,33 @@ describe('nickname verdict (nickInput)', () => {
       ['a Chinese character with an emoji', '安😀', 2],
       ['a Chinese character of the range with one outside it', '安㐀', 2],
       ['a letter with a full-width letter', 'AＢ', 2],
+    ])('%s: %j → %i', (_case, text, verdict) => {
+      expect(nicknameVerdict(text)).toBe(verdict);
+    });
+  });
+
+  describe('white space at the ends and invisible characters', () => {
+    it.each([
+      ['a Chinese name with a trailing space, trimmed', '可安 ', 1],
+      ['a Chinese name inside ideographic spaces, trimmed', '\u3000可安\u3000', 1],
+      ['one space', ' ', 2],
+      ['three spaces', '   ', 2],
+      ['sixteen spaces', ' '.repeat(16), 2],
+      ['ideographic spaces only', '\u3000\u3000', 2],
+      ['a no-break space only', '\u00a0', 2],
+      ['line breaks only', '\n\r\n', 2],
+      ['a line separator only', '\u2028', 2],
+      ['a paragraph separator only', '\u2029', 2],
+      ['a byte order mark only', '\ufeff', 2],
+      ['a tab inside a Latin name', 'Ann\tLee', 2],
+      ['a line break inside a Latin name', 'Ann\nLee', 2],
+      ['a line separator after a Chinese name', '可安\u2028', 2],
+      ['a zero-width space inside a Chinese name', '可\u200b安', 2],
+      ['a right-to-left override before a name', '\u202eAnn', 2],
+      ['a byte order mark before a name', '\ufeffAnn', 2],
+      ['a soft hyphen inside a name', 'An\u00adn', 2],
+      ['a NUL inside a name', 'Ann\u0000', 2],
+      ['a delete character after a name', 'Ann\u007f', 2],
     ])('%s: %j → %i', (_case, text, verdict) => {
       expect(nicknameVerdict(text)).toBe(verdict);
     });

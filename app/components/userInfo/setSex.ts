@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { userEditFields } from '../../utils/profileEdit';
 import type { Runtime } from '../../runtime';
 
 export type SexChoice = 1 | 2;
@@ -21,12 +22,11 @@ export function useSexStep(rt: Runtime, options: { edit: boolean; next: (step: n
         options.next(2);
         return;
       }
-      const info = user.state.userInfo;
       // The screen this step belongs to; only it goes back, and only while it is still open.
       const screen = platform.router.current();
       state.saving = true;
       try {
-        const saved = await api.userEdit({ avatar: info.avatar ?? '', nickname: info.nickname ?? '', sex: state.sex }, { catch: true });
+        const saved = await api.userEdit(userEditFields(user.state.userInfo, { sex: state.sex }), { catch: true });
         // A lapsed session has already relaunched at the landing screen.
         if (saved === false) return;
         const fetched = await user.getUserInfo('edit');

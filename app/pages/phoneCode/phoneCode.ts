@@ -35,25 +35,24 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
   let deadline = 0;
   let ticker: TimerHandle | undefined;
 
-  const tick = () => {
-    state.left = Math.max(0, deadline - Date.now());
-    // Minutes and seconds left both below one: the countdown is over.
-    if (state.left < 1000) {
-      state.showTimer = false;
-      stopTicking();
-    }
-  };
   const stopTicking = () => {
     timers.cancel(ticker);
     ticker = undefined;
   };
+  // The time left is read from the clock against the deadline, and the next tick is due when the
+  // shown second changes, so late ticks and a return from the background show the right second.
+  const tick = () => {
+    ticker = undefined;
+    state.left = Math.max(0, deadline - Date.now());
+    if (state.left === 0) state.showTimer = false;
+    else ticker = timers.after(state.left % 1000 || 1000, tick);
+  };
   const startCountdown = () => {
     state.timer = RESEND_MS;
     state.showTimer = true;
-    state.left = RESEND_MS;
     deadline = Date.now() + RESEND_MS;
     stopTicking();
-    ticker = timers.every(1000, tick);
+    tick();
   };
 
   page.onLoad((query) => {
@@ -62,17 +61,15 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
     startCountdown();
   });
   page.onShow(() => {
-    if (state.showTimer && !ticker && deadline) {
-      tick();
-      if (state.showTimer) ticker = timers.every(1000, tick);
-    }
+    if (state.showTimer && !ticker && deadline) tick();
   });
   page.onHide(stopTicking);
   page.onUnload(stopTicking);
 
   return {
     state,
-    secondsLeft: computed(() => Math.floor(state.left / 1000)),
+    /** Whole seconds left, rounded up: 60 on arrival, 0 only when the time is up. */
+    secondsLeft: computed(() => Math.ceil(state.left / 1000)),
     input(value: string) {
       state.code = value.replace(/\D/g, '').slice(0, CODE_LENGTH);
       state.verify = state.code.length === CODE_LENGTH;

@@ -1,55 +1,75 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { hmac, randomDigits, sameHex } from '../../crypto.js';
 import { ServiceError } from '../../http/envelope.js';
+import { VendorError, type VendorFailure } from '../../providers/vendor.js';
 import { Status } from '../../../protocol/index.js';
+import { phoneKey } from '../friends/phoneKey.js';
+import type { CodePurpose } from '../../../protocol/schemas/auth.js';
 
 const HOUR = 3600;
 const DAY = 24 * HOUR;
+/** How long a code's row is kept: the per-number limits look back this far. */
+export const CODE_RECORD_SECONDS = DAY;
 
 const refuse = (msg: string) => new ServiceError(Status.tooMany, msg);
-const codeHash = (ctx: Context, phone: string, code: string) => hmac(ctx.config.secret, `sms:${phone}:${code}`);
+/** A code works only for what it was sent for: signing in, or moving an account to the number. */
+const codeHash = (ctx: Context, purpose: CodePurpose, phone: string, code: string) => hmac(ctx.config.secret, `sms:${purpose}:${phone}:${code}`);
+
+/** What the user is told when the gateway did not take the code. */
+const gatewayRefusals: Record<VendorFailure, [status: number, msg: string]> = {
+  limited: [Status.tooMany, '验证码发送次数过多，请稍后再试'],
+  refused: [Status.failed, '短信发送失败，请稍后再试'],
+  unavailable: [Status.failed, '短信服务暂时不可用，请稍后再试'],
+};
+
+export interface CodeSend {
+  /** Takes one send from the hourly budget of all codes; false when it is spent. */
+  withinHourlyCap(): Promise<boolean>;
+  log: FastifyBaseLogger;
+}
 
 /**
- * Sends a new six-digit code within the per-number limits. The send is recorded before it is judged
- * against every other send of the number, so of two racing sends at most one goes out.
+ * Sends a new six-digit code within the per-number limits and the hourly budget. The send is
+ * recorded before it is judged against every other send of the number, so of two racing sends at
+ * most one goes out. A code the gateway did not take is dropped: it does not count as sent.
  */
-export async function sendCode(ctx: Context, phone: string, clientIp: string): Promise<void> {
+export async function sendCode(ctx: Context, phone: string, send: CodeSend, purpose: CodePurpose = 'register'): Promise<void> {
   const now = unixSeconds(ctx.clock);
   const code = randomDigits(6);
+  const key = phoneKey(ctx.config.secret, phone);
   const { id } = await ctx.db
     .insertInto('sms_codes')
     .values({
-      phone,
-      code_hash: codeHash(ctx, phone, code),
-      client_ip: clientIp,
+      phone_key: key,
+      code_hash: codeHash(ctx, purpose, phone, code),
       created_at: now,
       expires_at: now + ctx.config.sms.codeTtlSeconds,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
 
-  const refusal = await limitReached(ctx, phone, id, now);
-  if (refusal) {
-    await dropCode(ctx, id);
-    throw refuse(refusal);
-  }
   try {
+    const refusal = (await limitReached(ctx, key, id, now)) ?? ((await send.withinHourlyCap()) ? undefined : '验证码发送繁忙，请稍后再试');
+    if (refusal) throw refuse(refusal);
     await ctx.sms.sendCode(phone, code);
   } catch (error) {
-    // A code that never went out must not hold back the next try.
+    // Whatever stopped the code, it never went out and must not hold back the next request.
     await dropCode(ctx, id);
-    throw error;
+    if (!(error instanceof VendorError)) throw error;
+    send.log.warn(error.logged, 'SMS code not sent');
+    throw new ServiceError(...gatewayRefusals[error.failure]);
   }
 }
 
 /** The refusal message when the number's other sends leave no room for this one. */
-async function limitReached(ctx: Context, phone: string, id: number, now: number): Promise<string | undefined> {
+async function limitReached(ctx: Context, key: string, id: number, now: number): Promise<string | undefined> {
   const limits = ctx.config.sms;
   const others = await ctx.db
     .selectFrom('sms_codes')
     .select(['created_at'])
-    .where('phone', '=', phone)
+    .where('phone_key', '=', key)
     .where('id', '!=', id)
     .where('created_at', '>', now - DAY)
     .execute();
@@ -61,13 +81,13 @@ async function limitReached(ctx: Context, phone: string, id: number, now: number
 
 const dropCode = (ctx: Context, id: number) => ctx.db.deleteFrom('sms_codes').where('id', '=', id).execute();
 
-/** Spends the number's latest code when it matches; a wrong try counts against it. */
-export async function checkCode(ctx: Context, phone: string, code: string): Promise<void> {
+/** Spends the number's latest code when it matches and was sent for `purpose`; a wrong try counts against it. */
+export async function checkCode(ctx: Context, phone: string, code: string, purpose: CodePurpose = 'register'): Promise<void> {
   const now = unixSeconds(ctx.clock);
   const latest = await ctx.db
     .selectFrom('sms_codes')
     .select(['id', 'code_hash', 'expires_at', 'spent', 'tries'])
-    .where('phone', '=', phone)
+    .where('phone_key', '=', phoneKey(ctx.config.secret, phone))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(1)
@@ -75,7 +95,7 @@ export async function checkCode(ctx: Context, phone: string, code: string): Prom
   const expired = new ServiceError(Status.badRequest, '验证码已失效，请重新获取');
   if (!latest || latest.spent || latest.expires_at <= now) throw expired;
 
-  if (!sameHex(latest.code_hash, codeHash(ctx, phone, code))) {
+  if (!sameHex(latest.code_hash, codeHash(ctx, purpose, phone, code))) {
     const maxTries = ctx.config.sms.maxTries;
     await ctx.db
       .updateTable('sms_codes')

@@ -4,6 +4,7 @@ import { loadManifest, renderGallery } from '../../../art/gallery.js';
 import type { Api, Context } from '../../context.js';
 import { SandboxCarrier } from '../../providers/carrier.js';
 import { OutboxSms } from '../../providers/sms.js';
+import { isLoopback } from './loopback.js';
 
 const outboxSchema = {
   querystring: Type.Object({ phone: Type.String() }),
@@ -29,8 +30,20 @@ const carrierTokenSchema = {
   },
 };
 
-/** Sandbox routes; registered only in development mode. */
-export async function devRoutes(app: Api, ctx: Context): Promise<void> {
+/**
+ * Sandbox routes; registered only in development mode, and answered only to a client on this
+ * machine (by the socket's address: a header could be forged).
+ */
+export async function devRoutes(api: Api, ctx: Context): Promise<void> {
+  await api.register(async (app) => sandboxRoutes(app, ctx));
+}
+
+async function sandboxRoutes(app: Api, ctx: Context): Promise<void> {
+  // Elsewhere a sandbox route answers as an unknown path does.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isLoopback(request.socket.remoteAddress)) return reply.callNotFound();
+  });
+
   app.get('/dev/gallery', async (_request, reply) => reply.type('text/html; charset=utf-8').send(renderGallery(loadManifest())));
 
   app.get('/dev/sms/outbox', { schema: outboxSchema }, async (request, reply) => {

@@ -63,11 +63,11 @@ export async function keptAddressKeys(db: Kysely<Database>, ownerId: number): Pr
   return rows.map((r) => r.phone_key);
 }
 
-/** The accounts whose numbers have these keys, by key. */
+/** The open accounts whose numbers have these keys, by key. */
 export async function usersByKey(db: Kysely<Database>, keys: string[]): Promise<Map<string, number>> {
   const found = new Map<string, number>();
   for (const part of chunks([...new Set(keys.filter(Boolean))])) {
-    const rows = await db.selectFrom('users').select(['id', 'phone_key']).where('phone_key', 'in', part).execute();
+    const rows = await db.selectFrom('users').select(['id', 'phone_key']).where('phone_key', 'in', part).where('closed_at', '=', 0).execute();
     for (const row of rows) found.set(row.phone_key, row.id);
   }
   return found;

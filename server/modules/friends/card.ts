@@ -1,18 +1,26 @@
 import type { Kysely } from 'kysely';
 import type { UserCard } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
+import { pendingPraise } from '../praise/pending.js';
 import { findFriendship } from './circle.js';
 import { ACTIVATED_STEP, maySee, type Viewer } from './people.js';
 import { unknownPerson, type Person } from './person.js';
 
-/** How often girls and boys have praised a person, by signed id. */
-async function praiseReceived(db: Kysely<Database>, personId: number) {
-  const row = await db.selectFrom('praise_received').select(['from_girls', 'from_boys']).where('person_id', '=', personId).executeTakeFirst();
-  return { receive_girl_count: row?.from_girls ?? 0, receive_boy_count: row?.from_boys ?? 0 };
+/** How often girls and boys have praised a person, by signed id, counting the praise shown by `now` only. */
+async function praiseReceived(db: Kysely<Database>, personId: number, now: number) {
+  const [row, pending] = await Promise.all([
+    db.selectFrom('praise_received').select(['from_girls', 'from_boys']).where('person_id', '=', personId).executeTakeFirst(),
+    pendingPraise(db, [personId], now),
+  ]);
+  const fromGirls = pending.filter((p) => p.giverSex === 2).length;
+  return {
+    receive_girl_count: Math.max((row?.from_girls ?? 0) - fromGirls, 0),
+    receive_boy_count: Math.max((row?.from_boys ?? 0) - (pending.length - fromGirls), 0),
+  };
 }
 
 /** The card of someone the asker may see; anyone else gets the same refusal as an unknown id. */
-export async function userCard(db: Kysely<Database>, me: Viewer, person: Person): Promise<UserCard> {
+export async function userCard(db: Kysely<Database>, me: Viewer, person: Person, now: number): Promise<UserCard> {
   const friendship = await findFriendship(db, me.id, person);
   const inCircle = friendship !== undefined;
   if (person.kind === 'placeholder') {
@@ -29,7 +37,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person)
       is_activate: 0,
       school_id: p.school_id,
       school_rank: p.school_rank,
-      ...(await praiseReceived(db, -person.id)),
+      ...(await praiseReceived(db, -person.id, now)),
       status: 1,
     };
   }
@@ -37,6 +45,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person)
     .selectFrom('users')
     .select(['id', 'nickname', 'avatar', 'sex', 'step', 'school_id', 'school_rank', 'phone_key'])
     .where('id', '=', person.id)
+    .where('closed_at', '=', 0)
     .executeTakeFirst();
   if (!u || !(inCircle || (await maySee(db, me, u)))) throw unknownPerson();
   return {
@@ -47,7 +56,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person)
     is_activate: u.step >= ACTIVATED_STEP ? 1 : 0,
     school_id: u.school_id,
     school_rank: u.school_rank,
-    ...(await praiseReceived(db, u.id)),
+    ...(await praiseReceived(db, u.id, now)),
     status: inCircle ? 1 : 0,
   };
 }

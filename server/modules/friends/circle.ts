@@ -109,14 +109,19 @@ export async function addUser(
 
 /**
  * The users and placeholders circle rows name, each read by its primary key (a join would let
- * the planner hash the whole placeholder table).
+ * the planner hash the whole placeholder table); closed accounts are left out.
  */
 export async function peopleOf(db: Kysely<Database>, rows: { friend_id: number | null; placeholder_id: number | null }[]) {
   const userIds = rows.flatMap((r) => (r.friend_id === null ? [] : [r.friend_id]));
   const placeholderIds = rows.flatMap((r) => (r.placeholder_id === null ? [] : [r.placeholder_id]));
   const [users, placeholders] = await Promise.all([
     userIds.length
-      ? db.selectFrom('users').select(['id', 'nickname', 'avatar', 'sex', 'school_rank', 'phone_key']).where('id', 'in', userIds).execute()
+      ? db
+          .selectFrom('users')
+          .select(['id', 'nickname', 'avatar', 'sex', 'school_rank', 'phone_key'])
+          .where('id', 'in', userIds)
+          .where('closed_at', '=', 0)
+          .execute()
       : [],
     placeholderIds.length
       ? db.selectFrom('placeholders').select(['id', 'nickname', 'sex', 'school_rank', 'phone_key']).where('id', 'in', placeholderIds).execute()

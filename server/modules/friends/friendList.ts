@@ -14,7 +14,7 @@ export interface FriendListForm {
   limit?: number;
 }
 
-/** The owner's circle in the order it was built, users and placeholders alike. */
+/** The owner's circle in the order it was built, users and placeholders alike; closed accounts are not shown. */
 export async function friendList(db: Kysely<Database>, ownerId: number, today: number, form: FriendListForm): Promise<FriendEntry[]> {
   let query = db
     .selectFrom('friendships')
@@ -25,7 +25,8 @@ export async function friendList(db: Kysely<Database>, ownerId: number, today: n
   const rows = await query.limit(CIRCLE_LIMIT).execute();
   const { users, placeholders } = await peopleOf(db, rows);
 
-  const entries = rows.map((row): FriendEntry => {
+  const shown = rows.filter((row) => row.friend_id === null || users.has(row.friend_id));
+  const entries = shown.map((row): FriendEntry => {
     const uid = personUid(row);
     const user = row.friend_id === null ? undefined : users.get(row.friend_id);
     const placeholder = row.placeholder_id === null ? undefined : placeholders.get(row.placeholder_id);

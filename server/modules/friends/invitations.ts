@@ -87,7 +87,7 @@ async function textInvitation(ctx: Context, inviterId: number, invitationId: num
   const inviter = await ctx.db.selectFrom('users').select(['nickname', 'invite_code']).where('id', '=', inviterId).executeTakeFirstOrThrow();
   const link = invitationLink(ctx.config.publicBaseUrl, inviter.invite_code);
   try {
-    await ctx.sms.sendInvitation(phone, `${inviter.nickname || '你的好友'}邀请你一起玩Lumiwa，看看好友们夸你什么优点：${link}`);
+    await ctx.sms.sendInvitation(phone, { inviter: inviter.nickname || '你的好友', link });
   } catch {
     await ctx.db.updateTable('invitations').set({ texted: 0 }).where('id', '=', invitationId).execute();
   }

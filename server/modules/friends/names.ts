@@ -1,11 +1,11 @@
-import { initialsVerdict, isClassLabel, isMobile, nicknameVerdict, stages } from '../../../protocol/index.js';
+import { initialsVerdict, isClassLabel, isMobile, nicknameVerdict, stages, trimmedName } from '../../../protocol/index.js';
 import { badRequest } from '../../http/envelope.js';
 import { normalisePhone } from './phoneKey.js';
 
 /** A name someone gives a friend follows the nickname rule. */
 export function friendName(text: string): string {
   if (nicknameVerdict(text) !== 1) throw badRequest('好友名字需为中文5字内或英文15字内，不允许中英文混杂');
-  return text;
+  return trimmedName(text);
 }
 
 /** A friend's mainland mobile number, normalised; anything else is refused. */

@@ -37,7 +37,7 @@ const toUserEntry = (u: EntryRow, isFriend: boolean): UserEntry => ({
   is_friend: isFriend ? 1 : 0,
 });
 
-/** Activated users of the asker's school outside the circle, the asker's own class first, newest first. */
+/** Activated, open accounts of the asker's school outside the circle, the asker's own class first, newest first. */
 export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<UserEntry[]> {
   if (!me.school_id) return [];
   const base = db
@@ -46,6 +46,7 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
     .where('users.school_id', '=', me.school_id)
     .where('users.id', '!=', me.id)
     .where('users.step', '>=', ACTIVATED_STEP)
+    .where('users.closed_at', '=', 0)
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -94,7 +95,7 @@ export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: str
   const users: EntryRow[] = [];
   const friends = new Set<number>();
   for (const part of chunks([...ids])) {
-    users.push(...(await db.selectFrom('users').select(entryColumns).where('id', 'in', part).where('step', '>=', ACTIVATED_STEP).execute()));
+    users.push(...(await db.selectFrom('users').select(entryColumns).where('id', 'in', part).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute()));
     const circle = await db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where('friend_id', 'in', part).execute();
     for (const row of circle) friends.add(row.friend_id!);
   }
@@ -104,7 +105,7 @@ export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: str
     .map((u) => toUserEntry(u, friends.has(u.id)));
 }
 
-/** Users whose circle holds the asker, newest first. */
+/** Open accounts whose circle holds the asker, newest first. */
 export async function addedBy(db: Kysely<Database>, me: Viewer): Promise<UserEntry[]> {
   const rows = await db
     .selectFrom('friendships')
@@ -122,6 +123,7 @@ export async function addedBy(db: Kysely<Database>, me: Viewer): Promise<UserEnt
         .as('is_friend'),
     )
     .where('friendships.friend_id', '=', me.id)
+    .where('users.closed_at', '=', 0)
     .orderBy('friendships.id', 'desc')
     .limit(LIST_LIMIT)
     .execute();

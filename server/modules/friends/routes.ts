@@ -92,7 +92,7 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
     const person = personOf(request.body.to_uids);
     const target =
       person.kind === 'user'
-        ? await ctx.db.selectFrom('users').select(['id', 'school_id', 'phone_key']).where('id', '=', person.id).executeTakeFirst()
+        ? await ctx.db.selectFrom('users').select(['id', 'school_id', 'phone_key']).where('id', '=', person.id).where('closed_at', '=', 0).executeTakeFirst()
         : undefined;
     if (!target || !(await maySee(ctx.db, asker, target))) throw unknownPerson();
     await addUser(ctx, asker.id, target.id, { mark: '', origin: 'add' });
@@ -172,7 +172,7 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
   app.get(
     '/api/user/card',
     { ...signedIn(ctx), schema: { headers: TokenHeaders, querystring: UserCardQuery, response: { 200: Envelope(UserCard) } } },
-    async (request) => ok(await userCard(ctx.db, await me(request), personOf(request.query.uid))),
+    async (request) => ok(await userCard(ctx.db, await me(request), personOf(request.query.uid), now())),
   );
 
   const userList = { ...signedIn(ctx), schema: { headers: TokenHeaders, response: { 200: Envelope(Type.Array(UserEntry)) } } };

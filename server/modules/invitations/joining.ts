@@ -11,11 +11,11 @@ export interface Invitation {
 
 /**
  * The invitation `code` as a new account (`userId`) joins through it, inside the transaction that
- * creates the account; nothing for an unknown code or the user's own.
+ * creates the account; nothing for an unknown code, a closed inviter's or the user's own.
  */
 export async function invitationOf(trx: Kysely<Database>, dialect: DialectName, userId: number, code: string): Promise<Invitation | undefined> {
   if (!code) return undefined;
-  const inviter = await trx.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  const inviter = await trx.selectFrom('users').select('id').where('invite_code', '=', code).where('closed_at', '=', 0).executeTakeFirst();
   if (!inviter || inviter.id === userId) return undefined;
   let newest = trx
     .selectFrom('placeholders')

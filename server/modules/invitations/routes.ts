@@ -34,7 +34,7 @@ export async function invitationRoutes(app: Api, ctx: Context): Promise<void> {
     async (request) => {
       const code = request.query.invite_code.trim().toUpperCase();
       const inviter = code
-        ? await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('invite_code', '=', code).executeTakeFirst()
+        ? await ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('invite_code', '=', code).where('closed_at', '=', 0).executeTakeFirst()
         : undefined;
       if (!inviter) throw new ServiceError(Status.notFound, '邀请链接已失效');
       return ok(inviter);

@@ -34,7 +34,7 @@ export async function revealOffer(db: Kysely<Database>, userId: number): Promise
 export async function usePraiseReveal(ctx: Context, userId: number, praiseId: number): Promise<void> {
   const now = unixSeconds(ctx.clock);
   await ctx.db.transaction().execute(async (trx) => {
-    const praise = await ownPraise(trx, userId, praiseId);
+    const praise = await ownPraise(trx, userId, praiseId, now);
     if (praise.revealed !== null) return;
     // A racing reveal of the same praise waits here for the first and then finds the row taken.
     const claimed = await trx

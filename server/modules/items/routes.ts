@@ -8,6 +8,7 @@ import { useBoost } from './useBoost.js';
 import { usePraiseReveal } from './reveal.js';
 import { useTimeCut } from './useTimeCut.js';
 import { ItemType } from './catalog.js';
+import { praiseIdOf } from '../praise/ownPraise.js';
 
 export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
   app.post(
@@ -23,7 +24,7 @@ export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
       if (item_type === ItemType.timeCut) await useTimeCut(ctx, userId);
       else if (item_type === ItemType.reveal) {
         if (question_id === undefined) throw new ServiceError(Status.badRequest, '请选择要查看的夸夸');
-        await usePraiseReveal(ctx, userId, question_id);
+        await usePraiseReveal(ctx, userId, praiseIdOf(ctx.config.secret, question_id));
       } else throw new ServiceError(Status.badRequest, '该道具暂未开放，敬请期待');
       return ok(undefined, '使用成功');
     },

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyError } from 'fastify';
 import { Type } from 'typebox';
 import { Status } from '../../../protocol/index.js';
 import { Envelope, EmptyEnvelope, TokenHeaders } from '../../../protocol/schemas/common.js';
@@ -46,6 +47,12 @@ export async function orderRoutes(app: Api, ctx: Context): Promise<void> {
     const scope = plain.withTypeProvider<TypeBoxTypeProvider>();
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => done(null, body));
+    // A notice the route cannot read is answered in the providers' own form, so they send it again.
+    scope.setErrorHandler((error: FastifyError | ServiceError, request, reply) => {
+      const unreadable = error instanceof ServiceError || (error.statusCode !== undefined && error.statusCode < 500);
+      if (!unreadable) request.log.error({ err: error }, 'payment notice failed');
+      return reply.code(unreadable ? 400 : 500).type('application/json').send('{"code":"FAIL"}');
+    });
     scope.post(
       `${NOTIFY_PATH}/:provider`,
       { schema: { params: NoticeParams, headers: NoticeHeaders, body: Type.String(), response: { 200: NoticeAnswer, 400: NoticeAnswer, 404: NoticeAnswer } } },

@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
 import { writeCircleLines } from '../praise/circleLines.js';
+import { praiseVisibleAt } from '../praise/visibleAt.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { recordPraise } from './praise.js';
 import { groupCommitOf } from './groupCommit.js';
@@ -25,18 +26,18 @@ interface Granted extends Award {
 /**
  * The asker's current question with all that answering it needs,
  * in one statement: the asker, and each of the four as a user or placeholder by signed id
- * (`signedN` null when that person is gone).
+ * (`signedN` null when that person is gone: placeholder claimed, or account closed).
  */
 const questionToAnswer = compiledQuery((db, v: { userId: number }) =>
   currentQuestionOf(db, v.userId)
     .innerJoin('users as g', 'g.id', 'r.user_id')
-    .leftJoin('users as u1', 'u1.id', 'rq.person1')
+    .leftJoin('users as u1', (j) => j.onRef('u1.id', '=', 'rq.person1').on('u1.closed_at', '=', 0))
     .leftJoin('placeholders as h1', (j) => j.on('h1.id', '=', sql<number>`-${sql.ref('rq.person1')}`))
-    .leftJoin('users as u2', 'u2.id', 'rq.person2')
+    .leftJoin('users as u2', (j) => j.onRef('u2.id', '=', 'rq.person2').on('u2.closed_at', '=', 0))
     .leftJoin('placeholders as h2', (j) => j.on('h2.id', '=', sql<number>`-${sql.ref('rq.person2')}`))
-    .leftJoin('users as u3', 'u3.id', 'rq.person3')
+    .leftJoin('users as u3', (j) => j.onRef('u3.id', '=', 'rq.person3').on('u3.closed_at', '=', 0))
     .leftJoin('placeholders as h3', (j) => j.on('h3.id', '=', sql<number>`-${sql.ref('rq.person3')}`))
-    .leftJoin('users as u4', 'u4.id', 'rq.person4')
+    .leftJoin('users as u4', (j) => j.onRef('u4.id', '=', 'rq.person4').on('u4.closed_at', '=', 0))
     .leftJoin('placeholders as h4', (j) => j.on('h4.id', '=', sql<number>`-${sql.ref('rq.person4')}`))
     .select(questionColumns)
     .select(['g.sex', 'g.school_id', 'g.school_rank', 'g.overdue_time'])
@@ -121,6 +122,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
       questionId,
       offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
       now,
+      visibleAt: praiseVisibleAt(now, ctx.config.polls.praiseDelaySeconds),
     });
     await writeCircleLines(trx, { giverId: userId, receiver: answerId, receiverSchoolId: receiver.schoolId, now });
     if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + ctx.config.polls.cooldownSeconds });

@@ -59,19 +59,24 @@ export function dealFour(circle: Circle, avoid: ReadonlySet<number>, random: Ran
   return shuffled(picked, random);
 }
 
+/** The owner's circle as dealing sees it: closed accounts are never dealt, nor their boosts. */
 export async function loadCircle(db: Kysely<Database>, ownerId: number): Promise<Circle> {
   const friendships = await db
     .selectFrom('friendships')
-    .select(['friend_id', 'placeholder_id', 'is_hidden'])
-    .where('owner_id', '=', ownerId)
+    .leftJoin('users', 'users.id', 'friendships.friend_id')
+    .select(['friendships.friend_id', 'friendships.placeholder_id', 'friendships.is_hidden'])
+    .where('friendships.owner_id', '=', ownerId)
+    .where((eb) => eb.or([eb('friendships.friend_id', 'is', null), eb('users.closed_at', '=', 0)]))
     .execute();
   const hidden = new Set(friendships.filter((f) => f.is_hidden).map(personOf));
   const boosts = await db
     .selectFrom('boosts')
-    .select(['id', 'friend_id', 'placeholder_id', 'remaining'])
-    .where('owner_id', '=', ownerId)
-    .where('remaining', '>', 0)
-    .orderBy('id')
+    .leftJoin('users', 'users.id', 'boosts.friend_id')
+    .select(['boosts.id', 'boosts.friend_id', 'boosts.placeholder_id', 'boosts.remaining'])
+    .where('boosts.owner_id', '=', ownerId)
+    .where('boosts.remaining', '>', 0)
+    .where((eb) => eb.or([eb('boosts.friend_id', 'is', null), eb('users.closed_at', '=', 0)]))
+    .orderBy('boosts.id')
     .execute();
   return {
     people: friendships.filter((f) => !f.is_hidden).map(personOf),

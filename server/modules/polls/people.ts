@@ -18,7 +18,7 @@ export interface Person {
   overdue_time: number;
 }
 
-/** Names and schools of the people with these signed ids; ids with no such person are left out. */
+/** Names and schools of the people with these signed ids; ids with no such person, or a closed account, are left out. */
 export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): Promise<Map<number, Person>> {
   const all = [...new Set(ids)];
   const users = all.filter((id) => id > 0);
@@ -26,7 +26,7 @@ export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): P
   const people = new Map<number, Person>();
   const columns = ['id', 'nickname', 'initial', 'sex', 'school_id', 'school_rank'] as const;
   if (users.length) {
-    for (const u of await db.selectFrom('users').select([...columns, 'overdue_time']).where('id', 'in', users).execute()) people.set(u.id, u);
+    for (const u of await db.selectFrom('users').select([...columns, 'overdue_time']).where('id', 'in', users).where('closed_at', '=', 0).execute()) people.set(u.id, u);
   }
   if (placeholders.length) {
     for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, { ...p, overdue_time: 0 });

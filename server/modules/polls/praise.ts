@@ -14,6 +14,8 @@ export interface PraiseInput {
   /** The four offered, names as they were (never the giver's remarks, which would tell the giver). */
   offered: { answer_id: number; nickname: string }[];
   now: number;
+  /** When the praise shows to its receiver (see `praiseVisibleAt`). */
+  visibleAt: number;
 }
 
 interface PraiseValues {
@@ -31,6 +33,7 @@ interface PraiseValues {
   boy: number;
   week: number;
   now: number;
+  visibleAt: number;
 }
 
 // Every answer runs these four statements: each is compiled once, the counters as one-row upserts.
@@ -45,6 +48,7 @@ const praiseRow = compiledQuery((db, v: PraiseValues) =>
     giver_school_id: v.giverSchoolId,
     giver_school_rank: v.giverSchoolRank,
     created_at: v.now,
+    visible_at: v.visibleAt,
   }),
 );
 const countOne = compiledQuery((db, v: PraiseValues) => countsUpsert(db, [{ person_id: v.receiver, question_id: v.questionId, count: 1 }]));
@@ -100,6 +104,7 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<void> {
     boy: 1 - girl,
     week: chinaWeekStart(p.now),
     now: p.now,
+    visibleAt: p.visibleAt,
   };
   await praiseRow(trx, values);
   await countOne(trx, values);

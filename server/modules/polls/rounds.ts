@@ -9,6 +9,7 @@ import { ServiceError } from '../../http/envelope.js';
 import { formatYuan, ItemType } from '../items/catalog.js';
 import { catalogItem } from '../items/catalogItems.js';
 import { propCount } from '../items/ledger.js';
+import { praiseCountsShown } from '../praise/praiseCounts.js';
 import { boostsBefore, dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, saveBoosts, shuffled } from './dealing.js';
 import { loadMarks, loadPeople } from './people.js';
 
@@ -130,19 +131,11 @@ type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionRows>['execute']
 async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {
   const persons = [...new Set(rows.flatMap(peopleOf))];
   const questionIds = rows.map((r) => r.question_id);
-  const [people, marks, counts] = await Promise.all([
+  const [people, marks, countOf] = await Promise.all([
     loadPeople(ctx.db, persons),
     loadMarks(ctx.db, userId, persons),
-    persons.length && questionIds.length
-      ? ctx.db
-          .selectFrom('praise_counts')
-          .select(['person_id', 'question_id', 'count'])
-          .where('person_id', 'in', persons)
-          .where('question_id', 'in', questionIds)
-          .execute()
-      : [],
+    praiseCountsShown(ctx.db, persons, questionIds, unixSeconds(ctx.clock)),
   ]);
-  const countOf = new Map(counts.map((c) => [`${c.person_id}:${c.question_id}`, c.count]));
   const option = (person: number, questionId: number): AnswerOption => {
     const p = people.get(person);
     return {

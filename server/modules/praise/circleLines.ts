@@ -15,22 +15,36 @@ export interface AnsweredPraise {
 /**
  * Writes, in the answer's transaction, the praise into the friend circle of everyone who holds
  * the person praised (the giver's own circle left out), and the line of their becoming the most
- * praised of their school this week when this praise made them so.
+ * praised of their school this week when this praise made them so. Both lines show when the
+ * praise does, never at the moment of the answer.
  */
 export async function writeCircleLines(trx: Db, p: AnsweredPraise): Promise<void> {
   // The giver's newest praise is the one this answer just recorded.
-  const praise = await trx.selectFrom('praises').select('id').where('giver_id', '=', p.giverId).orderBy('id', 'desc').limit(1).executeTakeFirstOrThrow();
-  await fanOut(trx, p.receiver, p.giverId, { praise_id: praise.id, activity_id: null }, p.now);
+  const praise = await trx
+    .selectFrom('praises')
+    .select(['id', 'visible_at'])
+    .where('giver_id', '=', p.giverId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const times = { now: p.now, visibleAt: Number(praise.visible_at) };
+  await fanOut(trx, p.receiver, p.giverId, { praise_id: praise.id, activity_id: null }, times);
   const activity = await noteTopPraised(trx, p.receiver, p.receiverSchoolId, p.now);
-  if (activity !== undefined) await fanOut(trx, p.receiver, p.giverId, { praise_id: null, activity_id: activity }, p.now);
+  if (activity !== undefined) await fanOut(trx, p.receiver, p.giverId, { praise_id: null, activity_id: activity }, times);
 }
 
 /** One line in each circle holding `person`, other than `skipOwner`'s. */
-async function fanOut(trx: Db, person: number, skipOwner: number, line: { praise_id: number | null; activity_id: number | null }, now: number) {
+async function fanOut(
+  trx: Db,
+  person: number,
+  skipOwner: number,
+  line: { praise_id: number | null; activity_id: number | null },
+  times: { now: number; visibleAt: number },
+) {
   const column = person > 0 ? 'friend_id' : 'placeholder_id';
   await trx
     .insertInto('circle_lines')
-    .columns(['owner_id', 'praise_id', 'activity_id', 'created_at'])
+    .columns(['owner_id', 'praise_id', 'activity_id', 'created_at', 'visible_at'])
     .expression((eb) =>
       eb
         .selectFrom('friendships')
@@ -38,7 +52,8 @@ async function fanOut(trx: Db, person: number, skipOwner: number, line: { praise
           'owner_id',
           eb.cast<number | null>(eb.val(line.praise_id), 'integer').as('praise_id'),
           eb.cast<number | null>(eb.val(line.activity_id), 'integer').as('activity_id'),
-          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          eb.cast<number>(eb.val(times.now), 'bigint').as('created_at'),
+          eb.cast<number>(eb.val(times.visibleAt), 'bigint').as('visible_at'),
         ])
         .where(column, '=', Math.abs(person))
         .where('owner_id', '<>', skipOwner),

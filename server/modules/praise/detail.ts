@@ -15,7 +15,7 @@ type Db = Kysely<Database>;
  * and a grade, with a blurred picture made for this praise.
  */
 export async function praiseDetail(ctx: Context, userId: number, praiseId: number): Promise<PraiseDetail> {
-  const praise = await ownPraise(ctx.db, userId, praiseId);
+  const praise = await ownPraise(ctx.db, userId, praiseId, unixSeconds(ctx.clock));
   if (!praise.is_read) await markRead(ctx.db, userId, praise.id);
   const [question, coupons] = await Promise.all([
     ctx.db.selectFrom('questions').select('content').where('id', '=', praise.question_id).executeTakeFirstOrThrow(),
@@ -37,7 +37,7 @@ export async function praiseDetail(ctx: Context, userId: number, praiseId: numbe
           kua_count: 0,
           ...offers,
         }
-      : { ...(await revealedGiver(ctx, userId, praise.giver_id)), ...offers };
+      : { ...(await revealedGiver(ctx, userId, praise)), ...offers };
   return { content: question.content, answer_list, user_info };
 }
 
@@ -63,12 +63,32 @@ function cardAnswers(praise: OwnPraise): CardAnswer[] {
 
 type RevealedGiver = Omit<PraiseGiver, 'coupons' | 'coupon_new'>;
 
-async function revealedGiver(ctx: Context, userId: number, giverId: number): Promise<RevealedGiver> {
+/** A giver whose account has closed is no longer shown, though the praise was revealed. */
+const closedGiver = (praise: OwnPraise): RevealedGiver => ({
+  gender: praise.giver_sex,
+  school_rank: '',
+  school_id: 0,
+  is_show: 1,
+  avatar: '',
+  nickname: '',
+  is_friend: 0,
+  to_uid: 0,
+  kua_count: 0,
+});
+
+async function revealedGiver(ctx: Context, userId: number, praise: OwnPraise): Promise<RevealedGiver> {
+  const giverId = praise.giver_id;
   const [giver, friendship, kua_count] = await Promise.all([
-    ctx.db.selectFrom('users').select(['id', 'nickname', 'avatar', 'sex', 'school_id', 'school_rank']).where('id', '=', giverId).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('users')
+      .select(['id', 'nickname', 'avatar', 'sex', 'school_id', 'school_rank'])
+      .where('id', '=', giverId)
+      .where('closed_at', '=', 0)
+      .executeTakeFirst(),
     ctx.db.selectFrom('friendships').select('id').where('owner_id', '=', userId).where('friend_id', '=', giverId).executeTakeFirst(),
     praiseBacksToday(ctx.db, userId, giverId, unixSeconds(ctx.clock)),
   ]);
+  if (!giver) return closedGiver(praise);
   return {
     gender: giver.sex,
     school_rank: giver.school_rank,

@@ -2,12 +2,16 @@ import type { Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
+import { praiseRowId } from './praiseIds.js';
 
 /** One answer to someone else's praise: the same for an unknown id and for a praise of someone else. */
 export const unknownPraise = () => new ServiceError(Status.notFound, '这条夸夸不存在');
 
-/** A praise the user received, with its giver and whether the user revealed them; anyone else's is unknown. */
-export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: number) {
+/**
+ * A praise the user received and that shows by `now`, with its giver and whether the user
+ * revealed them; anyone else's, and one not yet shown, is unknown.
+ */
+export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: number, now: number) {
   const row = await db
     .selectFrom('praises')
     .leftJoin('reveals', 'reveals.praise_id', 'praises.id')
@@ -24,6 +28,7 @@ export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: 
     ])
     .where('praises.id', '=', praiseId)
     .where('praises.receiver_id', '=', userId)
+    .where('praises.visible_at', '<=', now)
     .executeTakeFirst();
   if (!row) throw unknownPraise();
   return row;
@@ -49,9 +54,12 @@ export async function renameClaimedOffers(db: Kysely<Database>, placeholderId: n
   }
 }
 
-/** Reads a praise id from a path or a body; anything that names no row is unknown. */
-export function praiseIdOf(raw: string | number): number {
-  const id = Number(raw);
-  if (!Number.isSafeInteger(id) || id < 1) throw unknownPraise();
+/** Row ids are 32-bit integers on both databases. */
+const MAX_ROW_ID = 2 ** 31 - 1;
+
+/** Reads a public praise id from a path or a body into its row id; anything that names no row is unknown. */
+export function praiseIdOf(secret: string, raw: string | number): number {
+  const id = praiseRowId(secret, Number(raw));
+  if (id === undefined || id < 1 || id > MAX_ROW_ID) throw unknownPraise();
   return id;
 }

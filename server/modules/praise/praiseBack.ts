@@ -31,7 +31,7 @@ export async function praiseBacksToday(db: Kysely<Database>, userId: number, giv
 export async function praiseBack(ctx: Context, userId: number, praiseId: number): Promise<void> {
   const now = unixSeconds(ctx.clock);
   await ctx.db.transaction().execute(async (trx) => {
-    const praise = await ownPraise(trx, userId, praiseId);
+    const praise = await ownPraise(trx, userId, praiseId, now);
     if (praise.revealed === null) throw new ServiceError(Status.badRequest, '先用上帝视角看看是谁夸了你吧');
     const marked = await trx
       .insertInto('praise_backs')

@@ -16,20 +16,20 @@ export async function praiseRoutes(app: Api, ctx: Context): Promise<void> {
   app.get(
     '/api/message/list',
     { ...signedIn, schema: { headers: TokenHeaders, querystring: PageQuery, response: { 200: Envelope(MessageListReply) } } },
-    async (request) => ok(await messageList(ctx.db, currentUser(request).id, pageOf(request.query))),
+    async (request) => ok(await messageList(ctx, currentUser(request).id, pageOf(request.query))),
   );
 
   app.get(
     '/api/question/detail/:id',
     { ...signedIn, schema: { headers: TokenHeaders, params: PraiseIdParams, response: { 200: Envelope(PraiseDetail) } } },
-    async (request) => ok(await praiseDetail(ctx, currentUser(request).id, praiseIdOf(request.params.id))),
+    async (request) => ok(await praiseDetail(ctx, currentUser(request).id, praiseIdOf(ctx.config.secret, request.params.id))),
   );
 
   app.post(
     '/api/item/praise/back',
     { ...signedIn, schema: { headers: TokenHeaders, body: PraiseBackRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
-      await praiseBack(ctx, currentUser(request).id, request.body.question_id);
+      await praiseBack(ctx, currentUser(request).id, praiseIdOf(ctx.config.secret, request.body.question_id));
       return ok(undefined, '回夸成功');
     },
   );
@@ -37,6 +37,6 @@ export async function praiseRoutes(app: Api, ctx: Context): Promise<void> {
   app.get(
     '/api/friend/circle/list',
     { ...signedIn, schema: { headers: TokenHeaders, querystring: PageQuery, response: { 200: Envelope(CircleListReply) } } },
-    async (request) => ok(await circleList(ctx.db, currentUser(request).id, pageOf(request.query))),
+    async (request) => ok(await circleList(ctx, currentUser(request).id, pageOf(request.query))),
   );
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { RankEntry, RankListReply } from '../../../protocol/index.js';
-import type { Database } from '../../db/schema.js';
 import { chinaWeekStart } from '../../chinaTime.js';
+import type { Database } from '../../db/schema.js';
+import { pendingPraise, type PendingPraise } from '../praise/pending.js';
 
 type Db = Kysely<Database>;
 
@@ -9,15 +10,17 @@ export const RANK_SIZE = 10;
 
 /**
  * This week's most praised and top praisers of the user's school, read from the weekly counters
- * the answer keeps; placeholders take no place. Empty for a user without a school.
+ * the answer keeps; placeholders take no place. Empty for a user without a school. Praise counts
+ * received as it shows to the receiver; given as it is given, which tells no receiver more than
+ * when the giver played.
  */
 export async function rankList(db: Db, userId: number, now: number): Promise<RankListReply> {
   const me = await db.selectFrom('users').select('school_id').where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.school_id === 0) return { praised_list: [], praise_list: [] };
   const week = chinaWeekStart(now);
-  const [praised, praising] = await Promise.all([side(db, me.school_id, week, 'received'), side(db, me.school_id, week, 'given')]);
-  const tags = await topQuestions(db, praised.map((p) => p.id));
-  const entry = (tagged: boolean) => (p: (typeof praised)[number], i: number): RankEntry => ({
+  const [praised, praising] = await Promise.all([mostPraised(db, me.school_id, week, now), side(db, me.school_id, week, 'given', RANK_SIZE)]);
+  const tags = await topQuestions(db, praised.top.map((p) => p.id), praised.pending);
+  const entry = (tagged: boolean) => (p: (typeof praising)[number], i: number): RankEntry => ({
     rank_id: i + 1,
     nickname: p.nickname,
     avatar: p.avatar,
@@ -26,11 +29,38 @@ export async function rankList(db: Db, userId: number, now: number): Promise<Ran
     praise_count: p.count,
     tag: tagged ? (tags.get(p.id) ?? '') : '',
   });
-  return { praised_list: praised.map(entry(true)), praise_list: praising.map(entry(false)) };
+  return { praised_list: praised.top.map(entry(true)), praise_list: praising.map(entry(false)) };
 }
 
-/** The top of one counter, straight down its index. */
-function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given') {
+/**
+ * The top of the received counter as it shows by now: each count less its praise of this week
+ * not shown yet. That can reorder the top, so the read widens until no one below the rows read
+ * could still reach it. Gives the not-yet-shown praise of those read too.
+ */
+async function mostPraised(db: Db, schoolId: number, week: number, now: number) {
+  for (let read = RANK_SIZE * 2; ; read *= 2) {
+    const rows = await side(db, schoolId, week, 'received', read);
+    const pending = await pendingPraise(db, rows.map((r) => r.id), now);
+    const hidden = tally(pending.filter((p) => p.createdAt >= week), (p) => String(p.person));
+    const top = rows
+      .map((r) => ({ ...r, count: r.count - (hidden.get(String(r.id)) ?? 0) }))
+      .filter((r) => r.count > 0)
+      // Ties by person, never by the counter, which would tell who has praise still to show.
+      .sort((a, b) => b.count - a.count || a.id - b.id)
+      .slice(0, RANK_SIZE);
+    const allRead = rows.length < read;
+    if (allRead || (top.length === RANK_SIZE && top[RANK_SIZE - 1]!.count >= rows[rows.length - 1]!.count)) return { top, pending };
+  }
+}
+
+function tally<T>(items: T[], key: (item: T) => string): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const item of items) counts.set(key(item), (counts.get(key(item)) ?? 0) + 1);
+  return counts;
+}
+
+/** The top of one counter, read from its school's week range, ties by person; closed accounts take no place. */
+function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given', limit: number) {
   return db
     .selectFrom('weekly_praise')
     .innerJoin('users', 'users.id', 'weekly_praise.person_id')
@@ -38,13 +68,15 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .where('weekly_praise.week_start', '=', week)
     .where('weekly_praise.school_id', '=', schoolId)
     .where(`weekly_praise.${counter}`, '>', 0)
+    .where('users.closed_at', '=', 0)
     .orderBy(`weekly_praise.${counter}`, 'desc')
-    .limit(RANK_SIZE)
+    .orderBy('users.id')
+    .limit(limit)
     .execute();
 }
 
-/** Each person's most received question (the older question on a tie). */
-async function topQuestions(db: Db, people: number[]): Promise<Map<number, string>> {
+/** Each person's most received question among the praise shown (the older question on a tie). */
+async function topQuestions(db: Db, people: number[], pending: PendingPraise[]): Promise<Map<number, string>> {
   const top = new Map<number, string>();
   if (people.length === 0) return top;
   const rows = await db
@@ -53,11 +85,14 @@ async function topQuestions(db: Db, people: number[]): Promise<Map<number, strin
     .select(['praise_counts.person_id', 'praise_counts.count', 'praise_counts.question_id', 'questions.content'])
     .where('praise_counts.person_id', 'in', people)
     .execute();
+  const hidden = tally(pending, (p) => `${p.person}:${p.questionId}`);
   const best = new Map<number, { count: number; question: number }>();
   for (const r of rows) {
+    const count = r.count - (hidden.get(`${r.person_id}:${r.question_id}`) ?? 0);
+    if (count <= 0) continue;
     const held = best.get(r.person_id);
-    if (!held || r.count > held.count || (r.count === held.count && r.question_id < held.question)) {
-      best.set(r.person_id, { count: r.count, question: r.question_id });
+    if (!held || count > held.count || (count === held.count && r.question_id < held.question)) {
+      best.set(r.person_id, { count, question: r.question_id });
       top.set(r.person_id, r.content);
     }
   }

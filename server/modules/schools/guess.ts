@@ -26,6 +26,7 @@ export async function guessSchools(ctx: Context, userId: number): Promise<School
     .select(['schools.id', 'schools.name', 'schools.logo', 'schools.latitude', 'schools.longitude'])
     .select((eb) => eb.fn.countAll<number>().as('knowers'))
     .where('users.id', '!=', userId)
+    .where('users.closed_at', '=', 0)
     .groupBy(['schools.id', 'schools.name', 'schools.logo', 'schools.latitude', 'schools.longitude'])
     .orderBy('knowers', 'desc')
     .orderBy('schools.id')

@@ -224,6 +224,8 @@ const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
     .selectFrom('users')
     .select(['school_id', (eb) => eb.fn.countAll<number>().as('n')])
     .where('school_id', 'in', ids)
+    // Written into the text, so the ids stay the only values.
+    .where('closed_at', '=', sql.lit(0))
     .groupBy('school_id');
 
 type MemberCountQuery = CompiledQuery<{ school_id: number; n: number }>;

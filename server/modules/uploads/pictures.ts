@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, writeFile } from 'node:fs/promises';
+import { access, mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Context } from '../../context.js';
@@ -9,6 +9,8 @@ export type PictureKind = 'jpeg' | 'png' | 'webp';
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 /** Larger pictures are refused before they are decoded. */
 const MAX_PIXELS = 40_000_000;
+/** Stored pictures are at most this many pixels on their long side. */
+export const MAX_SIDE = 1024;
 
 export const extensionOf: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
 export const contentTypeOf: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
@@ -30,25 +32,45 @@ export const uploadsDir = (ctx: Context) => path.join(ctx.config.dataDir, 'uploa
 
 export const pictureUrl = (ctx: Context, name: string) => `${ctx.config.publicBaseUrl}/uploads/${name}`;
 
-export function isStoredPictureUrl(ctx: Context, url: string): boolean {
+/** The stored name an address of our own uploads points at; undefined for any other text. */
+export function storedNameOf(ctx: Context, url: string): string | undefined {
   const prefix = `${ctx.config.publicBaseUrl}/uploads/`;
-  return url.startsWith(prefix) && STORED_NAME.test(url.slice(prefix.length));
+  const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
+  return STORED_NAME.test(name) ? name : undefined;
+}
+
+/** Whether the address is one of our uploads and its file is still there. */
+export async function pictureStored(ctx: Context, url: string): Promise<boolean> {
+  const name = storedNameOf(ctx, url);
+  return name !== undefined && (await access(path.join(uploadsDir(ctx), name)).then(() => true, () => false));
+}
+
+/** Deletes stored pictures from disk; one already gone counts as deleted. */
+export async function removePictures(ctx: Context, names: string[]): Promise<void> {
+  const dir = uploadsDir(ctx);
+  for (const name of names) if (STORED_NAME.test(name)) await rm(path.join(dir, name), { force: true });
 }
 
 export class UnreadablePicture extends Error {}
 
+export const newPictureName = (kind: PictureKind): string => `${randomBytes(16).toString('hex')}.${extensionOf[kind]}`;
+
 /**
- * Decodes and encodes the picture again in its own format, upright and without any metadata
- * (EXIF, GPS, XMP), and stores it under a random name. Gives the stored name.
+ * Decodes and encodes the picture again in its own format, upright, at most 1024 pixels on its
+ * long side and without any metadata (EXIF, GPS, XMP), and stores it under a random name (or
+ * `name`, one of `newPictureName`). Gives the stored name.
  */
-export async function storePicture(ctx: Context, bytes: Buffer, kind: PictureKind): Promise<string> {
+export async function storePicture(ctx: Context, bytes: Buffer, kind: PictureKind, name = newPictureName(kind)): Promise<string> {
   let encoded: Buffer;
   try {
-    encoded = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' }).rotate().toFormat(kind).toBuffer();
+    encoded = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+      .rotate()
+      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+      .toFormat(kind)
+      .toBuffer();
   } catch {
     throw new UnreadablePicture();
   }
-  const name = `${randomBytes(16).toString('hex')}.${extensionOf[kind]}`;
   const dir = uploadsDir(ctx);
   await mkdir(dir, { recursive: true });
   await writeFile(path.join(dir, name), encoded, { flag: 'wx' });

@@ -7,10 +7,13 @@ import { Status } from '../../../protocol/index.js';
 import { Envelope, TokenHeaders } from '../../../protocol/schemas/common.js';
 import { UploadReply } from '../../../protocol/schemas/users.js';
 import type { Api, Context } from '../../context.js';
+import { currentUser } from '../../http/auth.js';
 import { badRequest, ok } from '../../http/envelope.js';
+import { releaseUpload, requireDiskRoom, reserveUpload } from './limits.js';
 import {
   contentTypeOf,
   MAX_PICTURE_BYTES,
+  newPictureName,
   pictureKind,
   pictureUrl,
   storePicture,
@@ -41,14 +44,18 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
       bytes = await part.toBuffer();
     } catch (error) {
       if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw badRequest('图片不能超过5MB');
-      if ((error as { code?: string }).code?.startsWith('FST_')) throw badRequest(NO_FILE);
-      throw error;
+      // Reading the form fails only on what the client sent: a broken or cut-off form, a missing boundary.
+      throw badRequest(NO_FILE);
     }
     const kind = pictureKind(bytes);
     if (!kind) throw badRequest('只能上传JPG、PNG或WebP格式的图片');
+    await requireDiskRoom(ctx);
+    const name = newPictureName(kind);
+    await reserveUpload(ctx, currentUser(request).id, name);
     try {
-      return ok({ url: pictureUrl(ctx, await storePicture(ctx, bytes, kind)) });
+      return ok({ url: pictureUrl(ctx, await storePicture(ctx, bytes, kind, name)) });
     } catch (error) {
+      await releaseUpload(ctx, name);
       if (error instanceof UnreadablePicture) throw badRequest('图片已损坏或无法识别，请换一张');
       throw error;
     }

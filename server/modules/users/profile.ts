@@ -3,13 +3,14 @@ import {
   isClassLabel,
   nicknameVerdict,
   stageOfLevel,
+  trimmedName,
   type SchoolType,
 } from '../../../protocol/index.js';
 import type { SchoolInfoRequest, SetBaseRequest } from '../../../protocol/schemas/users.js';
 import type { Context } from '../../context.js';
 import { badRequest } from '../../http/envelope.js';
 import { schoolExists } from '../schools/schools.js';
-import { isStoredPictureUrl } from '../uploads/pictures.js';
+import { pictureStored } from '../uploads/pictures.js';
 
 /** Absent, empty and 0 mean no school. */
 function optionalId(value: SchoolInfoRequest['school_id']): number {
@@ -21,7 +22,7 @@ function optionalId(value: SchoolInfoRequest['school_id']): number {
 
 export function nicknameOf({ nickname = '' }: SetBaseRequest): string {
   if (nicknameVerdict(nickname) !== 1) throw badRequest('昵称需为中文5字内或英文15字内，不允许中英文混杂');
-  return nickname;
+  return trimmedName(nickname);
 }
 
 export function sexOf({ sex }: SetBaseRequest): number {
@@ -29,8 +30,9 @@ export function sexOf({ sex }: SetBaseRequest): number {
   return sex;
 }
 
-export function avatarOf(ctx: Context, { avatar = '' }: SetBaseRequest): string {
-  if (avatar !== '' && !isStoredPictureUrl(ctx, avatar)) throw badRequest('头像地址有误，请重新上传');
+/** No picture, or one of our uploads still kept (an upload nobody showed for a day is removed). */
+export async function avatarOf(ctx: Context, { avatar = '' }: SetBaseRequest): Promise<string> {
+  if (avatar !== '' && !(await pictureStored(ctx, avatar))) throw badRequest('头像地址有误，请重新上传');
   return avatar;
 }
 

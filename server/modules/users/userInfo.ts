@@ -30,9 +30,23 @@ const accountWithSchool = compiledQuery((db, account: { id: number }) =>
     ])
     // Without a school the count compares with null and reads nothing.
     .select((eb) =>
-      eb.selectFrom('users as member').select(eb.fn.countAll<number>().as('n')).whereRef('member.school_id', '=', 'schools.id').as('school_members'),
+      eb
+        .selectFrom('users as member')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('member.school_id', '=', 'schools.id')
+        .where('member.closed_at', '=', 0)
+        .as('school_members'),
     )
-    .select((eb) => eb.selectFrom('friendships').select(eb.fn.countAll<number>().as('n')).whereRef('friendships.owner_id', '=', 'users.id').as('circle_size'))
+    // Closed accounts are not shown in the circle, so they are not counted either.
+    .select((eb) =>
+      eb
+        .selectFrom('friendships')
+        .leftJoin('users as friend', 'friend.id', 'friendships.friend_id')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('friendships.owner_id', '=', 'users.id')
+        .where((w) => w.or([w('friendships.friend_id', 'is', null), w('friend.closed_at', '=', 0)]))
+        .as('circle_size'),
+    )
     .where('users.id', '=', account.id),
 );
 

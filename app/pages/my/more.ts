@@ -1,0 +1,52 @@
+import { reactive } from 'vue';
+import { maker } from '../../components/legal/legalText';
+import { LANDING_PAGE } from '../../pageTable';
+import type { PageInstance } from '../../platform/router';
+import type { Runtime } from '../../runtime';
+
+export const AGREEMENT_PAGE = 'pages/register/agree';
+export const PRIVACY_PAGE = 'pages/register/privacy';
+
+/** The maker's two-line notice under the rows. */
+export const MAKER_NOTICE = [`${maker.product} 由${maker.company}出品`, `联系我们：${maker.email}`] as const;
+
+/** The more screen: the legal texts and the closing of the account, with its question and notice. */
+export function useMoreScreen(page: PageInstance, rt: Runtime) {
+  const { router } = rt.platform;
+  const { user } = rt;
+  const state = reactive({ question: false, notice: false, closing: false });
+
+  return {
+    state,
+    openAgreement: () => router.open(AGREEMENT_PAGE),
+    openPrivacy: () => router.open(PRIVACY_PAGE),
+    ask: () => void (state.question = true),
+    keep: () => void (state.question = false),
+
+    /** Closes the account; the session ends here, before the notice is acknowledged. */
+    async closeAccount(): Promise<void> {
+      if (state.closing) return;
+      state.closing = true;
+      try {
+        const closed = await rt.api.logoff(undefined, { catch: true });
+        // A lapsed session has already relaunched at the landing screen.
+        if (closed === false) return;
+        user.setToken('');
+        user.setFriendAddress([]);
+        user.setLocalFriendAddress([]);
+        state.question = false;
+        if (!page.unloaded) state.notice = true;
+      } catch (error) {
+        // A refusal (the client has shown its message) or a failed exchange: still signed in, still asked.
+        rt.platform.log('logoff', error);
+      } finally {
+        state.closing = false;
+      }
+    },
+    acknowledge(): void {
+      router.relaunch(LANDING_PAGE);
+      state.notice = false;
+    },
+    dismissNotice: () => void (state.notice = false),
+  };
+}

@@ -1,0 +1,36 @@
+import type { Context } from '../../context.js';
+import { unixSeconds } from '../../clock.js';
+import { purgeAccount } from './purge.js';
+
+const DAY = 24 * 3600;
+
+/** The moment a closed account's grace ends and its data may be deleted. */
+export const graceEnd = (ctx: Context, closedAt: number): number => closedAt + ctx.config.accountGraceDays * DAY;
+
+/** Closes the account and ends all its sessions in the same transaction; closing twice keeps the first time. */
+export async function closeAccount(ctx: Context, userId: number): Promise<void> {
+  const now = unixSeconds(ctx.clock);
+  await ctx.db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', '=', 0).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  });
+}
+
+/**
+ * A sign-in of a closed account: within the grace the account is open again as it was (true);
+ * after it the account's data is deleted at once (false), so the number signs up afresh.
+ */
+export async function reopenClosedAccount(ctx: Context, account: { id: number; closed_at: number }): Promise<boolean> {
+  if (unixSeconds(ctx.clock) < graceEnd(ctx, account.closed_at)) {
+    const reopened = await ctx.db
+      .updateTable('users')
+      .set({ closed_at: 0 })
+      .where('id', '=', account.id)
+      .where('closed_at', '=', account.closed_at)
+      .where('purged_at', '=', 0)
+      .executeTakeFirst();
+    if (Number(reopened.numUpdatedRows) === 1) return true;
+  }
+  await purgeAccount(ctx, account.id);
+  return false;
+}

@@ -1,0 +1,128 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { defaultSmsLimits } from '../../server/config';
+import { openDb } from '../../server/db/index';
+import { migrate } from '../../server/db/migrate';
+import { testDialects, type TestDatabase } from '../support/databases';
+import type { ServiceEnvelope } from '../../protocol/index';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const SECRET = 'service-processes-test-secret-0123456789';
+
+interface Started {
+  child: ChildProcess;
+  exited: Promise<number | null>;
+  output: () => string;
+}
+
+/** Runs `server/main.ts` as its own process, the way `npm start` does, with these settings only. */
+function run(env: Record<string, string>): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+    cwd: root,
+    env: { PATH: process.env.PATH, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', resolve));
+  return { child, exited, output: () => output };
+}
+
+async function serving(started: Started): Promise<string> {
+  for (;;) {
+    const found = /is serving (http:\/\/\S+)\/h5\//.exec(started.output());
+    if (found) return found[1]!;
+    const ended = await Promise.race([started.exited.then(() => true), new Promise((r) => setTimeout(r, 50)).then(() => false)]);
+    if (ended) throw new Error(`The service ended before serving:\n${started.output()}`);
+  }
+}
+
+describe('the service refusing to start', () => {
+  it('names the missing SMS settings in production', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-refuse-'));
+    try {
+      const started = run({ LUMIWA_MODE: 'production', LUMIWA_SECRET: SECRET, LUMIWA_DATA_DIR: dataDir, LUMIWA_SMS_PROVIDER: 'aliyun' });
+      expect(await started.exited).toBe(1);
+      expect(started.output()).toContain(
+        'Lumiwa cannot start: SMS settings are incomplete; missing: LUMIWA_ALIYUN_ACCESS_KEY_ID, LUMIWA_ALIYUN_ACCESS_KEY_SECRET, LUMIWA_SMS_SIGN_NAME, LUMIWA_SMS_CODE_TEMPLATE',
+      );
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('development mode listening beyond this machine', () => {
+  it('warns at start', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-open-'));
+    const started = run({ LUMIWA_MODE: 'development', LUMIWA_SECRET: SECRET, LUMIWA_DATA_DIR: dataDir, HOST: '0.0.0.0' });
+    try {
+      await serving(started);
+      await vi.waitFor(() => expect(started.output()).toContain('Warning: development mode is listening on 0.0.0.0'));
+    } finally {
+      started.child.kill('SIGTERM');
+      await started.exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each(testDialects)('two service processes on one $name database', (dialect) => {
+  let database: TestDatabase;
+  let dataDir: string;
+  const processes: Started[] = [];
+  const bases: string[] = [];
+
+  beforeAll(async () => {
+    database = await dialect.create();
+    const db = openDb(database.url);
+    await migrate(db, SECRET);
+    await db.close();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-two-'));
+    for (let i = 0; i < 2; i++) {
+      const started = run({
+        LUMIWA_MODE: 'development',
+        LUMIWA_SECRET: SECRET,
+        LUMIWA_DATA_DIR: dataDir,
+        DATABASE_URL: database.url,
+        LUMIWA_TRUST_PROXY: '127.0.0.1',
+      });
+      processes.push(started);
+      bases.push(await serving(started));
+    }
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const { child, exited } of processes) {
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
+
+  const tryCode = async (base: string, client: string) => {
+    const res = await fetch(`${base}/api/login/mobile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+      body: JSON.stringify({ phone: '13900000001', captcha: '000000', spread: '' }),
+    });
+    return ((await res.json()) as ServiceEnvelope).status;
+  };
+
+  it('holds one per-address limit across both', async () => {
+    const limit = defaultSmsLimits.perAddressPerMinute;
+    const statuses = [];
+    // Alternating, each process sees about half the tries: only a shared count reaches the limit.
+    for (let i = 0; i <= limit; i++) statuses.push(await tryCode(bases[i % 2]!, '198.51.100.77'));
+    expect(statuses.slice(0, limit)).toEqual(Array(limit).fill(400000));
+    expect(statuses[limit]).toBe(429000);
+    expect(await tryCode(bases[(limit + 1) % 2]!, '198.51.100.77')).toBe(429000);
+    expect(await tryCode(bases[0]!, '198.51.100.78')).toBe(400000);
+  });
+});
