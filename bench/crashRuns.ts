@@ -72,12 +72,14 @@ export async function sqliteCrashRun(settings: CrashSettings): Promise<CrashSumm
   const journal = emptyJournal();
   try {
     const players = await seeded(databaseUrl, settings.players);
-    let service: ServiceProcess | undefined;
     for (let crash = 1; crash <= settings.crashes; crash++) {
-      service = await startService({ env });
+      const service = await startService({ env });
       if (crash > 1) {
         const faults = await check(service.url, databaseUrl, players, journal);
-        if (faults.length) return summary(crash - 1, journal, faults);
+        if (faults.length) {
+          await service.stop();
+          return summary(crash - 1, journal, faults);
+        }
       }
       const playing = drive(service.url, players, journal);
       await sleep(between(settings.minMs, settings.maxMs));
@@ -85,7 +87,7 @@ export async function sqliteCrashRun(settings: CrashSettings): Promise<CrashSumm
       await playing.stop();
       settings.log?.(`kill ${crash}: ${journal.succeeded} of ${journal.sent} requests succeeded so far`);
     }
-    service = await startService({ env });
+    const service = await startService({ env });
     try {
       return summary(settings.crashes, journal, await check(service.url, databaseUrl, players, journal));
     } finally {
