@@ -11,6 +11,10 @@ const isRoot = process.getuid?.() === 0;
 export interface Cluster {
   url: string;
   stop(): void;
+  /** The server's own crash: every server process ends at once, as after a power cut of the server alone. */
+  crash(): void;
+  /** Starts the server again after a crash (it recovers from its log) and waits until it accepts connections. */
+  restart(): void;
 }
 
 function postgresBin(): string | undefined {
@@ -50,12 +54,16 @@ async function startCluster(bin: string): Promise<Cluster> {
   }
   const port = await freePort();
   asPg('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-sync']);
-  asPg('pg_ctl', [
-    '-D', data, '-l', path.join(dir, 'log'), '-w', '-o',
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start',
-  ]);
+  const start = () =>
+    asPg('pg_ctl', [
+      '-D', data, '-l', path.join(dir, 'log'), '-w', '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200`, 'start',
+    ]);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    crash: () => asPg('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']),
+    restart: start,
     stop() {
       try {
         asPg('pg_ctl', ['-D', data, '-m', 'immediate', 'stop']);

@@ -55,12 +55,36 @@ const countOne = compiledQuery((db, v: PraiseValues) => countsUpsert(db, [{ pers
 const receivedOne = compiledQuery((db, v: PraiseValues) =>
   receivedUpsert(db, [{ person_id: v.receiver, from_girls: v.girl, from_boys: v.boy, unread: 1 }]),
 );
-const weeklyOfBoth = compiledQuery((db, v: PraiseValues) =>
-  weeklyUpsert(db, [
-    { week_start: v.week, person_id: v.receiver, school_id: v.receiverSchoolId, received: 1, given: 0 },
-    { week_start: v.week, person_id: v.giver, school_id: v.giverSchoolId, received: 0, given: 1 },
-  ]).returning(['person_id', 'received']),
+
+interface WeekRow {
+  person: number;
+  school: number;
+  received: number;
+  given: number;
+}
+
+/**
+ * The giver's and the receiver's week rows, the lower person id first: two people praising each
+ * other at the same moment lock the two rows in the same order, so neither answer deadlocks.
+ */
+const weeklyOfBoth = compiledQuery(
+  (db, v: { week: number; person1: number; school1: number; received1: number; given1: number; person2: number; school2: number; received2: number; given2: number }) =>
+    weeklyUpsert(db, [
+      { week_start: v.week, person_id: v.person1, school_id: v.school1, received: v.received1, given: v.given1 },
+      { week_start: v.week, person_id: v.person2, school_id: v.school2, received: v.received2, given: v.given2 },
+    ]).returning(['person_id', 'received']),
 );
+
+function weeklyRows(v: PraiseValues) {
+  const receiver: WeekRow = { person: v.receiver, school: v.receiverSchoolId, received: 1, given: 0 };
+  const giver: WeekRow = { person: v.giver, school: v.giverSchoolId, received: 0, given: 1 };
+  const [a, b] = receiver.person < giver.person ? [receiver, giver] : [giver, receiver];
+  return {
+    week: v.week,
+    person1: a.person, school1: a.school, received1: a.received, given1: a.given,
+    person2: b.person, school2: b.school, received2: b.received, given2: b.given,
+  };
+}
 
 export interface RecordedPraise {
   id: number;
@@ -91,7 +115,7 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<RecordedPra
   const [praise] = await praiseRow(trx, values);
   await countOne(trx, values);
   await receivedOne(trx, values);
-  const weeks = await weeklyOfBoth(trx, values);
+  const weeks = await weeklyOfBoth(trx, weeklyRows(values));
   return { id: praise!.id, receivedThisWeek: weeks.find((w) => w.person_id === p.receiver)!.received };
 }
 
