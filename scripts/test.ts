@@ -1,9 +1,10 @@
 // Runs every test tier: typecheck, lint, build, then unit, screen, service (SQLite and PostgreSQL) and
-// browser tests. Starts a throwaway PostgreSQL cluster when its binaries are installed.
+// browser tests. As root on Debian it installs Chromium, Redis and PostgreSQL when missing, and it
+// starts a throwaway PostgreSQL cluster when its binaries are installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { findChromium } from '../test/support/chromium';
-import { throwawayPostgres } from './throwawayPostgres';
+import { postgresBin, throwawayPostgres } from './throwawayPostgres';
 
 const ci = process.env.CI === 'true';
 const isRoot = process.getuid?.() === 0;
@@ -13,26 +14,40 @@ function run(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env):
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-function ensureChromium(): string {
-  let found = findChromium();
-  if (!found && isRoot && existsSync('/usr/bin/apt-get')) {
-    console.log('Chromium is missing; installing Debian\'s chromium…');
+const onPath = (command: string) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+
+/** Debian packages the tiers need and what tells that each is there. */
+const PACKAGES: [name: string, present: () => boolean][] = [
+  ['chromium', () => findChromium() !== undefined],
+  ['redis-server', () => onPath('redis-server')],
+  ['postgresql', () => postgresBin() !== undefined],
+];
+
+/** Installs the missing packages when running as root on Debian; says what is missing otherwise. */
+function ensurePackages(): string {
+  const missing = () => PACKAGES.filter(([, present]) => !present()).map(([name]) => name);
+  if (missing().length && isRoot && existsSync('/usr/bin/apt-get')) {
+    console.log(`Installing Debian's ${missing().join(', ')}…`);
     spawnSync('apt-get', ['update'], { stdio: 'inherit' });
-    spawnSync('apt-get', ['install', '-y', 'chromium'], { stdio: 'inherit' });
-    found = findChromium();
+    spawnSync('apt-get', ['install', '-y', '--no-install-recommends', ...missing()], { stdio: 'inherit' });
   }
-  if (!found) {
+  const chromium = findChromium();
+  if (!chromium) {
     console.error('The browser tests need Chromium: install Debian\'s "chromium" package or set CHROMIUM_PATH.');
     process.exit(1);
   }
-  return found;
+  if (!onPath('redis-server')) {
+    console.error('The limit tests need Redis: install Debian\'s "redis-server" package.');
+    process.exit(1);
+  }
+  return chromium;
 }
 
 async function main(): Promise<void> {
   run('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
   run('npx', ['eslint', '.']);
   run('npm', ['run', 'build']);
-  const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: ensureChromium() };
+  const env: NodeJS.ProcessEnv = { ...process.env, CHROMIUM_PATH: ensurePackages() };
 
   let stopPostgres = () => {};
   if (!env.TEST_DATABASE_URL) {

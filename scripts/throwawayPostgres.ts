@@ -17,7 +17,7 @@ export interface Cluster {
   restart(): void;
 }
 
-function postgresBin(): string | undefined {
+export function postgresBin(): string | undefined {
   const onPath = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' }).stdout.trim();
   if (onPath) return path.dirname(onPath);
   const root = '/usr/lib/postgresql';
