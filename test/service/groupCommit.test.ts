@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
-import { GroupCommit } from '../../server/modules/polls/groupCommit';
+import { GroupCommit } from '../../server/db/groupCommit';
 import { testDialects, type TestDatabase } from '../support/databases';
 import { testConfig } from '../support/service';
 

@@ -3,6 +3,7 @@ import { Status } from '../../../protocol/index.js';
 import type { CouponOffer } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { ownPraise } from '../praise/ownPraise.js';
@@ -33,7 +34,7 @@ export async function revealOffer(db: Kysely<Database>, userId: number): Promise
  */
 export async function usePraiseReveal(ctx: Context, userId: number, praiseId: number): Promise<void> {
   const now = unixSeconds(ctx.clock);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inWriteTransaction(ctx, async (trx) => {
     const praise = await ownPraise(trx, userId, praiseId, now);
     if (praise.revealed !== null) return;
     // A racing reveal of the same praise waits here for the first and then finds the row taken.

@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { personColumn, personOf, type Person } from '../friends/person.js';
@@ -24,7 +25,7 @@ type Db = Kysely<Database>;
  */
 export async function useBoost(ctx: Context, userId: number, itemType: 1 | 2, friendUid: number | undefined): Promise<void> {
   const now = unixSeconds(ctx.clock);
-  await ctx.db.transaction().execute(async (trx) => {
+  await inWriteTransaction(ctx, async (trx) => {
     await lockUser(trx, ctx.dialect, userId);
     if ((await usesSince(trx, userId, itemType, chinaDayStart(now))) >= DAILY_USES) {
       throw new ServiceError(Status.badRequest, `今天已使用超过上限${DAILY_USES}次`);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Context } from '../../context.js';
+import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
 import type { PaidNotice, ProviderName } from '../../providers/payment.js';
 import { unixSeconds } from '../../clock.js';
@@ -14,11 +15,12 @@ export type Fulfilment = 'credited' | 'repeat' | 'refused';
 
 /**
  * Credits the order a verified notice pays, once: the guarded move from pending to paid and the
- * credit share one transaction, so copies of a notice racing each other credit one time.
+ * credit share one transaction, so copies of a notice racing each other credit one time (on
+ * SQLite copies sharing a batch run in turn, the later one seeing the order paid).
  */
 export async function fulfil(ctx: Context, provider: ProviderName, notice: PaidNotice): Promise<Fulfilment> {
   const now = unixSeconds(ctx.clock);
-  return ctx.db.transaction().execute(async (trx) => {
+  return inWriteTransaction(ctx, async (trx) => {
     const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
     if (!order || order.provider !== provider || order.amount_fen !== notice.amountFen) return 'refused';
     const moved = await trx

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Status, type OrderQueryReply, type OrderRequest, type PayOrder } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { inWriteTransaction } from '../../db/groupCommit.js';
 import { ServiceError } from '../../http/envelope.js';
 import { formatYuan } from '../items/catalog.js';
 import { priceOrder } from './pricing.js';
@@ -20,10 +21,13 @@ export async function createOrder(ctx: Context, userId: number, request: OrderRe
   const price = await priceOrder(ctx.db, request);
   const now = unixSeconds(ctx.clock);
   const orderNo = newOrderNo(now);
-  await ctx.db
-    .insertInto('orders')
-    .values({ order_no: orderNo, user_id: userId, item_type: price.itemType, provider: provider.name, amount_fen: price.amountFen, created_at: now })
-    .execute();
+  // The pending order is stored before the provider is called, outside the write transaction.
+  await inWriteTransaction(ctx, (trx) =>
+    trx
+      .insertInto('orders')
+      .values({ order_no: orderNo, user_id: userId, item_type: price.itemType, provider: provider.name, amount_fen: price.amountFen, created_at: now })
+      .execute(),
+  );
   const base = ctx.config.publicBaseUrl;
   const jsConfig = await provider
     .charge({

@@ -4,6 +4,7 @@ import type { AnswerAward } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
+import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
@@ -11,7 +12,6 @@ import { writeCircleLines } from '../praise/circleLines.js';
 import { praiseVisibleAt } from '../praise/visibleAt.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
 import { recordPraise } from './praise.js';
-import { groupCommitOf } from './groupCommit.js';
 import { currentQuestionOf, NOT_CURRENT, questionColumns } from './rounds.js';
 
 type Db = Kysely<Database>;
@@ -98,10 +98,7 @@ const inLatestRound = compiledQuery((db, v: { userId: number; questionId: number
  */
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
   const now = unixSeconds(ctx.clock);
-  // SQLite shares one transaction among the answers that arrive together; PostgreSQL runs them side by side.
-  const inTransaction = <T>(work: (trx: Db) => Promise<T>): Promise<T> =>
-    ctx.dialect === 'sqlite' ? groupCommitOf(ctx.db).run(work) : ctx.db.transaction().execute(work);
-  const granted = await inTransaction(async (trx): Promise<Granted> => {
+  const granted = await inWriteTransaction(ctx, async (trx): Promise<Granted> => {
     const [row] = await questionToAnswer(trx, { userId });
     if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
     const four = fourOf(row);

@@ -1,5 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
+import type { DialectName } from './index.js';
+import type { Database } from './schema.js';
 
 type Work<T> = (trx: Kysely<Database>) => Promise<T>;
 
@@ -83,4 +84,14 @@ export function groupCommitOf(db: Kysely<Database>): GroupCommit {
   let group = byDatabase.get(db);
   if (!group) byDatabase.set(db, (group = new GroupCommit(db)));
   return group;
+}
+
+/**
+ * Runs `work` in a write transaction: on SQLite the database's group commit, shared with the
+ * writes that arrive together; on PostgreSQL a transaction of its own, side by side with others.
+ * Either way `work` is all or nothing, and nobody hears back before it committed. Keep provider
+ * calls and other slow waits out of `work`: on SQLite they would hold up the whole batch.
+ */
+export function inWriteTransaction<T>(where: { db: Kysely<Database>; dialect: DialectName }, work: Work<T>): Promise<T> {
+  return where.dialect === 'sqlite' ? groupCommitOf(where.db).run(work) : where.db.transaction().execute(work);
 }
