@@ -199,7 +199,18 @@ export async function nearbySchools(
 
 const escapeLike = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`);
 
-/** Schools of a type whose name contains the text, in id order. */
+/** The shortest text a trigram index can find: one trigram. */
+const TRIGRAM = 3;
+
+/** An FTS5 query for the text as one phrase: a trigram table matches it anywhere in a name. */
+const trigramPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+/**
+ * Schools of a type whose name contains the text, in id order. Both dialects ignore the case of
+ * Latin letters (SQLite's LIKE does so by itself). A text of three or more characters is looked up
+ * in the names' trigram index; on SQLite that is the FTS table, which yields ids in order and folds
+ * more letters than LIKE does, so LIKE still decides each row.
+ */
 export async function schoolsNamed(
   ctx: Context,
   text: string,
@@ -208,15 +219,23 @@ export async function schoolsNamed(
   exclude: number[],
 ): Promise<Located[]> {
   const pattern = `%${escapeLike(text)}%`;
-  // Both ignore the case of Latin letters: SQLite's LIKE does so by itself.
-  const like = ctx.dialect === 'postgres' ? sql`ilike` : sql`like`;
-  let query = ctx.db
-    .selectFrom('schools')
-    .select(['id', 'name', 'logo', 'latitude', 'longitude'])
-    .where('type', '=', type)
-    .where(sql<boolean>`${sql.ref('name')} ${like} ${pattern} escape '\\'`);
-  if (exclude.length) query = query.where('id', 'not in', exclude);
-  return query.orderBy('id').offset(range.offset).limit(range.limit).execute();
+  const postgres = ctx.dialect === 'postgres';
+  const like = postgres ? sql`ilike` : sql`like`;
+  const byTrigrams = !postgres && [...text].length >= TRIGRAM;
+  let query = (
+    byTrigrams
+      ? ctx.db
+          .selectFrom(sql<{ rowid: number }>`schools_name_trigrams`.as('t'))
+          .innerJoin('schools', 'schools.id', 't.rowid')
+          .where(sql<boolean>`${sql.ref('t.schools_name_trigrams')} match ${trigramPhrase(text)}`)
+          .orderBy('t.rowid')
+      : ctx.db.selectFrom('schools').orderBy('schools.id')
+  )
+    .select(['schools.id', 'schools.name', 'schools.logo', 'schools.latitude', 'schools.longitude'])
+    .where('schools.type', '=', type)
+    .where(sql<boolean>`${sql.ref('schools.name')} ${like} ${pattern} escape '\\'`);
+  if (exclude.length) query = query.where('schools.id', 'not in', exclude);
+  return query.offset(range.offset).limit(range.limit).execute();
 }
 
 const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
