@@ -52,12 +52,13 @@ export async function circleList(ctx: Context, userId: number, page: Page): Prom
 /**
  * A stream's newest `wanted` rows together with every row at the moment of the last one: rows at
  * one moment go by key in the circle, not by the stream's own order, so any of them may belong to
- * the page.
+ * the page. One row more tells whether the moment goes on past the cut.
  */
 async function newest(read: (cut: Cut) => Promise<Line[]>, wanted: number): Promise<Line[]> {
-  const rows = await read({ limit: wanted });
-  if (rows.length < wanted) return rows;
-  const last = rows[rows.length - 1]!.at;
+  const rows = await read({ limit: wanted + 1 });
+  if (rows.length <= wanted) return rows;
+  const last = rows[wanted - 1]!.at;
+  if (rows[wanted]!.at !== last) return rows.slice(0, wanted);
   return [...rows.filter((r) => r.at > last), ...(await read({ at: last }))];
 }
 
