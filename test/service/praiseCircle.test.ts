@@ -108,10 +108,18 @@ describe.each(testDialects)('friend circle on $name', (dialect) => {
     const giver = await w.student();
     await w.befriend(asker, friends);
     for (let i = 0; i < 9; i++) await w.praise(giver, friends[i % 5]!);
+    // Then, at one later moment, friends whose ids go in another order as numbers than as text.
+    w.svc.clock.advance(10);
+    const far = [99_999, 100_000, 100_001];
+    await db()
+      .insertInto('users')
+      .values(far.map((id) => ({ id, phone: `far${id}`, phone_key: `far${id}`, invite_code: `FAR${id}`, nickname: `远${id}`, step: 3, created_at: w.now() })))
+      .execute();
+    await w.befriend(asker, far);
     const all = await circle(asker, '?page=1&limit=50');
     expect(all.filter((e) => e.circle_type === 1).length).toBe(9);
-    expect(all.filter((e) => e.verb_content === '加入了Lumiwa').length).toBe(5);
-    expect(new Set(all.map((e) => e.create_time)).size).toBe(1);
+    expect(all.filter((e) => e.verb_content === '加入了Lumiwa').length).toBe(8);
+    expect(new Set(all.map((e) => e.create_time)).size).toBe(2);
     for (const limit of [1, 2, 4]) {
       const paged = [];
       for (let page = 1; page <= Math.ceil(all.length / limit) + 1; page++) paged.push(...(await circle(asker, `?page=${page}&limit=${limit}`)));

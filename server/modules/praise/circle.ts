@@ -1,13 +1,11 @@
-import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { CircleEvent, CircleListReply } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import type { CircleActivityKind, Database } from '../../db/schema.js';
+import type { CircleActivityKind } from '../../db/schema.js';
 import { ACTIVATED_STEP } from '../friends/people.js';
 import type { Page } from './paging.js';
 import { publicPraiseId } from './praiseIds.js';
-
-type Db = Kysely<Database>;
 
 /** A line with the friend it is about, as the circle shows them. */
 interface Line {
@@ -41,7 +39,7 @@ export async function circleList(ctx: Context, userId: number, page: Page): Prom
   const now = unixSeconds(ctx.clock);
   const [written, joined] = await Promise.all([
     newest((cut) => writtenLines(ctx, userId, now, cut), wanted),
-    newest((cut) => joinings(ctx.db, userId, cut), wanted),
+    joinings(ctx, userId, wanted),
   ]);
   const lines = [...written, ...joined].sort(newestFirst).slice(page.offset, wanted);
   return {
@@ -118,16 +116,23 @@ async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut)
   });
 }
 
-/** The signing up of the user's friends with an open account, newest first. */
-async function joinings(db: Db, userId: number, cut: Cut): Promise<Line[]> {
-  let query = db
+/**
+ * The newest `wanted` signings up of the user's friends with an open account. Signings up at one
+ * moment go by their key (`j` and the id as text) as the circle orders them, so the cut takes
+ * exactly the ones the page needs.
+ */
+async function joinings(ctx: Context, userId: number, wanted: number): Promise<Line[]> {
+  const idText = ctx.dialect === 'postgres' ? sql`cast(${sql.ref('u.id')} as text) collate "C"` : sql`cast(${sql.ref('u.id')} as text)`;
+  const rows = await ctx.db
     .selectFrom('friendships as f')
     .innerJoin('users as u', 'u.id', 'f.friend_id')
     .select(['u.id', 'u.nickname', 'u.avatar', 'u.sex', 'u.created_at', 'f.mark'])
     .where('f.owner_id', '=', userId)
     .where('u.step', '>=', ACTIVATED_STEP)
-    .where('u.closed_at', '=', 0);
-  query = 'at' in cut ? query.where('u.created_at', '=', cut.at) : query.orderBy('u.created_at', 'desc').limit(cut.limit);
-  const rows = await query.execute();
+    .where('u.closed_at', '=', 0)
+    .orderBy('u.created_at', 'desc')
+    .orderBy(idText, 'desc')
+    .limit(wanted)
+    .execute();
   return rows.map((r) => ({ key: `j${r.id}`, at: Number(r.created_at), nickname: r.nickname, mark: r.mark, avatar: r.avatar, sex: r.sex, fill: JOINED }));
 }
