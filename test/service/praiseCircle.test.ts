@@ -102,6 +102,45 @@ describe.each(testDialects)('friend circle on $name', (dialect) => {
     expect(paged.map((e) => e.date)).toEqual(all.map((e) => e.date));
   });
 
+  it('pages lines and joinings of one moment in one order, without repeating or losing one', async () => {
+    const asker = await w.student();
+    const friends = [await w.student(), await w.student(), await w.student(), await w.student(), await w.student()];
+    const giver = await w.student();
+    await w.befriend(asker, friends);
+    for (let i = 0; i < 9; i++) await w.praise(giver, friends[i % 5]!);
+    // Then, at one later moment, friends whose ids go in another order as numbers than as text.
+    w.svc.clock.advance(10);
+    const far = [99_999, 100_000, 100_001];
+    await db()
+      .insertInto('users')
+      .values(far.map((id) => ({ id, phone: `far${id}`, phone_key: `far${id}`, invite_code: `FAR${id}`, nickname: `远${id}`, step: 3, created_at: w.now() })))
+      .execute();
+    await w.befriend(asker, far);
+    const all = await circle(asker, '?page=1&limit=50');
+    expect(all.filter((e) => e.circle_type === 1).length).toBe(9);
+    expect(all.filter((e) => e.verb_content === '加入了Lumiwa').length).toBe(8);
+    expect(new Set(all.map((e) => e.create_time)).size).toBe(2);
+    for (const limit of [1, 2, 4]) {
+      const paged = [];
+      for (let page = 1; page <= Math.ceil(all.length / limit) + 1; page++) paged.push(...(await circle(asker, `?page=${page}&limit=${limit}`)));
+      expect(paged.map((e) => e.date), `pages of ${limit}`).toEqual(all.map((e) => e.date));
+    }
+  });
+
+  it('leaves out the lines and the joining of a friend who closed their account', async () => {
+    const asker = await w.student();
+    const friend = await w.student();
+    const stays = await w.student();
+    const giver = await w.student();
+    await w.befriend(asker, [friend, stays]);
+    await w.praise(giver, friend);
+    await w.praise(giver, stays);
+    await db().updateTable('users').set({ closed_at: w.now() }).where('id', '=', friend.id).execute();
+    const list = await circle(asker);
+    expect(list.filter((e) => e.nickname === friend.nickname)).toEqual([]);
+    expect(list.filter((e) => e.nickname === stays.nickname).map((e) => e.circle_type).sort()).toEqual([1, 2]);
+  });
+
   it('shows what happened while the friend was in the circle, and nothing of someone taken out', async () => {
     const asker = await w.student();
     const friend = await w.student();

@@ -1,107 +1,138 @@
-import type { Kysely } from 'kysely';
+import { sql } from 'kysely';
 import type { CircleEvent, CircleListReply } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import type { CircleActivityKind, Database } from '../../db/schema.js';
+import type { CircleActivityKind } from '../../db/schema.js';
 import { ACTIVATED_STEP } from '../friends/people.js';
-import { loadPeople, personOf, type Person } from '../polls/people.js';
 import type { Page } from './paging.js';
 import { publicPraiseId } from './praiseIds.js';
 
-type Db = Kysely<Database>;
-
-interface Member extends Person {
-  mark: string;
-  avatar: string;
-  /** When a member with an account finished signing up. */
-  joinedAt?: number;
-}
-
-/** A line before it is dressed with the friend's name and picture. */
+/** A line with the friend it is about, as the circle shows them. */
 interface Line {
   key: string;
-  person: number;
   at: number;
+  nickname: string;
+  mark: string;
+  avatar: string;
+  sex: number;
   fill: Pick<CircleEvent, 'circle_type' | 'verb_content' | 'color' | 'tag' | 'school_rank' | 'praise_gender'>;
 }
+
+/** How far down a stream to read: its newest `limit` rows, or every row at one moment. */
+type Cut = { limit: number } | { at: number };
 
 const activity = (verb_content: string, tag: string, color: string) => ({ circle_type: 2, verb_content, tag, color, school_rank: '', praise_gender: 0 });
 const JOINED = activity('加入了Lumiwa', '新朋友', '#306EE9');
 const ACTIVITY: Record<CircleActivityKind, Line['fill']> = { top_praised: activity('成为了本周被夸王', '本周被夸王', '#D34955') };
 
+const newestFirst = (a: Line, b: Line) => b.at - a.at || (a.key < b.key ? 1 : -1);
+
 /**
  * What the people in the user's circle received and did, newest first: the lines written into
- * the user's circle that show by now, read down its own index range, of people still in the
- * circle, merged with the members' joining. A praise line goes by its praise's public id and
- * shows at the praise's visible time, so neither its key nor its place tells when it was written.
+ * the user's circle that show by now, of people still in the circle, merged with the members'
+ * joining. Each stream is read newest first only as far as the page needs, and only the people
+ * those rows name are looked up. A praise line goes by its praise's public id and shows at the
+ * praise's visible time, so neither its key nor its place tells when it was written.
  */
 export async function circleList(ctx: Context, userId: number, page: Page): Promise<CircleListReply> {
-  const members = await circleMembers(ctx.db, userId);
-  if (members.size === 0) return { list: [] };
   const wanted = page.offset + page.limit;
-  const written = await writtenLines(ctx, userId, [...members.keys()], wanted);
-  const joined: Line[] = [...members.entries()].filter(([, m]) => m.joinedAt !== undefined).map(([person, m]) => ({ key: `j${person}`, person, at: m.joinedAt!, fill: JOINED }));
-  const lines = [...written, ...joined].sort((a, b) => b.at - a.at || (a.key < b.key ? 1 : -1)).slice(page.offset, wanted);
+  const now = unixSeconds(ctx.clock);
+  const [written, joined] = await Promise.all([
+    newest((cut) => writtenLines(ctx, userId, now, cut), wanted),
+    joinings(ctx, userId, wanted),
+  ]);
+  const lines = [...written, ...joined].sort(newestFirst).slice(page.offset, wanted);
   return {
-    list: lines.map((line) => {
-      const m = members.get(line.person)!;
-      return { date: line.key, nickname: m.nickname, mark: m.mark, avatar: m.avatar, gender: m.sex, create_time: line.at, ...line.fill };
-    }),
+    list: lines.map((l) => ({ date: l.key, nickname: l.nickname, mark: l.mark, avatar: l.avatar, gender: l.sex, create_time: l.at, ...l.fill })),
   };
 }
 
-async function circleMembers(db: Db, userId: number): Promise<Map<number, Member>> {
-  const rows = await db.selectFrom('friendships').select(['friend_id', 'placeholder_id', 'mark']).where('owner_id', '=', userId).execute();
-  const ids = rows.map(personOf);
-  const users = ids.filter((id) => id > 0);
-  const [people, accounts] = await Promise.all([
-    loadPeople(db, ids),
-    users.length ? db.selectFrom('users').select(['id', 'avatar', 'step', 'created_at']).where('id', 'in', users).execute() : [],
-  ]);
-  const account = new Map(accounts.map((a) => [a.id, a]));
-  const members = new Map<number, Member>();
-  for (const row of rows) {
-    const id = personOf(row);
-    const person = people.get(id);
-    if (!person) continue;
-    const a = account.get(id);
-    members.set(id, { ...person, mark: row.mark, avatar: a?.avatar ?? '', joinedAt: a && a.step >= ACTIVATED_STEP ? Number(a.created_at) : undefined });
-  }
-  return members;
+/**
+ * A stream's newest `wanted` rows together with every row at the moment of the last one: rows at
+ * one moment go by key in the circle, not by the stream's own order, so any of them may belong to
+ * the page. One row more tells whether the moment goes on past the cut.
+ */
+async function newest(read: (cut: Cut) => Promise<Line[]>, wanted: number): Promise<Line[]> {
+  const rows = await read({ limit: wanted + 1 });
+  if (rows.length <= wanted) return rows;
+  const last = rows[wanted - 1]!.at;
+  if (rows[wanted]!.at !== last) return rows.slice(0, wanted);
+  return [...rows.filter((r) => r.at > last), ...(await read({ at: last }))];
 }
 
-/** The newest `wanted` lines shown in the user's circle about people still in it. */
-async function writtenLines(ctx: Context, userId: number, people: number[], wanted: number): Promise<Line[]> {
-  const users = people.filter((p) => p > 0);
-  const placeholders = people.filter((p) => p < 0).map((p) => -p);
-  const rows = await ctx.db
+/**
+ * The lines shown by `now` in the user's circle about people still in it with an open account,
+ * newest first down the owner's index, each with its person's name, picture and the owner's mark.
+ */
+async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut): Promise<Line[]> {
+  let query = ctx.db
     .selectFrom('circle_lines as l')
     .leftJoin('praises as p', 'p.id', 'l.praise_id')
     .leftJoin('questions as q', 'q.id', 'p.question_id')
     .leftJoin('circle_activities as a', 'a.id', 'l.activity_id')
-    .select(['l.praise_id', 'l.activity_id', 'l.visible_at', 'p.receiver_id', 'p.receiver_placeholder_id', 'p.giver_sex', 'p.giver_school_rank', 'q.content', 'a.person_id', 'a.kind'])
-    .where('l.owner_id', '=', userId)
-    .where('l.visible_at', '<=', unixSeconds(ctx.clock))
-    .where((eb) =>
-      eb.or([
-        ...(users.length ? [eb('p.receiver_id', 'in', users), eb('a.person_id', 'in', users)] : []),
-        ...(placeholders.length ? [eb('p.receiver_placeholder_id', 'in', placeholders)] : []),
-      ]),
+    .leftJoin('friendships as fu', (join) =>
+      join.onRef('fu.owner_id', '=', 'l.owner_id').on((eb) => eb('fu.friend_id', '=', eb.fn.coalesce('p.receiver_id', 'a.person_id'))),
     )
-    .orderBy('l.visible_at', 'desc')
-    .orderBy('l.id', 'desc')
-    .limit(wanted)
-    .execute();
+    .leftJoin('users as u', (join) => join.onRef('u.id', '=', 'fu.friend_id').on('u.closed_at', '=', 0))
+    .leftJoin('friendships as fp', (join) => join.onRef('fp.owner_id', '=', 'l.owner_id').onRef('fp.placeholder_id', '=', 'p.receiver_placeholder_id'))
+    .leftJoin('placeholders as h', 'h.id', 'fp.placeholder_id')
+    .select([
+      'l.praise_id',
+      'l.activity_id',
+      'l.visible_at',
+      'p.giver_sex',
+      'p.giver_school_rank',
+      'q.content',
+      'a.kind',
+      'u.avatar',
+      'fu.mark as user_mark',
+      'fp.mark as placeholder_mark',
+      'u.nickname as user_nickname',
+      'h.nickname as placeholder_nickname',
+      'u.sex as user_sex',
+      'h.sex as placeholder_sex',
+    ])
+    .where('l.owner_id', '=', userId)
+    .where('l.visible_at', '<=', now)
+    .where((eb) => eb.or([eb('u.id', 'is not', null), eb('h.id', 'is not', null)]));
+  query = 'at' in cut ? query.where('l.visible_at', '=', cut.at) : query.orderBy('l.visible_at', 'desc').orderBy('l.id', 'desc').limit(cut.limit);
+  const rows = await query.execute();
   // Activity rows are numbered in the order they happened too, so they go by the same permutation.
   const secret = ctx.config.secret;
   return rows.map((r): Line => {
-    const at = Number(r.visible_at);
-    if (r.kind !== null && r.person_id !== null) return { key: `a${publicPraiseId(secret, r.activity_id!)}`, person: r.person_id, at, fill: ACTIVITY[r.kind] };
+    const person = {
+      at: Number(r.visible_at),
+      nickname: r.user_nickname ?? r.placeholder_nickname!,
+      mark: r.user_mark ?? r.placeholder_mark!,
+      avatar: r.avatar ?? '',
+      sex: r.user_sex ?? r.placeholder_sex!,
+    };
+    if (r.kind !== null) return { key: `a${publicPraiseId(secret, r.activity_id!)}`, ...person, fill: ACTIVITY[r.kind] };
     return {
       key: `p${publicPraiseId(secret, r.praise_id!)}`,
-      person: r.receiver_id ?? -r.receiver_placeholder_id!,
-      at,
+      ...person,
       fill: { circle_type: 1, verb_content: '', color: '', tag: r.content ?? '', school_rank: r.giver_school_rank ?? '', praise_gender: r.giver_sex ?? 0 },
     };
   });
+}
+
+/**
+ * The newest `wanted` signings up of the user's friends with an open account. Signings up at one
+ * moment go by their key (`j` and the id as text) as the circle orders them, so the cut takes
+ * exactly the ones the page needs.
+ */
+async function joinings(ctx: Context, userId: number, wanted: number): Promise<Line[]> {
+  const idText = ctx.dialect === 'postgres' ? sql`cast(${sql.ref('u.id')} as text) collate "C"` : sql`cast(${sql.ref('u.id')} as text)`;
+  const rows = await ctx.db
+    .selectFrom('friendships as f')
+    .innerJoin('users as u', 'u.id', 'f.friend_id')
+    .select(['u.id', 'u.nickname', 'u.avatar', 'u.sex', 'u.created_at', 'f.mark'])
+    .where('f.owner_id', '=', userId)
+    .where('u.step', '>=', ACTIVATED_STEP)
+    .where('u.closed_at', '=', 0)
+    .orderBy('u.created_at', 'desc')
+    .orderBy(idText, 'desc')
+    .limit(wanted)
+    .execute();
+  return rows.map((r) => ({ key: `j${r.id}`, at: Number(r.created_at), nickname: r.nickname, mark: r.mark, avatar: r.avatar, sex: r.sex, fill: JOINED }));
 }
