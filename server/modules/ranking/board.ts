@@ -59,7 +59,10 @@ function tally<T>(items: T[], key: (item: T) => string): Map<string, number> {
   return counts;
 }
 
-/** The top of one counter, read from its school's week range, ties by person; closed accounts take no place. */
+/**
+ * The top of one counter, ties by person; closed accounts take no place. The read walks the
+ * counter's index from the top of the school's week, joining only the rows it takes to users.
+ */
 function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given', limit: number) {
   return db
     .selectFrom('weekly_praise')
@@ -70,7 +73,7 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .where(`weekly_praise.${counter}`, '>', 0)
     .where('users.closed_at', '=', 0)
     .orderBy(`weekly_praise.${counter}`, 'desc')
-    .orderBy('users.id')
+    .orderBy('weekly_praise.person_id')
     .limit(limit)
     .execute();
 }
