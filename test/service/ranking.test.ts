@@ -78,4 +78,27 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     const noSchool = await w.student({ school_id: 0 });
     expect(await board(noSchool)).toEqual({ praised_list: [], praise_list: [] });
   });
+
+  it('fills ten places past a closed account at the top, ties by person whatever order the counts rose in', async () => {
+    const school = await w.school();
+    const [giver, other] = [await w.student({ school_id: school }), await w.student({ school_id: school })];
+    const gone = await w.student({ nickname: 'Gone', school_id: school });
+    const students: Student[] = [];
+    for (let i = 0; i < 12; i++) students.push(await w.student({ nickname: `并${i}`, school_id: school }));
+    for (let k = 0; k < 13; k++) await w.praise(gone, k % 2 ? giver : other);
+    for (let k = 0; k < 4; k++) await w.praise(giver, gone);
+    // The later students' counts rise first.
+    for (const s of [...students].reverse()) await w.praise(s, other);
+    expect((await w.svc.get('/api/logoff', gone.token)).status).toBe(200);
+
+    const b = await board(giver);
+    expect(b.praised_list.map((e) => [e.nickname, e.praise_count])).toEqual([
+      [other.nickname, 19],
+      [giver.nickname, 6],
+    ]);
+    expect(b.praise_list.map((e) => [e.nickname, e.praise_count])).toEqual([
+      [giver.nickname, 4],
+      ...students.slice(0, 9).map((s) => [s.nickname, 1]),
+    ]);
+  });
 });

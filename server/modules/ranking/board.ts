@@ -59,7 +59,10 @@ function tally<T>(items: T[], key: (item: T) => string): Map<string, number> {
   return counts;
 }
 
-/** The top of one counter, read from its school's week range, ties by person; closed accounts take no place. */
+/**
+ * The top of one counter, ties by person; closed accounts take no place. The read walks the
+ * counter's index from the top of the school's week, joining only the rows it takes to users.
+ */
 function side(db: Db, schoolId: number, week: number, counter: 'received' | 'given', limit: number) {
   return db
     .selectFrom('weekly_praise')
@@ -70,31 +73,32 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .where(`weekly_praise.${counter}`, '>', 0)
     .where('users.closed_at', '=', 0)
     .orderBy(`weekly_praise.${counter}`, 'desc')
-    .orderBy('users.id')
+    .orderBy('weekly_praise.person_id')
     .limit(limit)
     .execute();
 }
 
-/** Each person's most received question among the praise shown (the older question on a tie). */
+/**
+ * Each person's most received question among the praise shown (the older question on a tie). The
+ * counters are read alone; only the winning questions are looked up for their text.
+ */
 async function topQuestions(db: Db, people: number[], pending: PendingPraise[]): Promise<Map<number, string>> {
-  const top = new Map<number, string>();
-  if (people.length === 0) return top;
-  const rows = await db
-    .selectFrom('praise_counts')
-    .innerJoin('questions', 'questions.id', 'praise_counts.question_id')
-    .select(['praise_counts.person_id', 'praise_counts.count', 'praise_counts.question_id', 'questions.content'])
-    .where('praise_counts.person_id', 'in', people)
-    .execute();
+  if (people.length === 0) return new Map();
+  const rows = await db.selectFrom('praise_counts').select(['person_id', 'count', 'question_id']).where('person_id', 'in', people).execute();
   const hidden = tally(pending, (p) => `${p.person}:${p.questionId}`);
   const best = new Map<number, { count: number; question: number }>();
   for (const r of rows) {
     const count = r.count - (hidden.get(`${r.person_id}:${r.question_id}`) ?? 0);
     if (count <= 0) continue;
     const held = best.get(r.person_id);
-    if (!held || count > held.count || (count === held.count && r.question_id < held.question)) {
-      best.set(r.person_id, { count, question: r.question_id });
-      top.set(r.person_id, r.content);
-    }
+    if (!held || count > held.count || (count === held.count && r.question_id < held.question)) best.set(r.person_id, { count, question: r.question_id });
   }
-  return top;
+  if (best.size === 0) return new Map();
+  const questions = await db
+    .selectFrom('questions')
+    .select(['id', 'content'])
+    .where('id', 'in', [...new Set([...best.values()].map((b) => b.question))])
+    .execute();
+  const content = new Map(questions.map((q) => [q.id, q.content]));
+  return new Map([...best].map(([person, b]) => [person, content.get(b.question) ?? '']));
 }
