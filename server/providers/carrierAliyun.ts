@@ -1,15 +1,9 @@
 import * as dypns from '@alicloud/dypnsapi20170525';
-import * as openapi from '@alicloud/openapi-core';
 import * as dara from '@darabonba/typescript';
 import type { CarrierProvider } from './carrier.js';
-import { aliyunClient, unreachable, VendorError, type VendorEndpoint } from './vendor.js';
+import { aliyunConnection, unreachable, VendorError, type AliyunAccess } from './vendor.js';
 
-export interface AliyunCarrierSettings {
-  accessKeyId: string;
-  accessKeySecret: string;
-  endpoint: VendorEndpoint;
-  timeoutMs: number;
-}
+export type AliyunCarrierSettings = AliyunAccess;
 
 /** The one SDK call used here. */
 interface GetMobileClient {
@@ -27,21 +21,7 @@ export class AliyunCarrier implements CarrierProvider {
   private readonly runtime: dara.RuntimeOptions;
 
   constructor(settings: AliyunCarrierSettings) {
-    const Client = aliyunClient<GetMobileClient>(dypns);
-    this.client = new Client(
-      new openapi.$OpenApiUtil.Config({
-        accessKeyId: settings.accessKeyId,
-        accessKeySecret: settings.accessKeySecret,
-        endpoint: settings.endpoint.host,
-        protocol: settings.endpoint.https ? 'HTTPS' : 'HTTP',
-      }),
-    );
-    this.runtime = new dara.RuntimeOptions({
-      connectTimeout: settings.timeoutMs,
-      readTimeout: settings.timeoutMs,
-      autoretry: false,
-      maxAttempts: 1,
-    });
+    ({ client: this.client, runtime: this.runtime } = aliyunConnection<GetMobileClient>(dypns, settings));
   }
 
   async verify(openid: string, accessToken: string): Promise<string | undefined> {

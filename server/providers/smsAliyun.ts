@@ -1,8 +1,7 @@
 import * as dysms from '@alicloud/dysmsapi20170525';
-import * as openapi from '@alicloud/openapi-core';
 import * as dara from '@darabonba/typescript';
 import type { InvitationText, SmsProvider } from './sms.js';
-import { aliyunClient, unreachable, VendorError, type VendorEndpoint } from './vendor.js';
+import { aliyunConnection, unreachable, VendorError, type VendorEndpoint } from './vendor.js';
 
 export interface AliyunSmsSettings {
   vendor: 'aliyun';
@@ -31,21 +30,7 @@ export class AliyunSms implements SmsProvider {
   private readonly runtime: dara.RuntimeOptions;
 
   constructor(private readonly settings: AliyunSmsSettings) {
-    const Client = aliyunClient<SendSmsClient>(dysms);
-    this.client = new Client(
-      new openapi.$OpenApiUtil.Config({
-        accessKeyId: settings.accessKeyId,
-        accessKeySecret: settings.accessKeySecret,
-        endpoint: settings.endpoint.host,
-        protocol: settings.endpoint.https ? 'HTTPS' : 'HTTP',
-      }),
-    );
-    this.runtime = new dara.RuntimeOptions({
-      connectTimeout: settings.timeoutMs,
-      readTimeout: settings.timeoutMs,
-      autoretry: false,
-      maxAttempts: 1,
-    });
+    ({ client: this.client, runtime: this.runtime } = aliyunConnection<SendSmsClient>(dysms, settings));
   }
 
   sendCode(phone: string, code: string): Promise<void> {

@@ -1,4 +1,5 @@
-import type * as openapi from '@alicloud/openapi-core';
+import * as openapi from '@alicloud/openapi-core';
+import * as dara from '@darabonba/typescript';
 
 /**
  * How an outside provider failed: `limited` when it refuses for its own sending limits, `refused`
@@ -54,9 +55,37 @@ export function vendorEndpoint(value: string): VendorEndpoint {
  * modules that set `exports.default`; under Node's ESM loader (and so in TypeScript's NodeNext
  * view) that lands one level deeper than a bundler puts it, so the class is looked up at run time.
  */
-export function aliyunClient<T>(module: object): new (config: openapi.$OpenApiUtil.Config) => T {
+function aliyunClient<T>(module: object): new (config: openapi.$OpenApiUtil.Config) => T {
   let candidate: unknown = module;
   while (typeof candidate === 'object' && candidate !== null && 'default' in candidate) candidate = candidate.default;
   if (typeof candidate !== 'function') throw new Error('Aliyun SDK client class not found');
   return candidate as new (config: openapi.$OpenApiUtil.Config) => T;
+}
+
+/** Keys, endpoint and time-out of one Aliyun product. */
+export interface AliyunAccess {
+  accessKeyId: string;
+  accessKeySecret: string;
+  endpoint: VendorEndpoint;
+  timeoutMs: number;
+}
+
+/** A client of an Aliyun SDK for `access`, and the runtime options of one attempt within the time-out. */
+export function aliyunConnection<T>(module: object, access: AliyunAccess): { client: T; runtime: dara.RuntimeOptions } {
+  const Client = aliyunClient<T>(module);
+  const client = new Client(
+    new openapi.$OpenApiUtil.Config({
+      accessKeyId: access.accessKeyId,
+      accessKeySecret: access.accessKeySecret,
+      endpoint: access.endpoint.host,
+      protocol: access.endpoint.https ? 'HTTPS' : 'HTTP',
+    }),
+  );
+  const runtime = new dara.RuntimeOptions({
+    connectTimeout: access.timeoutMs,
+    readTimeout: access.timeoutMs,
+    autoretry: false,
+    maxAttempts: 1,
+  });
+  return { client, runtime };
 }
