@@ -15,6 +15,7 @@ import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { refuseUnstorableInput } from './http/unstorableInput.js';
 import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
+import { repeatEvery } from './repeat.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
 import { routeModules } from './modules/index.js';
@@ -118,17 +119,12 @@ async function registerLimits(app: FastifyInstance, ctx: Context): Promise<void>
 
 /** Sweeps used codes, ended sessions and closed limit windows while the service runs. */
 function startCleanUp(app: FastifyInstance, ctx: Context): void {
-  const sweep = () =>
-    cleanUp(ctx).catch((error: unknown) => {
-      app.log.error({ err: error }, 'clean-up failed');
-    });
-  let timer: NodeJS.Timeout | undefined;
+  let stop: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
-    timer = setInterval(() => void sweep(), CLEAN_UP_INTERVAL_MS);
-    timer.unref();
+    stop = repeatEvery(CLEAN_UP_INTERVAL_MS, () => cleanUp(ctx), app.log, 'clean-up');
   });
   app.addHook('onClose', async () => {
-    clearInterval(timer);
+    await stop?.();
   });
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from './context.js';
+import { repeatEvery } from './repeat.js';
 import { purgeClosedAccounts } from './modules/users/purge.js';
 import { sweepUnusedUploads } from './modules/uploads/sweep.js';
 
@@ -12,27 +13,11 @@ export async function runUpkeep(ctx: Context): Promise<{ purged: number; swept: 
   return { purged, swept };
 }
 
-/**
- * Runs the housekeeping now and then every `intervalMs`, one run at a time. Gives the stop, which
- * waits for a run under way to finish.
- */
+/** Runs the housekeeping now and then every `intervalMs`; gives the stop. */
 export function startUpkeep(ctx: Context, log: FastifyBaseLogger, intervalMs = UPKEEP_INTERVAL_MS): () => Promise<void> {
-  let running: Promise<void> | undefined;
-  const tick = () => {
-    running ??= runUpkeep(ctx)
-      .then((done) => {
-        if (done.purged || done.swept) log.info(done, 'upkeep');
-      })
-      .catch((error: unknown) => log.error({ err: error }, 'upkeep failed'))
-      .finally(() => {
-        running = undefined;
-      });
+  const job = async () => {
+    const done = await runUpkeep(ctx);
+    if (done.purged || done.swept) log.info(done, 'upkeep');
   };
-  const timer = setInterval(tick, intervalMs);
-  timer.unref();
-  tick();
-  return async () => {
-    clearInterval(timer);
-    await running;
-  };
+  return repeatEvery(intervalMs, job, log, 'upkeep', { now: true });
 }
