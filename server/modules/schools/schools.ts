@@ -86,7 +86,7 @@ const schoolsIn = (db: Kysely<Database>, [type, west, east, south, north, ...ban
     .where('lat_band', 'in', bands);
 
 const countIn = compiledPerLength((db, values: number[]) => schoolsIn(db, values).select((eb) => eb.fn.countAll<number>().as('n')));
-/** Read from the index alone. */
+/** The index holds every column read. */
 const positionsIn = compiledPerLength((db, values: number[]) => schoolsIn(db, values).select(['id', 'latitude', 'longitude']));
 
 /** The type's schools in the circle's boxes, counted. */
