@@ -4,15 +4,17 @@ import type { Database } from './schema.js';
 /**
  * A query whose values are one list of numbers, built and compiled once per database and length
  * of the list; a later list of that length goes in by position. `build` must use every value of
- * the list once, in the list's order, and no other value (write constants into the text).
+ * the list once, in the list's order, and no other value (write constants into the text). As with
+ * `compiledQuery`, the compiled forms are kept by the database's dialect adapter.
  */
 export function compiledPerLength<Row>(
   build: (db: Kysely<Database>, values: number[]) => Compilable<Row>,
 ): (db: Kysely<Database>, values: number[]) => Promise<Row[]> {
-  const compiledFor = new WeakMap<Kysely<Database>, Map<number, CompiledQuery<Row>>>();
+  const compiledFor = new WeakMap<object, Map<number, CompiledQuery<Row>>>();
   return async (db, values) => {
-    let byLength = compiledFor.get(db);
-    if (!byLength) compiledFor.set(db, (byLength = new Map<number, CompiledQuery<Row>>()));
+    const adapter = db.getExecutor().adapter;
+    let byLength = compiledFor.get(adapter);
+    if (!byLength) compiledFor.set(adapter, (byLength = new Map<number, CompiledQuery<Row>>()));
     let compiled = byLength.get(values.length);
     if (!compiled) {
       compiled = build(db, values).compile();
