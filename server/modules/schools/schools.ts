@@ -46,7 +46,7 @@ function boxesAround(at: Point, radiusKm: number): Omit<Box, 'type'>[] {
   const south = at.latitude - dLat;
   const north = at.latitude + dLat;
   const reach = Math.abs(at.latitude) + dLat;
-  // Within a degree of a pole the circle may hold it, and with it every longitude.
+  // A circle reaching within a degree of a pole may hold it, and with it every longitude.
   const dLng = reach >= 89 ? 180 : radiusKm / (KM_PER_DEGREE * Math.cos((reach * Math.PI) / 180));
   if (dLng >= 180) return [{ south, north, west: -180, east: 180 }];
   const west = at.longitude - dLng;
