@@ -1,4 +1,4 @@
-import type { Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 /** Times are Unix seconds. */
 export interface UsersTable {
@@ -59,6 +59,8 @@ export interface SchoolsTable {
   type: number;
   latitude: number;
   longitude: number;
+  /** The quarter-degree band of the latitude, derived by the database: floor((latitude + 90) * 4). */
+  lat_band: GeneratedAlways<number>;
   province: Generated<string>;
   city: Generated<string>;
   logo: Generated<string>;
