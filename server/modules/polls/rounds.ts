@@ -38,9 +38,7 @@ export const currentQuestionOf = (db: Db, userId: number) =>
     .where('rq.answer_id', 'is', null)
     .where('rq.skipped', '=', 0)
     .orderBy('rq.position')
-    // A literal too: with its limit bound as a parameter, SQLite runs the joins of every open
-    // question of the round, not of the first only (about 90 µs instead of 10).
-    .limit(sql.lit(1));
+    .limit(1);
 
 export const questionColumns = ['rq.id', 'rq.round_id', 'rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'r.total'] as const;
 
