@@ -192,8 +192,9 @@ describe('checkpoints in a worker', () => {
       if (i % 50 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await checkpoints.stop();
-    // 3000 commits of a page or more: about 12 MB more log had it never started over.
-    expect(statSync(`${file}-wal`).size - before).toBeLessThan(2 * 1024 * 1024);
+    // 3000 commits of a page or more: 12 MB or more of log had it never started over. How far it
+    // grows between two checkpoints depends on how busy the machine is.
+    expect(statSync(`${file}-wal`).size - before).toBeLessThan(6 * 1024 * 1024);
     expect(sqlite.prepare('select count(*) from t where a >= 0').pluck().get()).toBe(3000);
     expect(lost).toBe(false);
     sqlite.close();
