@@ -117,21 +117,23 @@ async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut)
 }
 
 /**
- * The newest `wanted` signings up of the user's friends with an open account. Signings up at one
- * moment go by their key (`j` and the id as text) as the circle orders them, so the cut takes
- * exactly the ones the page needs.
+ * The newest `wanted` signings up of the user's friends with an open account, straight down the
+ * owner's joining index. Signings up at one moment go by their key (`j` and the id as text) as the
+ * circle orders them, which is the index's order too, so the cut takes exactly the ones the page
+ * needs.
  */
 async function joinings(ctx: Context, userId: number, wanted: number): Promise<Line[]> {
-  const idText = ctx.dialect === 'postgres' ? sql`cast(${sql.ref('u.id')} as text) collate "C"` : sql`cast(${sql.ref('u.id')} as text)`;
+  const friendIdText = sql`cast(${sql.ref('f.friend_id')} as text)`;
   const rows = await ctx.db
     .selectFrom('friendships as f')
     .innerJoin('users as u', 'u.id', 'f.friend_id')
     .select(['u.id', 'u.nickname', 'u.avatar', 'u.sex', 'u.created_at', 'f.mark'])
     .where('f.owner_id', '=', userId)
+    .where('f.friend_joined_at', 'is not', null)
     .where('u.step', '>=', ACTIVATED_STEP)
     .where('u.closed_at', '=', 0)
-    .orderBy('u.created_at', 'desc')
-    .orderBy(idText, 'desc')
+    .orderBy('f.friend_joined_at', 'desc')
+    .orderBy(ctx.dialect === 'postgres' ? sql`${friendIdText} collate "C"` : friendIdText, 'desc')
     .limit(wanted)
     .execute();
   return rows.map((r) => ({ key: `j${r.id}`, at: Number(r.created_at), nickname: r.nickname, mark: r.mark, avatar: r.avatar, sex: r.sex, fill: JOINED }));
