@@ -1,11 +1,12 @@
 // Loads one service row on SQLite for profiling: run under `node --cpu-prof --import tsx`, then
-// read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby, and answer (on the
-// poll suite's world, seeded first).
+// read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby, answer (on the
+// poll suite's world, seeded first) and circle (on the praise suite's, seeded first).
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { load, loadSettings, printRow } from './load';
 import type { BenchRequest } from './measure';
 import { answerRow } from './polls';
+import { circleRow } from './praise';
 
 const rows: Record<string, (svc: TestService) => Promise<BenchRequest>> = {
   unknown: async () => ({ label: 'unknown /api/ route', path: '/api/no-such-route' }),
@@ -16,6 +17,7 @@ const rows: Record<string, (svc: TestService) => Promise<BenchRequest>> = {
     token: await svc.signIn('13900000000'),
   }),
   answer: answerRow,
+  circle: circleRow,
 };
 
 const name = process.argv[2] ?? '';
