@@ -69,10 +69,10 @@ const shownLines = (db: Kysely<Database>, v: { owner: number; now: number }) =>
     .leftJoin('praises as p', 'p.id', 'l.praise_id')
     .leftJoin('questions as q', 'q.id', 'p.question_id')
     .leftJoin('circle_activities as a', 'a.id', 'l.activity_id')
-    .leftJoin('friendships as fu', (join) =>
-      join.onRef('fu.owner_id', '=', 'l.owner_id').on((eb) => eb('fu.friend_id', '=', eb.fn.coalesce('p.receiver_id', 'a.person_id'))),
-    )
-    .leftJoin('users as u', (join) => join.onRef('u.id', '=', 'fu.friend_id').on('u.closed_at', '=', 0))
+    // The person's account first, by key, then the owner's friendship with it: PostgreSQL otherwise
+    // joins the owner's whole circle to its members' accounts for every page.
+    .leftJoin('users as u', (join) => join.on((eb) => eb('u.id', '=', eb.fn.coalesce('p.receiver_id', 'a.person_id'))).on('u.closed_at', '=', 0))
+    .leftJoin('friendships as fu', (join) => join.onRef('fu.owner_id', '=', 'l.owner_id').onRef('fu.friend_id', '=', 'u.id'))
     .leftJoin('friendships as fp', (join) => join.onRef('fp.owner_id', '=', 'l.owner_id').onRef('fp.placeholder_id', '=', 'p.receiver_placeholder_id'))
     .leftJoin('placeholders as h', 'h.id', 'fp.placeholder_id')
     .select([
@@ -93,7 +93,7 @@ const shownLines = (db: Kysely<Database>, v: { owner: number; now: number }) =>
     ])
     .where('l.owner_id', '=', v.owner)
     .where('l.visible_at', '<=', v.now)
-    .where((eb) => eb.or([eb('u.id', 'is not', null), eb('h.id', 'is not', null)]));
+    .where((eb) => eb.or([eb('fu.id', 'is not', null), eb('h.id', 'is not', null)]));
 
 // Every page of the circle runs these; each is compiled once.
 const newestLines = compiledQuery((db, v: { owner: number; now: number; limit: number }) =>
