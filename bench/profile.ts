@@ -1,10 +1,13 @@
 // Loads one service row on SQLite for profiling: run under `node --cpu-prof --import tsx`, then
-// read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby, answer (on the
-// poll suite's world, seeded first) and circle (on the praise suite's, seeded first).
+// read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby, national (nearby
+// with the 60 000 extra schools of the national rows, imported first), answer (on the poll suite's
+// world, seeded first) and circle (on the praise suite's, seeded first).
+import { importSchools } from '../server/modules/schools/importSchools';
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { load, loadSettings, printRow } from './load';
 import type { BenchRequest } from './measure';
+import { NATIONAL_SCHOOLS, syntheticSchools } from './nationalSchools';
 import { answerRow } from './polls';
 import { circleRow } from './praise';
 
@@ -16,6 +19,10 @@ const rows: Record<string, (svc: TestService) => Promise<BenchRequest>> = {
     path: '/api/school/list?lat=31.23&lng=121.47&type=1&page=1&limit=100&name=&ids=',
     token: await svc.signIn('13900000000'),
   }),
+  national: async (svc) => {
+    await importSchools(svc.db.kysely, syntheticSchools(NATIONAL_SCHOOLS));
+    return { ...(await rows.nearby!(svc)), label: `nearby 100 (+${NATIONAL_SCHOOLS / 1000}k)` };
+  },
   answer: answerRow,
   circle: circleRow,
 };

@@ -8,10 +8,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { SchoolType } from '../protocol/index';
 import { throwawayPostgres } from '../scripts/throwawayPostgres';
 import { importSchools } from '../server/modules/schools/importSchools';
-import type { SchoolRow } from '../server/modules/schools/schoolCsv';
 import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';
@@ -19,6 +17,7 @@ import { firstRoute } from './firstRoute';
 import { firstVisit } from './firstVisit';
 import { load, loadSettings, type LoadSettings, type Row } from './load';
 import type { BenchRequest, Measure } from './measure';
+import { NATIONAL_SCHOOLS, syntheticSchools } from './nationalSchools';
 import { NOOP_PATH, noopRoute } from './noop';
 import { suites } from './suites';
 
@@ -41,21 +40,6 @@ function bundle(): string {
   return `First route, gzipped: JS ${kb(first.jsGzip)}, CSS ${kb(first.cssGzip)} (${first.files.length} files).`;
 }
 
-/** A national-size list: schools scattered over mainland China's box, a third of each type. */
-function syntheticSchools(count: number): SchoolRow[] {
-  let seed = 7;
-  const random = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
-  return Array.from({ length: count }, (_, i) => ({
-    name: `基准第${i}中学`,
-    type: ((i % 3) + 1) as SchoolType,
-    province: '基准省',
-    city: `基准市${i % 300}`,
-    latitude: 18 + random() * 35,
-    longitude: 75 + random() * 60,
-  }));
-}
-
-const NATIONAL_SCHOOLS = 60_000;
 const nearby = (lat: number, lng: number) => `/api/school/list?lat=${lat}&lng=${lng}&type=1&page=1&limit=100&name=&ids=`;
 const named = (text: string) => `/api/school/list?name=${encodeURIComponent(text)}&type=1&page=1&limit=100&ids=`;
 

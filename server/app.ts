@@ -10,6 +10,7 @@ import type { Db } from './db/index.js';
 import { serveApp } from './http/appFiles.js';
 import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
+import { holdRepliesUntilDurable } from './http/durableReplies.js';
 import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     config,
     db: options.db.kysely,
     dialect: options.db.dialect,
+    disk: options.db.disk,
     clock,
     sms: options.sms ?? (dev ? new OutboxSms() : config.smsGateway ? gatewaySms(config.smsGateway) : new UnconfiguredSms()),
     carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : config.oneTap ? new AliyunCarrier(config.oneTap) : new UnconfiguredCarrier()),
@@ -83,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);
+  holdRepliesUntilDurable(app, ctx.disk);
   refuseUnstorableInput(app);
   await registerSecurityHeaders(app, config);
   // Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).

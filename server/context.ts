@@ -10,7 +10,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Kysely } from 'kysely';
 import type { Clock } from './clock.js';
 import type { Config } from './config.js';
-import type { DialectName } from './db/index.js';
+import type { DialectName, Disk } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { CarrierProvider } from './providers/carrier.js';
 import type { PaymentProviders } from './providers/paymentProviders.js';
@@ -21,6 +21,7 @@ export interface Context {
   config: Config;
   db: Kysely<Database>;
   dialect: DialectName;
+  disk: Disk;
   clock: Clock;
   sms: SmsProvider;
   carrier: CarrierProvider;

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { DialectName } from './index.js';
+import { nothingDue, type DialectName, type Disk } from './index.js';
 import type { Database } from './schema.js';
 
 type Work<T> = (trx: Kysely<Database>) => Promise<T>;
@@ -18,16 +18,20 @@ const RELEASE = CompiledQuery.raw('release savepoint piece');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint piece');
 
 /**
- * SQLite has one writer and syncs the disk on every commit. Work that arrives while a
- * transaction runs waits for the next one, which takes it all, each piece in a savepoint of its
- * own: a refused piece undoes only itself, one disk sync covers the batch, and nobody hears back
- * before the transaction holding their work has committed.
+ * SQLite has one writer, and each commit writes the log and has it synced. Work that arrives
+ * while a transaction runs waits for the next one, which takes it all, each piece in a savepoint
+ * of its own: a refused piece undoes only itself, one commit and one sync cover the batch, and
+ * nobody hears back before the transaction holding their work is on the disk. The next batch
+ * runs while the last one's sync is under way.
  */
 export class GroupCommit {
   private waiting: Job[] = [];
   private scheduled = false;
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly disk: Disk = nothingDue,
+  ) {}
 
   run<T>(work: Work<T>): Promise<T> {
     return new Promise<T>((done, fail) => {
@@ -45,8 +49,22 @@ export class GroupCommit {
 
   private async commitBatch(): Promise<void> {
     const batch = this.waiting.splice(0, MAX_BATCH);
+    let replies: (() => void)[];
+    try {
+      replies = await this.commit(batch);
+      await this.disk.durable();
+    } catch (error) {
+      for (const job of batch) job.fail(error);
+      return;
+    }
+    for (const reply of replies) reply();
+  }
+
+  /** Runs the batch in one transaction and gives each piece's reply, to be sent once it is durable. */
+  private async commit(batch: Job[]): Promise<(() => void)[]> {
     const replies: (() => void)[] = [];
     try {
+      await this.disk.checkpointed();
       const trx = await this.db.startTransaction().execute();
       try {
         for (const job of batch) {
@@ -67,9 +85,7 @@ export class GroupCommit {
         await trx.rollback().execute();
         throw error;
       }
-      for (const reply of replies) reply();
-    } catch (error) {
-      for (const job of batch) job.fail(error);
+      return replies;
     } finally {
       this.scheduled = false;
       if (this.waiting.length) this.schedule();
@@ -80,9 +96,9 @@ export class GroupCommit {
 const byDatabase = new WeakMap<Kysely<Database>, GroupCommit>();
 
 /** The one group commit of a database. */
-export function groupCommitOf(db: Kysely<Database>): GroupCommit {
+function groupCommitOf(db: Kysely<Database>, disk: Disk): GroupCommit {
   let group = byDatabase.get(db);
-  if (!group) byDatabase.set(db, (group = new GroupCommit(db)));
+  if (!group) byDatabase.set(db, (group = new GroupCommit(db, disk)));
   return group;
 }
 
@@ -92,6 +108,6 @@ export function groupCommitOf(db: Kysely<Database>): GroupCommit {
  * Either way `work` is all or nothing, and nobody hears back before it committed. Keep provider
  * calls and other slow waits out of `work`: on SQLite they would hold up the whole batch.
  */
-export function inWriteTransaction<T>(where: { db: Kysely<Database>; dialect: DialectName }, work: Work<T>): Promise<T> {
-  return where.dialect === 'sqlite' ? groupCommitOf(where.db).run(work) : where.db.transaction().execute(work);
+export function inWriteTransaction<T>(where: { db: Kysely<Database>; dialect: DialectName; disk: Disk }, work: Work<T>): Promise<T> {
+  return where.dialect === 'sqlite' ? groupCommitOf(where.db, where.disk).run(work) : where.db.transaction().execute(work);
 }

@@ -4,13 +4,28 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
+import { Checkpoints } from './checkpoints.js';
+import { IntegerLimits } from './integerLimits.js';
+import { LogSync } from './logSync.js';
 import { withStatementCache } from './statementCache.js';
 
 export type DialectName = 'sqlite' | 'postgres';
 
+/** What writers wait for on the disk: each gives null when nothing is due, else a promise. */
+export interface Disk {
+  /** Settles once every commit made so far would survive a power cut. */
+  durable(): Promise<void> | null;
+  /** Settles once the log may start over (see `Checkpoints`); a batch of writes waits for it now and then. */
+  checkpointed(): Promise<void> | null;
+}
+
+/** PostgreSQL's commits return once on the disk, and it keeps its log itself. */
+export const nothingDue: Disk = { durable: () => null, checkpointed: () => null };
+
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
+  disk: Disk;
   close(): Promise<void>;
 }
 
@@ -31,11 +46,17 @@ const SQLITE_PRAGMAS = [
   // are checksummed; an unfinished commit is dropped when the file is next opened). Readers go on
   // while one writer commits; the database is one file plus its log.
   'journal_mode = WAL',
-  // A commit returns only once its log pages are on the disk, so a reply is never sent for a write
-  // that a power cut could still take back (a killed process alone loses nothing even without it).
-  'synchronous = FULL',
+  // A commit writes the log without waiting for the disk, which a killed process cannot undo but a
+  // power cut can: the service syncs the log in the thread pool instead and sends no reply before
+  // every commit made until then is on the disk (`LogSync`, `whenDurable`).
+  'synchronous = NORMAL',
+  // A worker thread copies the log into the database (`Checkpoints`), not the service thread on
+  // its commits; a log that grew long before it started over is cut back to this size.
+  'wal_autocheckpoint = 0',
+  'journal_size_limit = 67108864',
   // A writer that finds the file locked (another process: a schools import, a restart still
-  // opening the file) waits this many ms instead of failing the request at once.
+  // opening the file; the checkpoint worker restarting a long log) waits this many ms instead of
+  // failing the request at once.
   'busy_timeout = 5000',
   // SQLite leaves references unchecked unless told; with them no ledger row, round question or
   // praise can point at a row that is not there, and the schema's cascades run.
@@ -56,12 +77,33 @@ export function openDb(url: string, settings: DbSettings = defaultDbSettings): D
     pool.on('error', (error) => console.warn(`PostgreSQL dropped an idle connection: ${error.message}`));
     pool.on('connect', (client) => client.on('error', (error) => console.warn(`PostgreSQL dropped a connection in use: ${error.message}`)));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', disk: nothingDue, close: () => kysely.destroy() };
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  if (file === ':memory:') {
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new IntegerLimits()] });
+    return { kysely, dialect: 'sqlite', disk: nothingDue, close: () => kysely.destroy() };
+  }
+  const log = new LogSync(`${path.resolve(file)}-wal`);
+  const checkpoints = new Checkpoints(path.resolve(file), () => {
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+  });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => log.committed()) }),
+    plugins: [new IntegerLimits()],
+  });
+  return {
+    kysely,
+    dialect: 'sqlite',
+    disk: { durable: () => log.whenDurable(), checkpointed: () => checkpoints.checkpointed() },
+    async close() {
+      await checkpoints.stop();
+      await log.close();
+      // The last connection to close copies what is left of the log and removes it.
+      await kysely.destroy();
+    },
+  };
 }

@@ -24,6 +24,7 @@ import * as m0090 from './migrations/0090_sparse_indexes.js';
 import * as m0105 from './migrations/0105_school_name_trigrams.js';
 import * as m0110 from './migrations/0110_ranking_order.js';
 import * as m0120 from './migrations/0120_friend_joined_order.js';
+import * as m0125 from './migrations/0125_school_latitude_bands.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -54,6 +55,7 @@ const migrations: Record<string, DialectMigration> = {
   '0105_school_name_trigrams': m0105,
   '0110_ranking_order': m0110,
   '0120_friend_joined_order': m0120,
+  '0125_school_latitude_bands': m0125,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -1,4 +1,4 @@
-import type { ColumnType, Generated } from 'kysely';
+import type { Generated, GeneratedAlways } from 'kysely';
 
 /** Times are Unix seconds. */
 export interface UsersTable {
@@ -59,6 +59,8 @@ export interface SchoolsTable {
   type: number;
   latitude: number;
   longitude: number;
+  /** The quarter-degree band of the latitude, derived by the database: floor((latitude + 90) * 4). */
+  lat_band: GeneratedAlways<number>;
   province: Generated<string>;
   city: Generated<string>;
   logo: Generated<string>;
@@ -130,7 +132,7 @@ export interface FriendshipsTable {
   /** China day number of the owner's last direct praise of this person; 0 never. */
   praised_on: Generated<number>;
   /** The friend's `created_at`, null for a placeholder; kept by the database, never written here. */
-  friend_joined_at: ColumnType<number | null, never, never>;
+  friend_joined_at: GeneratedAlways<number | null>;
 }
 
 export type FriendshipOrigin = 'add' | 'invite' | 'pre_add' | 'share';

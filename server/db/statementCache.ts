@@ -1,14 +1,32 @@
 import type SQLite from 'better-sqlite3';
-import type { SqliteDatabase } from 'kysely';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 /**
  * The database as Kysely sees it, with prepared statements kept by their text: a query run again
  * skips SQLite's compile step. The least recently used statement goes once `capacity` is passed.
  * Kysely runs one query at a time on its single SQLite connection, so a kept statement is never
- * still running when it is handed out again.
+ * still running when it is handed out again. `onCommit` hears of every commit that wrote: a write
+ * outside a transaction, or the end of a transaction that wrote (a rollback counts too, which at
+ * worst syncs the disk once for nothing).
  */
-export function withStatementCache(sqlite: SQLite.Database, capacity = 256): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+export function withStatementCache(sqlite: SQLite.Database, onCommit: () => void = () => {}, capacity = 256): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  let wrote = false;
+  const ran = <T>(statement: SQLite.Statement, result: T): T => {
+    if (!statement.readonly) wrote = true;
+    if (wrote && !sqlite.inTransaction) {
+      wrote = false;
+      onCommit();
+    }
+    return result;
+  };
+  const kept = (statement: SQLite.Statement): SqliteStatement => ({
+    reader: statement.reader,
+    all: (parameters) => ran(statement, statement.all(parameters)),
+    run: (parameters) => ran(statement, statement.run(parameters)),
+    // Streams are read only.
+    iterate: (parameters) => statement.iterate(parameters),
+  });
   return {
     get inTransaction() {
       return sqlite.inTransaction;
@@ -18,7 +36,7 @@ export function withStatementCache(sqlite: SQLite.Database, capacity = 256): Sql
       sqlite.close();
     },
     prepare(sql) {
-      const statement = statements.get(sql) ?? sqlite.prepare(sql);
+      const statement = statements.get(sql) ?? kept(sqlite.prepare(sql));
       statements.delete(sql);
       statements.set(sql, statement);
       if (statements.size > capacity) statements.delete(statements.keys().next().value!);

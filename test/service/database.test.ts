@@ -20,7 +20,9 @@ describe('the SQLite connection', () => {
 
   it.each([
     ['journal_mode', 'wal'],
-    ['synchronous', 2],
+    // The log is synced off the thread before replies instead (LogSync).
+    ['synchronous', 1],
+    ['wal_autocheckpoint', 0],
     ['busy_timeout', 5000],
     ['foreign_keys', 1],
   ])('runs with %s = %s', async (pragma, value) => {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDb } from '../../server/db/index';
 import { importSchools } from '../../server/modules/schools/importSchools';
 import { testDialects } from '../support/databases';
+import { rankedIds } from '../support/greatCircle';
 import { startTestService, type TestService } from '../support/service';
 
 interface Placed {
@@ -10,14 +11,6 @@ interface Placed {
   type: number;
   latitude: number;
   longitude: number;
-}
-
-/** Great-circle distance, worked out on its own here to check the service's box search. */
-function km(a: { latitude: number; longitude: number }, b: { latitude: number; longitude: number }): number {
-  const r = Math.PI / 180;
-  const x = Math.sin(((b.latitude - a.latitude) * r) / 2) ** 2;
-  const y = Math.cos(a.latitude * r) * Math.cos(b.latitude * r) * Math.sin(((b.longitude - a.longitude) * r) / 2) ** 2;
-  return 2 * 6371 * Math.asin(Math.sqrt(x + y));
 }
 
 const edge = { latitude: -20, longitude: -160 };
@@ -35,11 +28,7 @@ describe.each(lists)('nearby schools on $name, $list', ({ dialect, filler }) => 
 
   /** Every school of the type by distance then id, as the service must answer. */
   const expected = (type: number, at: { latitude: number; longitude: number }, exclude: number[] = []) =>
-    every
-      .filter((s) => s.type === type && !exclude.includes(s.id))
-      .map((s) => ({ id: s.id, d: km(at, s) }))
-      .sort((a, b) => a.d - b.d || a.id - b.id)
-      .map((s) => s.id);
+    rankedIds(every.filter((s) => s.type === type), at, exclude);
 
   beforeAll(async () => {
     svc = await startTestService(dialect);

@@ -21,7 +21,7 @@ describe('SQLite statements kept by their text', () => {
   });
 
   it('reuses a statement and lets the least recently used one go past the capacity', () => {
-    const db = withStatementCache(sqlite, 2);
+    const db = withStatementCache(sqlite, undefined, 2);
     const first = db.prepare('select a from t where a = 1');
     db.prepare('select a from t where a = 2');
     expect(db.prepare('select a from t where a = 1')).toBe(first);

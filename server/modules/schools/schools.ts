@@ -1,6 +1,7 @@
-import { sql, type CompiledQuery, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { School, SchoolType } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
+import { compiledPerLength } from '../../db/compiledPerLength.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 
@@ -36,33 +37,74 @@ interface Box {
   east: number;
 }
 
-/** The box holding every point within `radiusKm` of a point. */
-function boxAround(at: Point, radiusKm: number): Omit<Box, 'type'> {
+/**
+ * The boxes holding every point within `radiusKm` of a point: one, or two where it crosses the
+ * 180th meridian and goes on from the other end of the longitudes.
+ */
+function boxesAround(at: Point, radiusKm: number): Omit<Box, 'type'>[] {
   const dLat = radiusKm / KM_PER_DEGREE;
-  const cos = Math.cos((Math.min(89, Math.abs(at.latitude) + dLat) * Math.PI) / 180);
-  const dLng = radiusKm / (KM_PER_DEGREE * Math.max(cos, 1e-6));
-  const everyLongitude = dLng >= 180;
-  return {
-    south: at.latitude - dLat,
-    north: at.latitude + dLat,
-    west: everyLongitude ? -180 : at.longitude - dLng,
-    east: everyLongitude ? 180 : at.longitude + dLng,
-  };
+  const south = at.latitude - dLat;
+  const north = at.latitude + dLat;
+  const reach = Math.abs(at.latitude) + dLat;
+  // A circle reaching within a degree of a pole may hold it, and with it every longitude.
+  const dLng = reach >= 89 ? 180 : radiusKm / (KM_PER_DEGREE * Math.cos((reach * Math.PI) / 180));
+  if (dLng >= 180) return [{ south, north, west: -180, east: 180 }];
+  const west = at.longitude - dLng;
+  const east = at.longitude + dLng;
+  if (west < -180) return [{ south, north, west: west + 360, east: 180 }, { south, north, west: -180, east }];
+  if (east > 180) return [{ south, north, west, east: 180 }, { south, north, west: -180, east: east - 360 }];
+  return [{ south, north, west, east }];
 }
 
-/** A type's schools in a box: a range of the (type, latitude, longitude) index. */
-const schoolsIn = (db: Kysely<Database>, box: Box) =>
+/** The schools' index holds each type's quarter-degree latitude bands, each in longitude order. */
+const BANDS_PER_DEGREE = 4;
+const LAST_BAND = 180 * BANDS_PER_DEGREE;
+
+/** A latitude's band, worked out as the database derives `lat_band`. */
+const bandOf = (latitude: number) => Math.floor((latitude + 90) * BANDS_PER_DEGREE);
+
+/** A box's values for `countIn` and `positionsIn`: type, longitudes, latitudes, then its bands. */
+function boxValues(box: Box): number[] {
+  const first = Math.max(0, bandOf(box.south));
+  const last = Math.min(LAST_BAND, bandOf(box.north));
+  const bands = Array.from({ length: last - first + 1 }, (_, i) => first + i);
+  return [box.type, box.west, box.east, box.south, box.north, ...bands];
+}
+
+/**
+ * A type's schools in a box: one range of the (type, band, longitude, latitude, id) index per
+ * band, the latitudes checked in the index.
+ */
+const schoolsIn = (db: Kysely<Database>, [type, west, east, south, north, ...bands]: number[]) =>
   db
     .selectFrom('schools')
-    .where('type', '=', box.type)
-    .where('latitude', '>=', box.south)
-    .where('latitude', '<=', box.north)
-    .where('longitude', '>=', box.west)
-    .where('longitude', '<=', box.east);
+    .where('type', '=', type!)
+    .where('longitude', '>=', west!)
+    .where('longitude', '<=', east!)
+    .where('latitude', '>=', south!)
+    .where('latitude', '<=', north!)
+    .where('lat_band', 'in', bands);
 
-const countIn = compiledQuery((db, box: Box) => schoolsIn(db, box).select((eb) => eb.fn.countAll<number>().as('n')));
-/** Read from the index alone: the id is part of every index entry. */
-const positionsIn = compiledQuery((db, box: Box) => schoolsIn(db, box).select(['id', 'latitude', 'longitude']));
+const countIn = compiledPerLength((db, values: number[]) => schoolsIn(db, values).select((eb) => eb.fn.countAll<number>().as('n')));
+/** The index holds every column read. */
+const positionsIn = compiledPerLength((db, values: number[]) => schoolsIn(db, values).select(['id', 'latitude', 'longitude']));
+
+/** The type's schools in the circle's boxes, counted. */
+async function countAround(ctx: Context, at: Point, type: SchoolType, radiusKm: number): Promise<number> {
+  let found = 0;
+  for (const box of boxesAround(at, radiusKm)) {
+    const [row] = await countIn(ctx.db, boxValues({ type, ...box }));
+    found += Number(row?.n ?? 0);
+  }
+  return found;
+}
+
+/** The type's schools in the circle's boxes, with their positions. */
+async function positionsAround(ctx: Context, at: Point, type: SchoolType, radiusKm: number): Promise<(Point & { id: number })[]> {
+  const found: (Point & { id: number })[] = [];
+  for (const box of boxesAround(at, radiusKm)) found.push(...(await positionsIn(ctx.db, boxValues({ type, ...box }))));
+  return found;
+}
 
 /** A box holds about 4/π times the schools of its circle: aim above that, so one read does. */
 const BOX_MARGIN = 1.4;
@@ -73,8 +115,7 @@ async function radiusHolding(ctx: Context, at: Point, type: SchoolType, wanted: 
   let radius = FIRST_RADIUS_KM;
   let before = -1;
   for (;;) {
-    const [row] = await countIn(ctx.db, { type, ...boxAround(at, radius) });
-    const found = Number(row?.n ?? 0);
+    const found = await countAround(ctx, at, type, radius);
     if (found >= target || radius >= HALF_EARTH_KM) return radius;
     // Schools spread roughly evenly over a box, so its count grows with the square of the radius;
     // a count that stood still says the schools around have run out.
@@ -92,7 +133,7 @@ async function radiusHolding(ctx: Context, at: Point, type: SchoolType, wanted: 
 async function nearestStoredIds(ctx: Context, at: Point, type: SchoolType, count: number, exclude: Set<number>): Promise<number[]> {
   let radius = await radiusHolding(ctx, at, type, count + exclude.size);
   for (;;) {
-    const found = await positionsIn(ctx.db, { type, ...boxAround(at, radius) });
+    const found = await positionsAround(ctx, at, type, radius);
     const sorted = nearestOf(found, at, count, exclude);
     const reach = sorted.length < count ? radius * 2 : distanceKm(at, sorted[count - 1]!);
     if (reach <= radius || radius >= HALF_EARTH_KM) return sorted.map((s) => s.id);
@@ -247,21 +288,13 @@ const memberCountQuery = (db: Kysely<Database>, ids: number[]) =>
     .where('closed_at', '=', sql.lit(0))
     .groupBy('school_id');
 
-type MemberCountQuery = CompiledQuery<{ school_id: number; n: number }>;
-/**
- * Compiled once per database and number of schools (a list is at most a page, so few are kept):
- * the ids are the query's only values.
- */
-const memberCountsCompiled = new WeakMap<Kysely<Database>, Map<number, MemberCountQuery>>();
+/** Compiled once per number of schools (a list is at most a page, so few are kept). */
+const memberCountsOf = compiledPerLength(memberCountQuery);
 
 /** Members per school, for the schools given. */
 export async function memberCounts(ctx: Context, ids: number[]): Promise<Map<number, number>> {
   if (!ids.length) return new Map();
-  let byLength = memberCountsCompiled.get(ctx.db);
-  if (!byLength) memberCountsCompiled.set(ctx.db, (byLength = new Map<number, MemberCountQuery>()));
-  let compiled = byLength.get(ids.length);
-  if (!compiled) byLength.set(ids.length, (compiled = memberCountQuery(ctx.db, ids).compile()));
-  const { rows } = await ctx.db.executeQuery<{ school_id: number; n: number }>({ ...compiled, parameters: ids });
+  const rows = await memberCountsOf(ctx.db, ids);
   return new Map(rows.map((r) => [r.school_id, Number(r.n)]));
 }
 

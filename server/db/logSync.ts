@@ -1,0 +1,81 @@
+import { fdatasync, openSync, closeSync } from 'node:fs';
+
+interface Waiter {
+  upTo: number;
+  done: () => void;
+  fail: (error: unknown) => void;
+}
+
+/**
+ * Puts a SQLite database's commits on the disk off the service thread. The connection commits
+ * without syncing (`synchronous = NORMAL`), which leaves a commit whole or absent after any crash
+ * but lets a power cut take back the last ones; this syncs the log in the thread pool instead,
+ * one sync for every commit made before it started, and tells whoever waits once theirs is
+ * covered. A failed sync leaves the disk's state unknown, so every wait after it fails too.
+ */
+export class LogSync {
+  private commits = 0;
+  private synced = 0;
+  private syncing = false;
+  private broken: unknown = null;
+  private fd: number | null = null;
+  private waiting: Waiter[] = [];
+
+  /** `sync` puts a file's written data on the disk; tests pass one they control. */
+  constructor(
+    private readonly logFile: string,
+    private readonly sync: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void = fdatasync,
+  ) {}
+
+  /** Counts a commit the connection has just made. */
+  committed(): void {
+    this.commits++;
+  }
+
+  /** Null when every commit so far is on the disk; else a promise that settles once it is. */
+  whenDurable(): Promise<void> | null {
+    if (this.broken === null && this.synced === this.commits) return null;
+    return new Promise((done, fail) => {
+      this.waiting.push({ upTo: this.commits, done, fail });
+      this.syncNext();
+    });
+  }
+
+  /** Waits for the sync under way, then lets go of the log. */
+  async close(): Promise<void> {
+    await this.whenDurable()?.catch(() => {});
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
+
+  private syncNext(): void {
+    if (this.broken !== null) return this.settle();
+    if (this.syncing || this.waiting.length === 0) return;
+    const upTo = this.commits;
+    try {
+      // The log exists once the first commit has written to it.
+      this.fd ??= openSync(this.logFile, 'r');
+    } catch (error) {
+      this.broken = error;
+      return this.settle();
+    }
+    this.syncing = true;
+    this.sync(this.fd, (error) => {
+      this.syncing = false;
+      if (error) this.broken = error;
+      else this.synced = upTo;
+      this.settle();
+      this.syncNext();
+    });
+  }
+
+  private settle(): void {
+    const still: Waiter[] = [];
+    for (const w of this.waiting) {
+      if (this.broken !== null) w.fail(this.broken);
+      else if (w.upTo <= this.synced) w.done();
+      else still.push(w);
+    }
+    this.waiting = still;
+  }
+}
