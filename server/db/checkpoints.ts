@@ -48,7 +48,7 @@ export class Checkpoints {
   private readonly exited: Promise<void>;
 
   /** `lost` runs should the worker end unasked: the connection must then checkpoint for itself. */
-  constructor(file: string, lost: () => void, everyMs = 100, private readonly restartFrames = 16_384) {
+  constructor(file: string, lost: () => void, everyMs = 1000, private readonly restartFrames = 16_384) {
     this.worker = new Worker(WORKER, { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file } });
     this.worker.on('error', (error) => console.error(`SQLite checkpoints stopped: ${error.message}`));
     this.exited = new Promise((resolve) =>

@@ -1,5 +1,7 @@
 import { fdatasync, openSync, closeSync } from 'node:fs';
 
+const MAX_SYNCS = 4;
+
 interface Waiter {
   upTo: number;
   done: () => void;
@@ -9,14 +11,16 @@ interface Waiter {
 /**
  * Puts a SQLite database's commits on the disk off the service thread. The connection commits
  * without syncing (`synchronous = NORMAL`), which leaves a commit whole or absent after any crash
- * but lets a power cut take back the last ones; this syncs the log in the thread pool instead,
- * one sync for every commit made before it started, and tells whoever waits once theirs is
- * covered. A failed sync leaves the disk's state unknown, so every wait after it fails too.
+ * but lets a power cut take back the last ones; this syncs the log in the thread pool instead
+ * and tells whoever waits once a sync started after their commit has ended. A failed sync leaves
+ * the disk's state unknown, so every wait after it fails too.
  */
 export class LogSync {
   private commits = 0;
   private synced = 0;
-  private syncing = false;
+  /** Syncs under way, and the commits the latest of them covers. */
+  private syncing = 0;
+  private covered = 0;
   private broken: unknown = null;
   private fd: number | null = null;
   private waiting: Waiter[] = [];
@@ -50,7 +54,9 @@ export class LogSync {
 
   private syncNext(): void {
     if (this.broken !== null) return this.settle();
-    if (this.syncing || this.waiting.length === 0) return;
+    // A sync covers the commits made before it started; one is started for commits that none
+    // under way covers, a few at once, so that commits need not wait out a slow one first.
+    if (this.syncing === MAX_SYNCS || this.covered === this.commits || this.waiting.length === 0) return;
     const upTo = this.commits;
     try {
       // The log exists once the first commit has written to it.
@@ -59,11 +65,12 @@ export class LogSync {
       this.broken = error;
       return this.settle();
     }
-    this.syncing = true;
+    this.syncing++;
+    this.covered = upTo;
     this.sync(this.fd, (error) => {
-      this.syncing = false;
+      this.syncing--;
       if (error) this.broken = error;
-      else this.synced = upTo;
+      else this.synced = Math.max(this.synced, upTo);
       this.settle();
       this.syncNext();
     });

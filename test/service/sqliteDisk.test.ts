@@ -61,19 +61,34 @@ describe('the log synced off the thread', () => {
     log.committed();
     let first = false;
     void log.whenDurable()!.then(() => (first = true));
+    // A second wait on the same commits starts no sync of its own.
+    void log.whenDurable();
     expect(syncs).toHaveLength(1);
-    // A commit while that sync runs is not covered by it.
+    // A commit while that sync runs is not covered by it: it gets a sync of its own at once.
     log.committed();
     let second = false;
     void log.whenDurable()!.then(() => (second = true));
-    syncs[0]!(null);
-    await new Promise((resolve) => setImmediate(resolve));
-    expect([first, second]).toEqual([true, false]);
     expect(syncs).toHaveLength(2);
+    const settled = () => new Promise((resolve) => setImmediate(resolve));
+    syncs[0]!(null);
+    await settled();
+    expect([first, second]).toEqual([true, false]);
     syncs[1]!(null);
-    await new Promise((resolve) => setImmediate(resolve));
+    await settled();
     expect(second).toBe(true);
     expect(log.whenDurable()).toBeNull();
+
+    // A later sync ending first covers the earlier commits too.
+    log.committed();
+    let third = false;
+    void log.whenDurable()!.then(() => (third = true));
+    log.committed();
+    let fourth = false;
+    void log.whenDurable()!.then(() => (fourth = true));
+    syncs[3]!(null);
+    await settled();
+    expect([third, fourth]).toEqual([true, true]);
+    syncs[2]!(null);
     await log.close();
   });
 
