@@ -77,6 +77,8 @@ export class Checkpoints {
   async stop(): Promise<void> {
     this.stopping = true;
     clearInterval(this.timer);
+    // Held by the worker until it has gone, or a process with nothing else to do would end first.
+    this.worker.ref();
     await this.running;
     this.worker.postMessage('close');
     await this.exited;

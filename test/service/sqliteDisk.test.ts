@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -159,6 +160,18 @@ describe('writers wait for the disk', () => {
 });
 
 describe('checkpoints in a worker', () => {
+  it('lets a process that has nothing left to do end once the database is closed', () => {
+    const script = `
+      import { openDb } from ${JSON.stringify(path.resolve('server/db/index.ts'))};
+      const db = openDb(${JSON.stringify(`sqlite:${path.join(dir, 'db.sqlite')}`)});
+      await db.kysely.schema.createTable('t').addColumn('a', 'integer').execute();
+      await db.close();
+      console.log('closed');
+    `;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
+    expect([run.status, run.stdout.trim()]).toEqual([0, 'closed']);
+  });
+
   it('keeps the log short under steady writes by having writers wait now and then', async () => {
     const file = path.join(dir, 'db.sqlite');
     const sqlite = new SQLite(file);
