@@ -10,6 +10,7 @@ import { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from '.
 import { chinaDay } from '../server/chinaTime';
 import { friendList } from '../server/modules/friends/friendList';
 import { mayKnow, schoolmates, viewer } from '../server/modules/friends/people';
+import { circleList } from '../server/modules/praise/circle';
 import { testDialects } from '../test/support/databases';
 import { startTestService } from '../test/support/service';
 import { seedFriendBench } from './friends';
@@ -74,6 +75,7 @@ for (const dialect of testDialects) {
     ['recommend: same_school', () => schoolmates(x.db, me)],
     ['recommend: recommend', () => mayKnow(x.db, me, keys)],
     ['friendList, circle of 250', () => friendList(x.db, me.id, chinaDay(Math.floor(Date.now() / 1000)), { namedByOwner: false, keyword: '', page: 1 })],
+    ['circleList, circle of 250, page 1', () => circleList(ctx, me.id, { offset: 0, limit: 20 })],
   ];
   console.log(`\n## ${dialect.name}`);
   for (const [label, step] of steps) {

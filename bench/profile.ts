@@ -1,7 +1,7 @@
 // Loads one service row on SQLite for profiling: run under `node --cpu-prof --import tsx`, then
 // read the profile with bench/topFunctions.ts. Rows: unknown, userinfo, nearby, national (nearby
-// with the 60 000 extra schools of the national rows, imported first), and answer (on the poll
-// suite's world, seeded first).
+// with the 60 000 extra schools of the national rows, imported first), answer (on the poll suite's
+// world, seeded first) and circle (on the praise suite's, seeded first).
 import { importSchools } from '../server/modules/schools/importSchools';
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
@@ -9,6 +9,7 @@ import { load, loadSettings, printRow } from './load';
 import type { BenchRequest } from './measure';
 import { NATIONAL_SCHOOLS, syntheticSchools } from './nationalSchools';
 import { answerRow } from './polls';
+import { circleRow } from './praise';
 
 const rows: Record<string, (svc: TestService) => Promise<BenchRequest>> = {
   unknown: async () => ({ label: 'unknown /api/ route', path: '/api/no-such-route' }),
@@ -23,6 +24,7 @@ const rows: Record<string, (svc: TestService) => Promise<BenchRequest>> = {
     return { ...(await rows.nearby!(svc)), label: `nearby 100 (+${NATIONAL_SCHOOLS / 1000}k)` };
   },
   answer: answerRow,
+  circle: circleRow,
 };
 
 const name = process.argv[2] ?? '';

@@ -23,6 +23,7 @@ import * as m0080 from './migrations/0080_praise_visibility.js';
 import * as m0090 from './migrations/0090_sparse_indexes.js';
 import * as m0105 from './migrations/0105_school_name_trigrams.js';
 import * as m0110 from './migrations/0110_ranking_order.js';
+import * as m0120 from './migrations/0120_friend_joined_order.js';
 import * as m0125 from './migrations/0125_school_latitude_bands.js';
 
 /** `secret` keys the hashes a migration may have to write. */
@@ -53,6 +54,7 @@ const migrations: Record<string, DialectMigration> = {
   '0090_sparse_indexes': m0090,
   '0105_school_name_trigrams': m0105,
   '0110_ranking_order': m0110,
+  '0120_friend_joined_order': m0120,
   '0125_school_latitude_bands': m0125,
 };
 

@@ -131,6 +131,8 @@ export interface FriendshipsTable {
   origin: Generated<FriendshipOrigin>;
   /** China day number of the owner's last direct praise of this person; 0 never. */
   praised_on: Generated<number>;
+  /** The friend's `created_at`, null for a placeholder; kept by the database, never written here. */
+  friend_joined_at: GeneratedAlways<number | null>;
 }
 
 export type FriendshipOrigin = 'add' | 'invite' | 'pre_add' | 'share';

@@ -1,8 +1,10 @@
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { CircleEvent, CircleListReply } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import type { CircleActivityKind } from '../../db/schema.js';
+import { compiledQuery } from '../../db/compiledQuery.js';
+import type { DialectName } from '../../db/index.js';
+import type { CircleActivityKind, Database } from '../../db/schema.js';
 import { ACTIVATED_STEP } from '../friends/people.js';
 import type { Page } from './paging.js';
 import { publicPraiseId } from './praiseIds.js';
@@ -60,20 +62,17 @@ async function newest(read: (cut: Cut) => Promise<Line[]>, wanted: number): Prom
   return [...rows.filter((r) => r.at > last), ...(await read({ at: last }))];
 }
 
-/**
- * The lines shown by `now` in the user's circle about people still in it with an open account,
- * newest first down the owner's index, each with its person's name, picture and the owner's mark.
- */
-async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut): Promise<Line[]> {
-  let query = ctx.db
+/** The lines shown by `now` in the owner's circle about people still in it with an open account. */
+const shownLines = (db: Kysely<Database>, v: { owner: number; now: number }) =>
+  db
     .selectFrom('circle_lines as l')
     .leftJoin('praises as p', 'p.id', 'l.praise_id')
     .leftJoin('questions as q', 'q.id', 'p.question_id')
     .leftJoin('circle_activities as a', 'a.id', 'l.activity_id')
-    .leftJoin('friendships as fu', (join) =>
-      join.onRef('fu.owner_id', '=', 'l.owner_id').on((eb) => eb('fu.friend_id', '=', eb.fn.coalesce('p.receiver_id', 'a.person_id'))),
-    )
-    .leftJoin('users as u', (join) => join.onRef('u.id', '=', 'fu.friend_id').on('u.closed_at', '=', 0))
+    // The person's account first, by key, then the owner's friendship with it: PostgreSQL otherwise
+    // joins the owner's whole circle to its members' accounts for every page.
+    .leftJoin('users as u', (join) => join.on((eb) => eb('u.id', '=', eb.fn.coalesce('p.receiver_id', 'a.person_id'))).on('u.closed_at', '=', 0))
+    .leftJoin('friendships as fu', (join) => join.onRef('fu.owner_id', '=', 'l.owner_id').onRef('fu.friend_id', '=', 'u.id'))
     .leftJoin('friendships as fp', (join) => join.onRef('fp.owner_id', '=', 'l.owner_id').onRef('fp.placeholder_id', '=', 'p.receiver_placeholder_id'))
     .leftJoin('placeholders as h', 'h.id', 'fp.placeholder_id')
     .select([
@@ -92,11 +91,22 @@ async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut)
       'u.sex as user_sex',
       'h.sex as placeholder_sex',
     ])
-    .where('l.owner_id', '=', userId)
-    .where('l.visible_at', '<=', now)
-    .where((eb) => eb.or([eb('u.id', 'is not', null), eb('h.id', 'is not', null)]));
-  query = 'at' in cut ? query.where('l.visible_at', '=', cut.at) : query.orderBy('l.visible_at', 'desc').orderBy('l.id', 'desc').limit(cut.limit);
-  const rows = await query.execute();
+    .where('l.owner_id', '=', v.owner)
+    .where('l.visible_at', '<=', v.now)
+    .where((eb) => eb.or([eb('fu.id', 'is not', null), eb('h.id', 'is not', null)]));
+
+// Every page of the circle runs these; each is compiled once.
+const newestLines = compiledQuery((db, v: { owner: number; now: number; limit: number }) =>
+  shownLines(db, v).orderBy('l.visible_at', 'desc').orderBy('l.id', 'desc').limit(v.limit),
+);
+const linesAt = compiledQuery((db, v: { owner: number; now: number; at: number }) => shownLines(db, v).where('l.visible_at', '=', v.at));
+
+/**
+ * The circle's lines newest first down the owner's index, each with its person's name, picture
+ * and the owner's mark.
+ */
+async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut): Promise<Line[]> {
+  const rows = 'at' in cut ? await linesAt(ctx.db, { owner: userId, now, at: cut.at }) : await newestLines(ctx.db, { owner: userId, now, limit: cut.limit });
   // Activity rows are numbered in the order they happened too, so they go by the same permutation.
   const secret = ctx.config.secret;
   return rows.map((r): Line => {
@@ -117,22 +127,31 @@ async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut)
 }
 
 /**
- * The newest `wanted` signings up of the user's friends with an open account. Signings up at one
- * moment go by their key (`j` and the id as text) as the circle orders them, so the cut takes
- * exactly the ones the page needs.
+ * The newest signings up of the owner's friends with an open account, straight down the owner's
+ * joining index. Signings up at one moment go by their key (`j` and the id as text) as the circle
+ * orders them, which is the index's order too, so the cut takes exactly the ones the page needs.
  */
+const newestJoinings = (dialect: DialectName) => {
+  const friendIdText = sql`cast(${sql.ref('f.friend_id')} as text)`;
+  const byKey = dialect === 'postgres' ? sql`${friendIdText} collate "C"` : friendIdText;
+  return compiledQuery((db, v: { owner: number; limit: number }) =>
+    db
+      .selectFrom('friendships as f')
+      .innerJoin('users as u', 'u.id', 'f.friend_id')
+      .select(['u.id', 'u.nickname', 'u.avatar', 'u.sex', 'u.created_at', 'f.mark'])
+      .where('f.owner_id', '=', v.owner)
+      .where('f.friend_joined_at', 'is not', null)
+      .where('u.step', '>=', ACTIVATED_STEP)
+      .where('u.closed_at', '=', 0)
+      .orderBy('f.friend_joined_at', 'desc')
+      .orderBy(byKey, 'desc')
+      .limit(v.limit),
+  );
+};
+const joiningsOn: Record<DialectName, ReturnType<typeof newestJoinings>> = { sqlite: newestJoinings('sqlite'), postgres: newestJoinings('postgres') };
+
+/** The newest `wanted` signings up of the user's friends with an open account. */
 async function joinings(ctx: Context, userId: number, wanted: number): Promise<Line[]> {
-  const idText = ctx.dialect === 'postgres' ? sql`cast(${sql.ref('u.id')} as text) collate "C"` : sql`cast(${sql.ref('u.id')} as text)`;
-  const rows = await ctx.db
-    .selectFrom('friendships as f')
-    .innerJoin('users as u', 'u.id', 'f.friend_id')
-    .select(['u.id', 'u.nickname', 'u.avatar', 'u.sex', 'u.created_at', 'f.mark'])
-    .where('f.owner_id', '=', userId)
-    .where('u.step', '>=', ACTIVATED_STEP)
-    .where('u.closed_at', '=', 0)
-    .orderBy('u.created_at', 'desc')
-    .orderBy(idText, 'desc')
-    .limit(wanted)
-    .execute();
+  const rows = await joiningsOn[ctx.dialect](ctx.db, { owner: userId, limit: wanted });
   return rows.map((r) => ({ key: `j${r.id}`, at: Number(r.created_at), nickname: r.nickname, mark: r.mark, avatar: r.avatar, sex: r.sex, fill: JOINED }));
 }
