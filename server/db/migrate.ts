@@ -23,8 +23,8 @@ import * as m0080 from './migrations/0080_praise_visibility.js';
 import * as m0090 from './migrations/0090_sparse_indexes.js';
 import * as m0105 from './migrations/0105_school_name_trigrams.js';
 import * as m0110 from './migrations/0110_ranking_order.js';
-import * as m0120 from './migrations/0120_friend_joined_order.js';
 import * as m0125 from './migrations/0125_school_latitude_bands.js';
+import * as m0130 from './migrations/0130_friend_joined_order.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -54,8 +54,8 @@ const migrations: Record<string, DialectMigration> = {
   '0090_sparse_indexes': m0090,
   '0105_school_name_trigrams': m0105,
   '0110_ranking_order': m0110,
-  '0120_friend_joined_order': m0120,
   '0125_school_latitude_bands': m0125,
+  '0130_friend_joined_order': m0130,
 };
 
 class StaticProvider implements MigrationProvider {
