@@ -1,4 +1,5 @@
 // Loads one request with autocannon and prints its row beside the bare route's.
+import { get as httpGet } from 'node:http';
 import { createRequire } from 'node:module';
 import autocannon from 'autocannon';
 import type { BenchRequest, Measure } from './measure';
@@ -55,11 +56,25 @@ function headersOf(request: BenchRequest): Record<string, string> {
   };
 }
 
+/** A GET on a connection of its own: a kept one may be to an earlier service's port, given out again. */
+function getOnce(url: string, headers: Record<string, string>): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(url, { headers, agent: false }, (reply) => {
+      let body = '';
+      reply.setEncoding('utf8');
+      reply.on('data', (chunk: string) => (body += chunk));
+      reply.on('end', () => resolve({ status: reply.statusCode ?? 0, body }));
+      reply.on('error', reject);
+    });
+    request.on('error', reject);
+  });
+}
+
 /** A GET is safe to send once more: its envelope status tells a refused row from a measured one. */
 async function envelopeOf(url: string, first: Sent, headers: Record<string, string>): Promise<number | undefined> {
   if (first.method !== 'GET') return undefined;
-  const reply = await fetch(`${url}${first.path}`, { headers: { ...headers, ...first.headers } });
-  const body = (await reply.json()) as { status?: unknown };
+  const reply = await getOnce(`${url}${first.path}`, { ...headers, ...first.headers });
+  const body = JSON.parse(reply.body) as { status?: unknown };
   return typeof body.status === 'number' ? body.status : reply.status;
 }
 
