@@ -1,11 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
 import { Checkpoints } from './checkpoints.js';
-import { IntegerLimits } from './integerLimits.js';
+import { IntegerLimitSqliteDialect } from './integerLimits.js';
 import { LogSync } from './logSync.js';
 import { withStatementCache } from './statementCache.js';
 
@@ -84,17 +84,14 @@ export function openDb(url: string, settings: DbSettings = defaultDbSettings): D
   const sqlite = new SQLite(file);
   for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
   if (file === ':memory:') {
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), plugins: [new IntegerLimits()] });
+    const kysely = new Kysely<Database>({ dialect: new IntegerLimitSqliteDialect({ database: withStatementCache(sqlite) }) });
     return { kysely, dialect: 'sqlite', disk: nothingDue, close: () => kysely.destroy() };
   }
   const log = new LogSync(`${path.resolve(file)}-wal`);
   const checkpoints = new Checkpoints(path.resolve(file), () => {
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   });
-  const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite, () => log.committed()) }),
-    plugins: [new IntegerLimits()],
-  });
+  const kysely = new Kysely<Database>({ dialect: new IntegerLimitSqliteDialect({ database: withStatementCache(sqlite, () => log.committed()) }) });
   return {
     kysely,
     dialect: 'sqlite',

@@ -1,41 +1,25 @@
-import {
-  LimitNode,
-  OffsetNode,
-  OperationNodeTransformer,
-  RawNode,
-  type KyselyPlugin,
-  type OperationNode,
-  type PluginTransformQueryArgs,
-  type PluginTransformResultArgs,
-  type QueryResult,
-  type RootOperationNode,
-  type UnknownRow,
-} from 'kysely';
+import { SqliteDialect, SqliteQueryCompiler, type LimitNode, type OffsetNode, type QueryCompiler } from 'kysely';
 
 // SQLite plans `order by … limit ?` as if the limit were unknown until the end: the query reads
 // and joins every candidate row before keeping the first few, two to ten times the work of the
 // same query with `limit cast(? as integer)`, which it stops early.
-const asInteger = (value: OperationNode) => RawNode.create(['cast(', ' as integer)'], [value]);
-
-class IntegerLimitTransformer extends OperationNodeTransformer {
-  protected override transformLimit(node: LimitNode): LimitNode {
-    return LimitNode.create(asInteger(node.limit));
+class IntegerLimitCompiler extends SqliteQueryCompiler {
+  protected override visitLimit(node: LimitNode): void {
+    this.append('limit cast(');
+    this.visitNode(node.limit);
+    this.append(' as integer)');
   }
 
-  protected override transformOffset(node: OffsetNode): OffsetNode {
-    return OffsetNode.create(asInteger(node.offset));
+  protected override visitOffset(node: OffsetNode): void {
+    this.append('offset cast(');
+    this.visitNode(node.offset);
+    this.append(' as integer)');
   }
 }
 
-/** Every limit and offset of a SQLite query, still a parameter, cast to an integer. */
-export class IntegerLimits implements KyselyPlugin {
-  private readonly transformer = new IntegerLimitTransformer();
-
-  transformQuery(args: PluginTransformQueryArgs): RootOperationNode {
-    return this.transformer.transformNode(args.node);
-  }
-
-  transformResult(args: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
-    return Promise.resolve(args.result);
+/** SQLite as Kysely speaks it, with every limit and offset, still a parameter, cast to an integer. */
+export class IntegerLimitSqliteDialect extends SqliteDialect {
+  override createQueryCompiler(): QueryCompiler {
+    return new IntegerLimitCompiler();
   }
 }
