@@ -48,7 +48,7 @@ const SQLITE_PRAGMAS = [
   'journal_mode = WAL',
   // A commit writes the log without waiting for the disk, which a killed process cannot undo but a
   // power cut can: the service syncs the log in the thread pool instead and sends no reply before
-  // every commit made until then is on the disk (`LogSync`, `whenDurable`).
+  // every commit made until then is on the disk (`LogSync`, `Disk.durable`).
   'synchronous = NORMAL',
   // A worker thread copies the log into the database (`Checkpoints`), not the service thread on
   // its commits; a log that grew long before it started over is cut back to this size.
@@ -83,15 +83,17 @@ export function openDb(url: string, settings: DbSettings = defaultDbSettings): D
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const sqlite = new SQLite(file);
   for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
+  const kyselyOf = (onCommit?: () => void) => new Kysely<Database>({ dialect: new IntegerLimitSqliteDialect({ database: withStatementCache(sqlite, onCommit) }) });
   if (file === ':memory:') {
-    const kysely = new Kysely<Database>({ dialect: new IntegerLimitSqliteDialect({ database: withStatementCache(sqlite) }) });
+    const kysely = kyselyOf();
     return { kysely, dialect: 'sqlite', disk: nothingDue, close: () => kysely.destroy() };
   }
-  const log = new LogSync(`${path.resolve(file)}-wal`);
-  const checkpoints = new Checkpoints(path.resolve(file), () => {
+  const where = path.resolve(file);
+  const log = new LogSync(`${where}-wal`);
+  const checkpoints = new Checkpoints(where, () => {
     if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
   });
-  const kysely = new Kysely<Database>({ dialect: new IntegerLimitSqliteDialect({ database: withStatementCache(sqlite, () => log.committed()) }) });
+  const kysely = kyselyOf(() => log.committed());
   return {
     kysely,
     dialect: 'sqlite',
