@@ -75,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     db: options.db.kysely,
     dialect: options.db.dialect,
     disk: options.db.disk,
+    writer: options.db.writer,
     clock,
     sms: options.sms ?? (dev ? new OutboxSms() : config.smsGateway ? gatewaySms(config.smsGateway) : new UnconfiguredSms()),
     carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : config.oneTap ? new AliyunCarrier(config.oneTap) : new UnconfiguredCarrier()),

@@ -12,6 +12,7 @@ import type { Clock } from './clock.js';
 import type { Config } from './config.js';
 import type { DialectName, Disk } from './db/index.js';
 import type { Database } from './db/schema.js';
+import type { Writer } from './db/writes.js';
 import type { CarrierProvider } from './providers/carrier.js';
 import type { PaymentProviders } from './providers/paymentProviders.js';
 import type { SmsProvider } from './providers/sms.js';
@@ -22,6 +23,8 @@ export interface Context {
   db: Kysely<Database>;
   dialect: DialectName;
   disk: Disk;
+  /** Runs the write transactions (see `Writer`). */
+  writer: Writer;
   clock: Clock;
   sms: SmsProvider;
   carrier: CarrierProvider;

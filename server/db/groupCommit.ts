@@ -1,5 +1,5 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import { nothingDue, type DialectName, type Disk } from './index.js';
+import { nothingDue, type Disk } from './types.js';
 import type { Database } from './schema.js';
 
 type Work<T> = (trx: Kysely<Database>) => Promise<T>;
@@ -17,6 +17,14 @@ const SAVEPOINT = CompiledQuery.raw('savepoint piece');
 const RELEASE = CompiledQuery.raw('release savepoint piece');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint piece');
 
+/** Told of each commit as it begins and once it has ended (see `CommitCounts`). */
+export interface CommitMarks {
+  begin(): void;
+  end(): void;
+}
+
+const unmarked: CommitMarks = { begin: () => {}, end: () => {} };
+
 /**
  * SQLite has one writer, and each commit writes the log and has it synced. Work that arrives
  * while a transaction runs waits for the next one, which takes it all, each piece in a savepoint
@@ -31,6 +39,7 @@ export class GroupCommit {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly disk: Disk = nothingDue,
+    private readonly marks: CommitMarks = unmarked,
   ) {}
 
   run<T>(work: Work<T>): Promise<T> {
@@ -80,7 +89,12 @@ export class GroupCommit {
             replies.push(() => job.fail(error));
           }
         }
-        await trx.commit().execute();
+        this.marks.begin();
+        try {
+          await trx.commit().execute();
+        } finally {
+          this.marks.end();
+        }
       } catch (error) {
         await trx.rollback().execute();
         throw error;
@@ -91,23 +105,4 @@ export class GroupCommit {
       if (this.waiting.length) this.schedule();
     }
   }
-}
-
-const byDatabase = new WeakMap<Kysely<Database>, GroupCommit>();
-
-/** The one group commit of a database. */
-function groupCommitOf(db: Kysely<Database>, disk: Disk): GroupCommit {
-  let group = byDatabase.get(db);
-  if (!group) byDatabase.set(db, (group = new GroupCommit(db, disk)));
-  return group;
-}
-
-/**
- * Runs `work` in a write transaction: on SQLite the database's group commit, shared with the
- * writes that arrive together; on PostgreSQL a transaction of its own, side by side with others.
- * Either way `work` is all or nothing, and nobody hears back before it committed. Keep provider
- * calls and other slow waits out of `work`: on SQLite they would hold up the whole batch.
- */
-export function inWriteTransaction<T>(where: { db: Kysely<Database>; dialect: DialectName; disk: Disk }, work: Work<T>): Promise<T> {
-  return where.dialect === 'sqlite' ? groupCommitOf(where.db, where.disk).run(work) : where.db.transaction().execute(work);
 }

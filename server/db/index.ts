@@ -4,28 +4,22 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.js';
-import { Checkpoints } from './checkpoints.js';
-import { IntegerLimitSqliteDialect } from './integerLimits.js';
+import { nothingDue, type DialectName, type Disk } from './types.js';
+import { GroupCommit } from './groupCommit.js';
 import { LogSync } from './logSync.js';
+import { ServiceSqliteDialect } from './sqliteDialect.js';
 import { withStatementCache } from './statementCache.js';
+import { WriterThread } from './writerThread.js';
+import { groupCommitWriter, transactionWriter, type Writer } from './writes.js';
 
-export type DialectName = 'sqlite' | 'postgres';
-
-/** What writers wait for on the disk: each gives null when nothing is due, else a promise. */
-export interface Disk {
-  /** Settles once every commit made so far would survive a power cut. */
-  durable(): Promise<void> | null;
-  /** Settles once the log may start over (see `Checkpoints`); a batch of writes waits for it now and then. */
-  checkpointed(): Promise<void> | null;
-}
-
-/** PostgreSQL's commits return once on the disk, and it keeps its log itself. */
-export const nothingDue: Disk = { durable: () => null, checkpointed: () => null };
+export { nothingDue, type DialectName, type Disk } from './types.js';
 
 export interface Db {
   kysely: Kysely<Database>;
   dialect: DialectName;
   disk: Disk;
+  /** Where the write transactions run (see `Writer`); other statements run on `kysely`. */
+  writer: Writer;
   close(): Promise<void>;
 }
 
@@ -50,8 +44,8 @@ const SQLITE_PRAGMAS = [
   // power cut can: the service syncs the log in the thread pool instead and sends no reply before
   // every commit made until then is on the disk (`LogSync`, `Disk.durable`).
   'synchronous = NORMAL',
-  // A worker thread copies the log into the database (`Checkpoints`), not the service thread on
-  // its commits; a log that grew long before it started over is cut back to this size.
+  // The writer thread's worker copies the log into the database (`Checkpoints`), not a connection
+  // on its commits; a log that grew long before it started over is cut back to this size.
   'wal_autocheckpoint = 0',
   'journal_size_limit = 67108864',
   // A writer that finds the file locked (another process: a schools import, a restart still
@@ -66,6 +60,13 @@ const SQLITE_PRAGMAS = [
 // int8 columns (counts, bigint ids) arrive as numbers, not strings.
 pg.types.setTypeParser(20, (value: string) => Number(value));
 
+/** A connection to a SQLite file (or `:memory:`) with the service's settings. */
+export function openSqliteFile(file: string): SQLite.Database {
+  const sqlite = new SQLite(file);
+  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
+  return sqlite;
+}
+
 /** Opens the database a URL names: `postgres://…` or `sqlite:<file>`. */
 export function openDb(url: string, settings: DbSettings = defaultDbSettings): Db {
   if (/^postgres(ql)?:\/\//.test(url)) {
@@ -77,29 +78,32 @@ export function openDb(url: string, settings: DbSettings = defaultDbSettings): D
     pool.on('error', (error) => console.warn(`PostgreSQL dropped an idle connection: ${error.message}`));
     pool.on('connect', (client) => client.on('error', (error) => console.warn(`PostgreSQL dropped a connection in use: ${error.message}`)));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { kysely, dialect: 'postgres', disk: nothingDue, close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', disk: nothingDue, writer: transactionWriter(kysely), close: () => kysely.destroy() };
   }
   const file = url.replace(/^sqlite:(\/\/)?/, '');
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const sqlite = new SQLite(file);
-  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
-  const kyselyOf = (onCommit?: () => void) => new Kysely<Database>({ dialect: new IntegerLimitSqliteDialect({ database: withStatementCache(sqlite, onCommit) }) });
+  const sqlite = openSqliteFile(file);
+  const kyselyOf = (onCommit?: () => void) => new Kysely<Database>({ dialect: new ServiceSqliteDialect({ database: withStatementCache(sqlite, onCommit) }) });
   if (file === ':memory:') {
     const kysely = kyselyOf();
-    return { kysely, dialect: 'sqlite', disk: nothingDue, close: () => kysely.destroy() };
+    return { kysely, dialect: 'sqlite', disk: nothingDue, writer: groupCommitWriter(new GroupCommit(kysely)), close: () => kysely.destroy() };
   }
   const where = path.resolve(file);
   const log = new LogSync(`${where}-wal`);
-  const checkpoints = new Checkpoints(where, () => {
-    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
-  });
   const kysely = kyselyOf(() => log.committed());
+  const disk: Disk = { durable: () => log.whenDurable(), checkpointed: () => null };
+  const writer = new WriterThread(where, log, () => {
+    // The thread took the checkpoints with it: this connection takes them again.
+    if (sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000');
+    return groupCommitWriter(new GroupCommit(kysely, disk));
+  });
   return {
     kysely,
     dialect: 'sqlite',
-    disk: { durable: () => log.whenDurable(), checkpointed: () => checkpoints.checkpointed() },
+    disk,
+    writer,
     async close() {
-      await checkpoints.stop();
+      await writer.close();
       await log.close();
       // The last connection to close copies what is left of the log and removes it.
       await kysely.destroy();

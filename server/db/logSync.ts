@@ -9,14 +9,44 @@ interface Waiter {
 }
 
 /**
- * Puts a SQLite database's commits on the disk off the service thread. The connection commits
+ * The commits of a database's connections, counted where every thread sees them: a connection
+ * adds to `begun` before a commit can be seen by another, and to `ended` once it has written the log.
+ */
+export class CommitCounts {
+  private readonly counts: BigInt64Array;
+
+  constructor(readonly shared = new SharedArrayBuffer(16)) {
+    this.counts = new BigInt64Array(shared);
+  }
+
+  begin(): void {
+    Atomics.add(this.counts, 0, 1n);
+  }
+
+  end(): void {
+    Atomics.add(this.counts, 1, 1n);
+  }
+
+  get begun(): number {
+    return Number(Atomics.load(this.counts, 0));
+  }
+
+  get ended(): number {
+    return Number(Atomics.load(this.counts, 1));
+  }
+}
+
+/**
+ * Puts a SQLite database's commits on the disk off the service thread. The connections commit
  * without syncing (`synchronous = NORMAL`), which leaves a commit whole or absent after any crash
  * but lets a power cut take back the last ones; this syncs the log in the thread pool instead
- * and tells whoever waits once a sync started after their commit has ended. A failed sync leaves
+ * and tells whoever waits once a sync started after their commit had written the log has ended.
+ * Commits are counted in `counts` by every connection, the writer thread's included: a read here
+ * may see another thread's commit, and its reply must wait for that one too. A failed sync leaves
  * the disk's state unknown, so every wait after it fails too.
  */
 export class LogSync {
-  private commits = 0;
+  readonly counts = new CommitCounts();
   private synced = 0;
   /** Syncs under way, and the commits the latest of them covers. */
   private syncing = 0;
@@ -31,16 +61,18 @@ export class LogSync {
     private readonly sync: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void = fdatasync,
   ) {}
 
-  /** Counts a commit the connection has just made. */
+  /** Counts a commit this thread's connection has just made. */
   committed(): void {
-    this.commits++;
+    this.counts.begin();
+    this.counts.end();
   }
 
   /** Null when every commit so far is on the disk; else a promise that settles once it is. */
   whenDurable(): Promise<void> | null {
-    if (this.broken === null && this.synced === this.commits) return null;
+    const upTo = this.counts.begun;
+    if (this.broken === null && this.synced >= upTo) return null;
     return new Promise((done, fail) => {
-      this.waiting.push({ upTo: this.commits, done, fail });
+      this.waiting.push({ upTo, done, fail });
       this.syncNext();
     });
   }
@@ -54,10 +86,11 @@ export class LogSync {
 
   private syncNext(): void {
     if (this.broken !== null) return this.settle();
-    // A sync covers the commits made before it started; one is started for commits that none
-    // under way covers, a few at once, so that commits need not wait out a slow one first.
-    if (this.syncing === MAX_SYNCS || this.covered === this.commits || this.waiting.length === 0) return;
-    const upTo = this.commits;
+    // A sync covers the commits written before it started; one is started for commits that none
+    // under way covers, a few at once, so that commits need not wait out a slow one first. A
+    // commit still being written gets its sync once its writer reports it (see `WriterThread`).
+    const upTo = this.counts.ended;
+    if (this.syncing === MAX_SYNCS || this.covered >= upTo || this.waiting.length === 0) return;
     try {
       // The log exists once the first commit has written to it.
       this.fd ??= openSync(this.logFile, 'r');

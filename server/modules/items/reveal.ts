@@ -3,8 +3,8 @@ import { Status } from '../../../protocol/index.js';
 import type { CouponOffer } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
+import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
 import { ownPraise } from '../praise/ownPraise.js';
 import { formatYuan, ItemType } from './catalog.js';
@@ -32,20 +32,22 @@ export async function revealOffer(db: Kysely<Database>, userId: number): Promise
  * Uses one held reveal on one of the user's own praises. A praise revealed before stays revealed
  * and uses nothing; the reveal row and the ledger row are written together or not at all.
  */
+export const revealWrite = write('usePraiseReveal', async (trx, { userId, praiseId, now }: { userId: number; praiseId: number; now: number }, dialect) => {
+  const praise = await ownPraise(trx, userId, praiseId, now);
+  if (praise.revealed !== null) return;
+  // A racing reveal of the same praise waits here for the first and then finds the row taken.
+  const claimed = await trx
+    .insertInto('reveals')
+    .values({ praise_id: praise.id, user_id: userId, created_at: now })
+    .onConflict((oc) => oc.column('praise_id').doNothing())
+    .returning('praise_id')
+    .executeTakeFirst();
+  if (!claimed) return;
+  const spent = await spendProp(trx, dialect, ItemType.reveal, { userId, reason: 'reveal', refId: praise.id, now });
+  if (!spent) throw new ServiceError(Status.badRequest, '你还没有上帝视角，购买后即可查看');
+});
+
+/** Uses one held reveal on one of the user's own praises (see `revealWrite`). */
 export async function usePraiseReveal(ctx: Context, userId: number, praiseId: number): Promise<void> {
-  const now = unixSeconds(ctx.clock);
-  await inWriteTransaction(ctx, async (trx) => {
-    const praise = await ownPraise(trx, userId, praiseId, now);
-    if (praise.revealed !== null) return;
-    // A racing reveal of the same praise waits here for the first and then finds the row taken.
-    const claimed = await trx
-      .insertInto('reveals')
-      .values({ praise_id: praise.id, user_id: userId, created_at: now })
-      .onConflict((oc) => oc.column('praise_id').doNothing())
-      .returning('praise_id')
-      .executeTakeFirst();
-    if (!claimed) return;
-    const spent = await spendProp(trx, ctx.dialect, ItemType.reveal, { userId, reason: 'reveal', refId: praise.id, now });
-    if (!spent) throw new ServiceError(Status.badRequest, '你还没有上帝视角，购买后即可查看');
-  });
+  await ctx.writer.run(revealWrite, { userId, praiseId, now: unixSeconds(ctx.clock) });
 }

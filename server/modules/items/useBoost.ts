@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
+import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
 import { personColumn, personOf, type Person } from '../friends/person.js';
 import { chinaDayStart } from '../../chinaTime.js';
@@ -24,23 +24,31 @@ type Db = Kysely<Database>;
  * friend `friendUid` (a person id of the user's circle, as the friend list gives it). The prop, the daily limit and the boosts are settled in one transaction.
  */
 export async function useBoost(ctx: Context, userId: number, itemType: 1 | 2, friendUid: number | undefined): Promise<void> {
-  const now = unixSeconds(ctx.clock);
-  await inWriteTransaction(ctx, async (trx) => {
-    await lockUser(trx, ctx.dialect, userId);
-    if ((await usesSince(trx, userId, itemType, chinaDayStart(now))) >= DAILY_USES) {
-      throw new ServiceError(Status.badRequest, `今天已使用超过上限${DAILY_USES}次`);
-    }
-    const owners = itemType === ItemType.boost ? await randomCirclesHolding(trx, userId) : [await chosenFriend(trx, userId, friendUid)];
-    if (owners.length === 0) throw new ServiceError(Status.badRequest, '还没有好友把你加为好友，暂时不能使用');
-    if (!(await spendProp(trx, ctx.dialect, itemType, { userId, reason: USE_REASON, refId: 0, now }))) {
-      throw new ServiceError(Status.badRequest, '你还没有这个道具');
-    }
-    await trx
-      .insertInto('boosts')
-      .values(owners.map((owner) => ({ owner_id: owner, friend_id: userId, placeholder_id: null, remaining: 1, source: `prop_${itemType}`, created_at: now })))
-      .execute();
-  });
+  await ctx.writer.run(boostWrite, { userId, itemType, friendUid, now: unixSeconds(ctx.clock) });
 }
+
+interface BoostUse {
+  userId: number;
+  itemType: 1 | 2;
+  friendUid: number | undefined;
+  now: number;
+}
+
+export const boostWrite = write('useBoost', async (trx, { userId, itemType, friendUid, now }: BoostUse, dialect) => {
+  await lockUser(trx, dialect, userId);
+  if ((await usesSince(trx, userId, itemType, chinaDayStart(now))) >= DAILY_USES) {
+    throw new ServiceError(Status.badRequest, `今天已使用超过上限${DAILY_USES}次`);
+  }
+  const owners = itemType === ItemType.boost ? await randomCirclesHolding(trx, userId) : [await chosenFriend(trx, userId, friendUid)];
+  if (owners.length === 0) throw new ServiceError(Status.badRequest, '还没有好友把你加为好友，暂时不能使用');
+  if (!(await spendProp(trx, dialect, itemType, { userId, reason: USE_REASON, refId: 0, now }))) {
+    throw new ServiceError(Status.badRequest, '你还没有这个道具');
+  }
+  await trx
+    .insertInto('boosts')
+    .values(owners.map((owner) => ({ owner_id: owner, friend_id: userId, placeholder_id: null, remaining: 1, source: `prop_${itemType}`, created_at: now })))
+    .execute();
+});
 
 async function usesSince(db: Db, userId: number, itemType: number, since: number): Promise<number> {
   const row = await db

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Context } from '../../context.js';
-import { inWriteTransaction } from '../../db/groupCommit.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
+import { write } from '../../db/writes.js';
 import type { PaidNotice, ProviderName } from '../../providers/payment.js';
 import { unixSeconds } from '../../clock.js';
 import { ItemType } from '../items/catalog.js';
@@ -19,30 +20,31 @@ export type Fulfilment = 'credited' | 'repeat' | 'refused';
  * SQLite copies sharing a batch run in turn, the later one seeing the order paid).
  */
 export async function fulfil(ctx: Context, provider: ProviderName, notice: PaidNotice): Promise<Fulfilment> {
-  const now = unixSeconds(ctx.clock);
-  return inWriteTransaction(ctx, async (trx) => {
-    const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
-    if (!order || order.provider !== provider || order.amount_fen !== notice.amountFen) return 'refused';
-    const moved = await trx
-      .updateTable('orders')
-      .set({ status: 1, paid_at: now, provider_txn: notice.txnId })
-      .where('id', '=', order.id)
-      .where('status', '=', 0)
-      .executeTakeFirst();
-    // Only a notice can move an order, and only from pending to paid.
-    if (Number(moved.numUpdatedRows) === 0) return 'repeat';
-    const entry = { userId: order.user_id, reason: 'order', refId: order.id, now };
-    if (order.item_type === ItemType.vip) await extendVip(trx, ctx, entry);
-    else await creditProp(trx, order.item_type, 1, entry);
-    return 'credited';
-  });
+  return ctx.writer.run(fulfilWrite, { provider, notice, now: unixSeconds(ctx.clock) });
 }
 
+export const fulfilWrite = write('fulfil', async (trx, { provider, notice, now }: { provider: ProviderName; notice: PaidNotice; now: number }, dialect): Promise<Fulfilment> => {
+  const order = await trx.selectFrom('orders').selectAll().where('order_no', '=', notice.orderNo).executeTakeFirst();
+  if (!order || order.provider !== provider || order.amount_fen !== notice.amountFen) return 'refused';
+  const moved = await trx
+    .updateTable('orders')
+    .set({ status: 1, paid_at: now, provider_txn: notice.txnId })
+    .where('id', '=', order.id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  // Only a notice can move an order, and only from pending to paid.
+  if (Number(moved.numUpdatedRows) === 0) return 'repeat';
+  const entry = { userId: order.user_id, reason: 'order', refId: order.id, now };
+  if (order.item_type === ItemType.vip) await extendVip(trx, dialect, entry);
+  else await creditProp(trx, order.item_type, 1, entry);
+  return 'credited';
+});
+
 /** VIP runs on from the later of now and its current end, with the offer's reveals. */
-async function extendVip(trx: Kysely<Database>, ctx: Context, entry: { userId: number; reason: string; refId: number; now: number }): Promise<void> {
+async function extendVip(trx: Kysely<Database>, dialect: DialectName, entry: { userId: number; reason: string; refId: number; now: number }): Promise<void> {
   const offer = await catalogItem(trx, ItemType.vip);
   if (!offer) throw new Error('the catalogue has no VIP offer');
-  await lockUser(trx, ctx.dialect, entry.userId);
+  await lockUser(trx, dialect, entry.userId);
   const user = await trx.selectFrom('users').select('overdue_time').where('id', '=', entry.userId).executeTakeFirstOrThrow();
   const end = Math.max(entry.now, Number(user.overdue_time)) + offer.period_days * DAY;
   await trx.updateTable('users').set({ overdue_time: end }).where('id', '=', entry.userId).execute();

@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Insertable } from 'kysely';
 import { Status, type OrderQueryReply, type OrderRequest, type PayOrder } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { inWriteTransaction } from '../../db/groupCommit.js';
+import type { Database } from '../../db/schema.js';
+import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
 import { formatYuan } from '../items/catalog.js';
 import { priceOrder } from './pricing.js';
@@ -12,6 +14,12 @@ export const NOTIFY_PATH = '/api/pay/notify';
 
 /** 27 letters and digits, unique and unguessable: the time, then 64 random bits. */
 const newOrderNo = (now: number): string => `L${now}${randomBytes(8).toString('hex')}`;
+
+type NewOrder = Pick<Insertable<Database['orders']>, 'order_no' | 'user_id' | 'item_type' | 'provider' | 'amount_fen' | 'created_at'>;
+
+export const orderWrite = write('createOrder', async (trx, order: NewOrder) => {
+  await trx.insertInto('orders').values(order).execute();
+});
 
 /** Prices the request, stores the order as pending and has the provider charge it. */
 export async function createOrder(ctx: Context, userId: number, request: OrderRequest, clientIp: string, log: FastifyBaseLogger): Promise<PayOrder> {
@@ -22,12 +30,7 @@ export async function createOrder(ctx: Context, userId: number, request: OrderRe
   const now = unixSeconds(ctx.clock);
   const orderNo = newOrderNo(now);
   // The pending order is stored before the provider is called, outside the write transaction.
-  await inWriteTransaction(ctx, (trx) =>
-    trx
-      .insertInto('orders')
-      .values({ order_no: orderNo, user_id: userId, item_type: price.itemType, provider: provider.name, amount_fen: price.amountFen, created_at: now })
-      .execute(),
-  );
+  await ctx.writer.run(orderWrite, { order_no: orderNo, user_id: userId, item_type: price.itemType, provider: provider.name, amount_fen: price.amountFen, created_at: now });
   const base = ctx.config.publicBaseUrl;
   const jsConfig = await provider
     .charge({

@@ -2,10 +2,11 @@ import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import type { AnswerAward } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
+import type { PollSettings } from '../../config.js';
 import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
-import { inWriteTransaction } from '../../db/groupCommit.js';
 import type { Database } from '../../db/schema.js';
+import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
 import { creditCoins, creditProp } from '../items/ledger.js';
 import { writeCircleLines } from '../praise/circleLines.js';
@@ -91,52 +92,61 @@ const inLatestRound = compiledQuery((db, v: { userId: number; questionId: number
     .where('skipped', '=', 0),
 );
 
+interface Answer {
+  userId: number;
+  questionId: number;
+  answerId: number;
+  now: number;
+  polls: PollSettings;
+}
+
 /**
  * Praises one of the current question's four, in one transaction: the question taken, the praise
  * and its counters, the award credited, and after the last question the cooldown. The same
  * answer sent again gets the same award and changes nothing.
  */
-export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
-  const now = unixSeconds(ctx.clock);
-  const granted = await inWriteTransaction(ctx, async (trx): Promise<Granted> => {
-    const [row] = await questionToAnswer(trx, { userId });
-    if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
-    const four = fourOf(row);
-    const receiver = four.find((p) => p.id === answerId);
-    if (!receiver) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
-    if (receiver.schoolId === undefined) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
-    const last = row.position === row.total;
-    const award = drawAward(ctx.config.polls, last, row.overdue_time > now, Math.random);
+export const answerWrite = write('answer', async (trx, { userId, questionId, answerId, now, polls }: Answer): Promise<Granted> => {
+  const [row] = await questionToAnswer(trx, { userId });
+  if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
+  const four = fourOf(row);
+  const receiver = four.find((p) => p.id === answerId);
+  if (!receiver) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
+  if (receiver.schoolId === undefined) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
+  const last = row.position === row.total;
+  const award = drawAward(polls, last, row.overdue_time > now, Math.random);
 
-    // A racing copy of this answer finds the question taken and replays the award.
-    const claimed = await claimQuestion(trx, { id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
-    if (!claimed.length) return answeredBefore(trx, userId, questionId, answerId);
+  // A racing copy of this answer finds the question taken and replays the award.
+  const claimed = await claimQuestion(trx, { id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
+  if (!claimed.length) return answeredBefore(trx, userId, questionId, answerId);
 
-    const visibleAt = praiseVisibleAt(now, ctx.config.polls.praiseDelaySeconds);
-    const praise = await recordPraise(trx, {
-      giver: { id: userId, sex: row.sex, school_id: row.school_id, school_rank: row.school_rank },
-      receiver: answerId,
-      receiverSchoolId: receiver.schoolId,
-      questionId,
-      offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
-      now,
-      visibleAt,
-    });
-    await writeCircleLines(trx, {
-      praiseId: praise.id,
-      giverId: userId,
-      receiver: answerId,
-      receiverSchoolId: receiver.schoolId,
-      receivedThisWeek: praise.receivedThisWeek,
-      now,
-      visibleAt,
-    });
-    if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + ctx.config.polls.cooldownSeconds });
-    const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
-    if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);
-    else if (award.type !== AwardType.none) await creditProp(trx, award.type, award.value, entry);
-    return { id: row.id, ...award };
+  const visibleAt = praiseVisibleAt(now, polls.praiseDelaySeconds);
+  const praise = await recordPraise(trx, {
+    giver: { id: userId, sex: row.sex, school_id: row.school_id, school_rank: row.school_rank },
+    receiver: answerId,
+    receiverSchoolId: receiver.schoolId,
+    questionId,
+    offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
+    now,
+    visibleAt,
   });
+  await writeCircleLines(trx, {
+    praiseId: praise.id,
+    giverId: userId,
+    receiver: answerId,
+    receiverSchoolId: receiver.schoolId,
+    receivedThisWeek: praise.receivedThisWeek,
+    now,
+    visibleAt,
+  });
+  if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + polls.cooldownSeconds });
+  const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
+  if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);
+  else if (award.type !== AwardType.none) await creditProp(trx, award.type, award.value, entry);
+  return { id: row.id, ...award };
+});
+
+export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
+  const granted = await ctx.writer.run(answerWrite, { userId, questionId, answerId, now: unixSeconds(ctx.clock), polls: ctx.config.polls });
   return granted.type === AwardType.none
     ? { award_id: 0, award_type: 0, award_value: 0, award_img: '' }
     : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(ctx.config.publicBaseUrl, granted.type) };
