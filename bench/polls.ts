@@ -1,6 +1,6 @@
 // Poll benchmark: a seeded world of 100 000 users with circles and millions of praises, then the
 // batch read and the answer of signed-in players.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
 import { issueToken } from '../server/modules/auth/sessions';
 import { chinaWeekStart } from '../server/chinaTime';
@@ -138,6 +138,9 @@ export async function seed(svc: TestService): Promise<{ first: number; questions
   };
   // SQLite writes everything in one transaction; PostgreSQL as well, with the same chunks.
   const first = await db.transaction().execute(work);
+  // That one transaction left a log of several hundred MB behind, which a service that had been
+  // running would have copied into the database long before: copied now, not under the load.
+  if (svc.db.dialect === 'sqlite') await sql`PRAGMA wal_checkpoint(TRUNCATE)`.execute(db);
   console.log(`  seeded ${USERS} users, ${USERS * FRIENDS} friendships, ${PRAISES} praises in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return { first, questions };
 }

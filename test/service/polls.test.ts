@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSmsLimits, type PollSettings } from '../../server/config';
+import { answerWrite, readAnswer } from '../../server/modules/polls/answer';
 import { FEW_FRIENDS, NOT_CURRENT } from '../../server/modules/polls/rounds';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { testDialects } from '../support/databases';
@@ -236,6 +237,37 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(await answer(token, q, a)).toMatchObject({ status: 400000, msg });
       expect(await tableSizes()).toEqual(sizes);
       expect(await batch(token)).toEqual(before);
+    });
+
+    it.each([
+      { name: 'a shuffle that kept the person', circle: 4, change: 'refresh', outcome: 'praised' },
+      { name: 'a shuffle that dealt the person out', circle: 8, change: 'refresh', outcome: '请从本题的四位好友中选择' },
+      { name: 'a skip', circle: 5, change: 'skip', outcome: NOT_CURRENT },
+      { name: 'the same answer given', circle: 5, change: 'same answer', outcome: 'replayed' },
+      { name: 'another answer given', circle: 5, change: 'other answer', outcome: '这道题已经回答过了' },
+    ])('answers as the question stands when written, after $name since it was read', async ({ circle, change, outcome }) => {
+      const { token, id } = await asker(circle);
+      const q = (await batch(token)).list[0]!;
+      const chosen = q.answer_list[0]!.answer_id;
+      const read = (await readAnswer(db(), id, q.question_id, chosen))!;
+      if (change === 'refresh' || change === 'skip') expect((await svc.post(`/api/question/${change}`, { question_id: q.question_id }, token)).status).toBe(200);
+      const earlier = change.endsWith('answer') ? await answer(token, q.question_id, q.answer_list[change === 'same answer' ? 0 : 1]!.answer_id) : undefined;
+      const praises = async () => (await db().selectFrom('praises').select('offered').where('giver_id', '=', id).execute()).map((p) => JSON.parse(p.offered) as unknown);
+      const before = await praises();
+      const written = await svc.ctx.writer
+        .run(answerWrite, { userId: id, questionId: q.question_id, answerId: chosen, now: now(), polls: svc.ctx.config.polls, read })
+        .then(
+          (granted) => (earlier ? (granted.type === earlier.data!.award_type ? 'replayed' : 'another award') : 'praised'),
+          (error: Error) => error.message,
+        );
+      expect(written).toBe(outcome);
+      const after = await praises();
+      if (outcome !== 'praised') return expect(after).toEqual(before);
+      // The four named in the praise are those offered when it was written.
+      const shown = (await batch(token)).list;
+      expect(after).toHaveLength(1);
+      expect(new Set((after[0] as { answer_id: number }[]).map((o) => o.answer_id))).toEqual(new Set(q.answer_list.map((o) => o.answer_id)));
+      expect(shown[0]!.question_id).not.toBe(q.question_id);
     });
 
     it('keeps answers sent at the same moment apart: a refused one undoes only itself', async () => {

@@ -68,13 +68,39 @@ const fourOf = (q: QuestionToAnswer) =>
     schoolId: q[`signed${n}`] === null ? undefined : (q[`school${n}`] ?? 0),
   }));
 
+interface Claim {
+  id: number;
+  answerId: number;
+  now: number;
+  awardType: number;
+  awardValue: number;
+}
+
 /** Claims the question: none when a racing copy of this answer took it first. */
-const claimQuestion = compiledQuery((db, v: { id: number; answerId: number; now: number; awardType: number; awardValue: number }) =>
+const claimQuestion = compiledQuery((db, v: Claim) =>
   db
     .updateTable('round_questions')
     .set({ answer_id: v.answerId, answered_at: v.now, award_type: v.awardType, award_value: v.awardValue })
     .where('id', '=', v.id)
     .where('answer_id', 'is', null)
+    .returning('id'),
+);
+
+/**
+ * Claims the question as read before the transaction: none when it has changed since (answered,
+ * skipped, or dealt four others), and the transaction then reads it again.
+ */
+const claimAsRead = compiledQuery((db, v: Claim & { person1: number; person2: number; person3: number; person4: number }) =>
+  db
+    .updateTable('round_questions')
+    .set({ answer_id: v.answerId, answered_at: v.now, award_type: v.awardType, award_value: v.awardValue })
+    .where('id', '=', v.id)
+    .where('answer_id', 'is', null)
+    .where('skipped', '=', 0)
+    .where('person1', '=', v.person1)
+    .where('person2', '=', v.person2)
+    .where('person3', '=', v.person3)
+    .where('person4', '=', v.person4)
     .returning('id'),
 );
 
@@ -92,38 +118,57 @@ const inLatestRound = compiledQuery((db, v: { userId: number; questionId: number
     .where('skipped', '=', 0),
 );
 
+/** The current question checked for this answer: refusals are thrown, and none means it is not the current one. */
+function checked(row: QuestionToAnswer | undefined, questionId: number, answerId: number) {
+  if (!row || row.question_id !== questionId) return undefined;
+  const four = fourOf(row);
+  const receiver = four.find((p) => p.id === answerId);
+  if (!receiver) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
+  if (receiver.schoolId === undefined) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
+  return { row, four, receiverSchoolId: receiver.schoolId };
+}
+
+type Checked = NonNullable<ReturnType<typeof checked>>;
+
 interface Answer {
   userId: number;
   questionId: number;
   answerId: number;
   now: number;
   polls: PollSettings;
+  /** The question as read and checked before the transaction. */
+  read: Checked;
 }
 
 /**
  * Praises one of the current question's four, in one transaction: the question taken, the praise
  * and its counters, the award credited, and after the last question the cooldown. The same
- * answer sent again gets the same award and changes nothing.
+ * answer sent again gets the same award and changes nothing. The question was read and checked
+ * before, on the service thread, so that the one writer need not: the claim takes it only as it
+ * was read, and should it have changed since, it is read and checked again here.
  */
-export const answerWrite = write('answer', async (trx, { userId, questionId, answerId, now, polls }: Answer): Promise<Granted> => {
-  const [row] = await questionToAnswer(trx, { userId });
-  if (!row || row.question_id !== questionId) return answeredBefore(trx, userId, questionId, answerId);
-  const four = fourOf(row);
-  const receiver = four.find((p) => p.id === answerId);
-  if (!receiver) throw new ServiceError(Status.badRequest, '请从本题的四位好友中选择');
-  if (receiver.schoolId === undefined) throw new ServiceError(Status.badRequest, '这位好友已不在，请换一批');
+export const answerWrite = write('answer', async (trx, { userId, questionId, answerId, now, polls, read }: Answer): Promise<Granted> => {
+  const awardFor = ({ row }: Checked) => drawAward(polls, row.position === row.total, row.overdue_time > now, Math.random);
+  const claimOf = ({ row }: Checked, award: Award): Claim => ({ id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
+  let q: Checked | undefined = read;
+  let award = awardFor(q);
+  const { person1, person2, person3, person4 } = q.row;
+  if (!(await claimAsRead(trx, { ...claimOf(q, award), person1, person2, person3, person4 })).length) {
+    const [row] = await questionToAnswer(trx, { userId });
+    q = checked(row, questionId, answerId);
+    if (!q) return answeredBefore(trx, userId, questionId, answerId);
+    award = awardFor(q);
+    // A racing copy of this answer finds the question taken and replays the award.
+    if (!(await claimQuestion(trx, claimOf(q, award))).length) return answeredBefore(trx, userId, questionId, answerId);
+  }
+  const { row, four, receiverSchoolId } = q;
   const last = row.position === row.total;
-  const award = drawAward(polls, last, row.overdue_time > now, Math.random);
-
-  // A racing copy of this answer finds the question taken and replays the award.
-  const claimed = await claimQuestion(trx, { id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
-  if (!claimed.length) return answeredBefore(trx, userId, questionId, answerId);
 
   const visibleAt = praiseVisibleAt(now, polls.praiseDelaySeconds);
   const praise = await recordPraise(trx, {
     giver: { id: userId, sex: row.sex, school_id: row.school_id, school_rank: row.school_rank },
     receiver: answerId,
-    receiverSchoolId: receiver.schoolId,
+    receiverSchoolId,
     questionId,
     offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
     now,
@@ -133,7 +178,7 @@ export const answerWrite = write('answer', async (trx, { userId, questionId, ans
     praiseId: praise.id,
     giverId: userId,
     receiver: answerId,
-    receiverSchoolId: receiver.schoolId,
+    receiverSchoolId,
     receivedThisWeek: praise.receivedThisWeek,
     now,
     visibleAt,
@@ -145,8 +190,18 @@ export const answerWrite = write('answer', async (trx, { userId, questionId, ans
   return { id: row.id, ...award };
 });
 
+/** The current question read and checked for this answer, outside any transaction; none when it is not the one asked. */
+export async function readAnswer(db: Db, userId: number, questionId: number, answerId: number): Promise<Checked | undefined> {
+  const [row] = await questionToAnswer(db, { userId });
+  return checked(row, questionId, answerId);
+}
+
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
-  const granted = await ctx.writer.run(answerWrite, { userId, questionId, answerId, now: unixSeconds(ctx.clock), polls: ctx.config.polls });
+  const read = await readAnswer(ctx.db, userId, questionId, answerId);
+  const granted = read
+    ? await ctx.writer.run(answerWrite, { userId, questionId, answerId, now: unixSeconds(ctx.clock), polls: ctx.config.polls, read })
+    : // Not the current question: at most this very answer given before, whose award it gets again.
+      await answeredBefore(ctx.db, userId, questionId, answerId);
   return granted.type === AwardType.none
     ? { award_id: 0, award_type: 0, award_value: 0, award_img: '' }
     : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(ctx.config.publicBaseUrl, granted.type) };
