@@ -36,7 +36,7 @@ interface PraiseValues {
   visibleAt: number;
 }
 
-// Every answer runs these four statements: each is compiled once, the counters as one-row upserts.
+// Every answer runs these statements: each is compiled once, the counters as one-row upserts.
 const praiseRow = compiledQuery((db, v: PraiseValues) =>
   db.insertInto('praises').values({
     giver_id: v.giver,
@@ -56,34 +56,36 @@ const receivedOne = compiledQuery((db, v: PraiseValues) =>
   receivedUpsert(db, [{ person_id: v.receiver, from_girls: v.girl, from_boys: v.boy, unread: 1 }]),
 );
 
-interface WeekRow {
-  person: number;
-  school: number;
-  received: number;
-  given: number;
-}
-
-/**
- * The giver's and the receiver's week rows, the lower person id first: two people praising each
- * other at the same moment lock the two rows in the same order, so neither answer deadlocks.
- */
-const weeklyOfBoth = compiledQuery(
-  (db, v: { week: number; person1: number; school1: number; received1: number; given1: number; person2: number; school2: number; received2: number; given2: number }) =>
-    weeklyUpsert(db, [
-      { week_start: v.week, person_id: v.person1, school_id: v.school1, received: v.received1, given: v.given1 },
-      { week_start: v.week, person_id: v.person2, school_id: v.school2, received: v.received2, given: v.given2 },
-    ]).returning(['person_id', 'received']),
+// Each week row moves in its counter's ranking index when that counter changes. An upsert that
+// sets a column moves the row in every index holding it, changed or not, so the receiver's row
+// sets only `received` and the giver's only `given`.
+const receivedThisWeek = compiledQuery((db, v: { week: number; person: number; school: number }) =>
+  db
+    .insertInto('weekly_praise')
+    .values({ week_start: v.week, person_id: v.person, school_id: v.school, received: 1, given: 0 })
+    .onConflict((oc) => oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({ received: eb('weekly_praise.received', '+', 1) })))
+    .returning('received'),
+);
+const givenThisWeek = compiledQuery((db, v: { week: number; person: number; school: number }) =>
+  db
+    .insertInto('weekly_praise')
+    .values({ week_start: v.week, person_id: v.person, school_id: v.school, received: 0, given: 1 })
+    .onConflict((oc) => oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({ given: eb('weekly_praise.given', '+', 1) }))),
 );
 
-function weeklyRows(v: PraiseValues) {
-  const receiver: WeekRow = { person: v.receiver, school: v.receiverSchoolId, received: 1, given: 0 };
-  const giver: WeekRow = { person: v.giver, school: v.giverSchoolId, received: 0, given: 1 };
-  const [a, b] = receiver.person < giver.person ? [receiver, giver] : [giver, receiver];
-  return {
-    week: v.week,
-    person1: a.person, school1: a.school, received1: a.received, given1: a.given,
-    person2: b.person, school2: b.school, received2: b.received, given2: b.given,
-  };
+/**
+ * Raises the receiver's and the giver's week rows, the lower person id first: two people praising
+ * each other at the same moment lock the two rows in the same order, so neither answer deadlocks.
+ * Gives the receiver's count this week.
+ */
+async function raiseWeeks(trx: Db, v: PraiseValues): Promise<number> {
+  const receiver = { week: v.week, person: v.receiver, school: v.receiverSchoolId };
+  const giver = { week: v.week, person: v.giver, school: v.giverSchoolId };
+  const giverFirst = giver.person < receiver.person;
+  if (giverFirst) await givenThisWeek(trx, giver);
+  const [row] = await receivedThisWeek(trx, receiver);
+  if (!giverFirst) await givenThisWeek(trx, giver);
+  return row!.received;
 }
 
 export interface RecordedPraise {
@@ -115,8 +117,7 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<RecordedPra
   const [praise] = await praiseRow(trx, values);
   await countOne(trx, values);
   await receivedOne(trx, values);
-  const weeks = await weeklyOfBoth(trx, weeklyRows(values));
-  return { id: praise!.id, receivedThisWeek: weeks.find((w) => w.person_id === p.receiver)!.received };
+  return { id: praise!.id, receivedThisWeek: await raiseWeeks(trx, values) };
 }
 
 type Counts = Database['praise_counts'];
