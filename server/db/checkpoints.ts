@@ -30,9 +30,9 @@ parentPort.on('message', (message) => {
 `;
 
 /**
- * Copies a SQLite file's log into the database in a worker thread, so that the service's own
- * connection need not (`wal_autocheckpoint = 0`): the copy and its disk syncs took several ms of
- * the service thread every thousand pages written. A checkpoint runs every `everyMs`, passive:
+ * Copies a SQLite file's log into the database in a worker thread, so that the writing
+ * connections need not (`wal_autocheckpoint = 0`): the copy and its disk syncs took several ms of
+ * the writer's thread every thousand pages written. A checkpoint runs every `everyMs`, passive:
  * it copies what it can without holding up the writer. Under steady writes, though, the writer
  * would never find the log fully copied and so never start it over, and the log would grow
  * without end; so once it passes `restartFrames`, `checkpointed` has the next batch of writes

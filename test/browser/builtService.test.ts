@@ -15,6 +15,8 @@ interface Running {
   child: ChildProcess;
   base: string;
   dataDir: string;
+  /** What the service has printed so far. */
+  output(): string;
 }
 
 /** Runs the compiled service as `npm run serve` does, on a free port; resolves with its address. */
@@ -37,7 +39,7 @@ async function serve(env: Record<string, string>): Promise<Running> {
     child.stderr!.on('data', read);
     child.on('exit', (code) => reject(new Error(`The service ended (${code}) before serving:\n${output}`)));
   });
-  return { child, base, dataDir };
+  return { child, base, dataDir, output: () => output };
 }
 
 async function stop({ child, dataDir }: Running) {
@@ -84,6 +86,11 @@ describe('the compiled service in development mode', () => {
     const picture = await fetch(`${svc.base}${new URL(uploaded.data!.url).pathname}`);
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(16);
+
+    // Writes run on the compiled writer thread, which a refusal there leaves running.
+    const buy = await postJson(`${svc.base}/api/item/gold/buy`, { item_type: 2 }, { AuthoriZation: `Bareer ${login.data!.token}` });
+    expect([buy.status, buy.msg]).toEqual([400000, '金币不足']);
+    expect(svc.output()).not.toMatch(/writer thread/);
   });
 });
 
