@@ -136,31 +136,44 @@ interface Answer {
   answerId: number;
   now: number;
   polls: PollSettings;
-  /** The question as read and checked before the transaction. */
-  read: Checked;
+  /** The question as read and checked before the transaction (SQLite), if it was. */
+  read?: Checked;
+}
+
+const awardFor = ({ row }: Checked, { polls, now }: Answer) => drawAward(polls, row.position === row.total, row.overdue_time > now, Math.random);
+const claimOf = ({ row }: Checked, { answerId, now }: Answer, award: Award): Claim => ({ id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
+
+/**
+ * Takes the question for the answer, with the award drawn: as read, if it has not changed since,
+ * else as it stands now. A racing copy of this answer finds it taken and replays the award.
+ */
+async function take(trx: Db, answer: Answer): Promise<{ q: Checked; award: Award } | { replay: Granted }> {
+  const { userId, questionId, answerId, read } = answer;
+  if (read) {
+    const award = awardFor(read, answer);
+    const { person1, person2, person3, person4 } = read.row;
+    if ((await claimAsRead(trx, { ...claimOf(read, answer, award), person1, person2, person3, person4 })).length) return { q: read, award };
+  }
+  const [row] = await questionToAnswer(trx, { userId });
+  const q = checked(row, questionId, answerId);
+  if (!q) return { replay: await answeredBefore(trx, userId, questionId, answerId) };
+  const award = awardFor(q, answer);
+  if (!(await claimQuestion(trx, claimOf(q, answer, award))).length) return { replay: await answeredBefore(trx, userId, questionId, answerId) };
+  return { q, award };
 }
 
 /**
  * Praises one of the current question's four, in one transaction: the question taken, the praise
  * and its counters, the award credited, and after the last question the cooldown. The same
- * answer sent again gets the same award and changes nothing. The question was read and checked
- * before, on the service thread, so that the one writer need not: the claim takes it only as it
- * was read, and should it have changed since, it is read and checked again here.
+ * answer sent again gets the same award and changes nothing. On SQLite the question was read and
+ * checked before, on the service thread, so that the one writer need not: the claim takes it only
+ * as it was read, and should it have changed since, it is read and checked again here.
  */
-export const answerWrite = write('answer', async (trx, { userId, questionId, answerId, now, polls, read }: Answer): Promise<Granted> => {
-  const awardFor = ({ row }: Checked) => drawAward(polls, row.position === row.total, row.overdue_time > now, Math.random);
-  const claimOf = ({ row }: Checked, award: Award): Claim => ({ id: row.id, answerId, now, awardType: award.type, awardValue: award.value });
-  let q: Checked | undefined = read;
-  let award = awardFor(q);
-  const { person1, person2, person3, person4 } = q.row;
-  if (!(await claimAsRead(trx, { ...claimOf(q, award), person1, person2, person3, person4 })).length) {
-    const [row] = await questionToAnswer(trx, { userId });
-    q = checked(row, questionId, answerId);
-    if (!q) return answeredBefore(trx, userId, questionId, answerId);
-    award = awardFor(q);
-    // A racing copy of this answer finds the question taken and replays the award.
-    if (!(await claimQuestion(trx, claimOf(q, award))).length) return answeredBefore(trx, userId, questionId, answerId);
-  }
+export const answerWrite = write('answer', async (trx, answer: Answer): Promise<Granted> => {
+  const { userId, questionId, answerId, now, polls } = answer;
+  const taken = await take(trx, answer);
+  if ('replay' in taken) return taken.replay;
+  const { q, award } = taken;
   const { row, four, receiverSchoolId } = q;
   const last = row.position === row.total;
 
@@ -197,11 +210,14 @@ export async function readAnswer(db: Db, userId: number, questionId: number, ans
 }
 
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
-  const read = await readAnswer(ctx.db, userId, questionId, answerId);
-  const granted = read
-    ? await ctx.writer.run(answerWrite, { userId, questionId, answerId, now: unixSeconds(ctx.clock), polls: ctx.config.polls, read })
-    : // Not the current question: at most this very answer given before, whose award it gets again.
-      await answeredBefore(ctx.db, userId, questionId, answerId);
+  const answer: Answer = { userId, questionId, answerId, now: unixSeconds(ctx.clock), polls: ctx.config.polls };
+  // PostgreSQL runs answers side by side, each reading in its own transaction.
+  const read = ctx.dialect === 'sqlite' ? await readAnswer(ctx.db, userId, questionId, answerId) : undefined;
+  const granted =
+    ctx.dialect === 'sqlite' && !read
+      ? // Not the current question: at most this very answer given before, whose award it gets again.
+        await answeredBefore(ctx.db, userId, questionId, answerId)
+      : await ctx.writer.run(answerWrite, { ...answer, read });
   return granted.type === AwardType.none
     ? { award_id: 0, award_type: 0, award_value: 0, award_img: '' }
     : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(ctx.config.publicBaseUrl, granted.type) };
