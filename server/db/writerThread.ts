@@ -45,6 +45,7 @@ interface Pending {
  */
 export class WriterThread implements Writer {
   private readonly worker: Worker;
+  private readonly exited: Promise<unknown>;
   private lost: Writer | null = null;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
@@ -57,6 +58,7 @@ export class WriterThread implements Writer {
     private readonly onLost: () => Writer,
   ) {
     this.worker = this.start();
+    this.exited = new Promise((resolve) => this.worker.once('exit', resolve));
   }
 
   run<A, R>(write: Write<A, R>, args: A): Promise<R> {
@@ -74,13 +76,12 @@ export class WriterThread implements Writer {
 
   async close(): Promise<void> {
     this.closing = true;
-    const worker = this.worker;
     if (this.lost) return this.lost.close();
+    const worker = this.worker;
     if (this.pending.size) await new Promise<void>((resolve) => (this.drained = resolve));
     worker.ref();
-    const exited = new Promise((resolve) => worker.once('exit', resolve));
     worker.postMessage('close');
-    await exited;
+    await this.exited;
   }
 
   private start(): Worker {
@@ -89,14 +90,14 @@ export class WriterThread implements Writer {
     worker.on('message', (replies: WriteReply[]) => this.settle(replies, this.log.whenDurable()));
     worker.on('error', (error) => console.error(`SQLite writer thread stopped: ${String(error)}`));
     worker.once('exit', () => {
-      if (this.closing) return;
-      this.lost = this.onLost();
+      if (!this.closing) this.lost = this.onLost();
       const gone = this.pending.size;
+      if (gone === 0) return;
+      console.error(`SQLite writer thread stopped with ${gone} writes unanswered`);
       this.settle(
         [...this.pending.keys()].map((id) => ({ id, error: { message: 'the writer thread stopped' } })),
         this.log.whenDurable(),
       );
-      if (gone) console.error(`SQLite writer thread stopped with ${gone} writes unanswered`);
     });
     return worker;
   }
@@ -118,8 +119,10 @@ export class WriterThread implements Writer {
     };
     if (!durable) return answer();
     durable.then(answer, (error: unknown) => {
-      for (const reply of replies) this.pending.get(reply.id)?.fail(error);
-      for (const reply of replies) this.pending.delete(reply.id);
+      for (const reply of replies) {
+        this.pending.get(reply.id)?.fail(error);
+        this.pending.delete(reply.id);
+      }
       answer();
     });
   }

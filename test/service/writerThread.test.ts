@@ -11,6 +11,7 @@ import type { Writer } from '../../server/db/writes';
 import { ServiceError } from '../../server/http/envelope';
 import { goldBuyWrite } from '../../server/modules/items/goldBuy';
 import { orderWrite } from '../../server/modules/orders/orders';
+import { writes } from '../../server/modules/writes';
 import { testConfig } from '../support/service';
 
 let dir: string;
@@ -34,6 +35,8 @@ const order = (orderNo: string) => ({ order_no: orderNo, user_id: 7, item_type: 
 describe('the writer thread', () => {
   it('runs writes by name and hands back results and refusals', async () => {
     expect(db.writer).toBeInstanceOf(WriterThread);
+    // The thread finds each write by its name: two of one name would run the wrong one.
+    expect(new Set(writes.map((w) => w.name)).size).toBe(writes.length);
     await db.writer.run(orderWrite, order('L1'));
     expect(await db.kysely.selectFrom('orders').select('order_no').execute()).toEqual([{ order_no: 'L1' }]);
 

@@ -76,32 +76,28 @@ interface Claim {
   awardValue: number;
 }
 
-/** Claims the question: none when a racing copy of this answer took it first. */
-const claimQuestion = compiledQuery((db, v: Claim) =>
+const claim = (db: Db, v: Claim) =>
   db
     .updateTable('round_questions')
     .set({ answer_id: v.answerId, answered_at: v.now, award_type: v.awardType, award_value: v.awardValue })
     .where('id', '=', v.id)
     .where('answer_id', 'is', null)
-    .returning('id'),
-);
+    .returning('id');
+
+/** Claims the question: none when a racing copy of this answer took it first. */
+const claimQuestion = compiledQuery(claim);
 
 /**
  * Claims the question as read before the transaction: none when it has changed since (answered,
  * skipped, or dealt four others), and the transaction then reads it again.
  */
 const claimAsRead = compiledQuery((db, v: Claim & { person1: number; person2: number; person3: number; person4: number }) =>
-  db
-    .updateTable('round_questions')
-    .set({ answer_id: v.answerId, answered_at: v.now, award_type: v.awardType, award_value: v.awardValue })
-    .where('id', '=', v.id)
-    .where('answer_id', 'is', null)
+  claim(db, v)
     .where('skipped', '=', 0)
     .where('person1', '=', v.person1)
     .where('person2', '=', v.person2)
     .where('person3', '=', v.person3)
-    .where('person4', '=', v.person4)
-    .returning('id'),
+    .where('person4', '=', v.person4),
 );
 
 const finishRound = compiledQuery((db, v: { id: number; now: number; cooldownUntil: number }) =>
@@ -211,13 +207,14 @@ export async function readAnswer(db: Db, userId: number, questionId: number, ans
 
 export async function answerQuestion(ctx: Context, userId: number, questionId: number, answerId: number): Promise<AnswerAward> {
   const answer: Answer = { userId, questionId, answerId, now: unixSeconds(ctx.clock), polls: ctx.config.polls };
-  // PostgreSQL runs answers side by side, each reading in its own transaction.
-  const read = ctx.dialect === 'sqlite' ? await readAnswer(ctx.db, userId, questionId, answerId) : undefined;
-  const granted =
-    ctx.dialect === 'sqlite' && !read
-      ? // Not the current question: at most this very answer given before, whose award it gets again.
-        await answeredBefore(ctx.db, userId, questionId, answerId)
-      : await ctx.writer.run(answerWrite, { ...answer, read });
+  // SQLite's one writer is spared the read; PostgreSQL runs answers side by side, each reading its
+  // question in its own transaction.
+  let granted: Granted;
+  if (ctx.dialect === 'sqlite') {
+    const read = await readAnswer(ctx.db, userId, questionId, answerId);
+    // Not the current question: at most this very answer given before, whose award it gets again.
+    granted = read ? await ctx.writer.run(answerWrite, { ...answer, read }) : await answeredBefore(ctx.db, userId, questionId, answerId);
+  } else granted = await ctx.writer.run(answerWrite, answer);
   return granted.type === AwardType.none
     ? { award_id: 0, award_type: 0, award_value: 0, award_img: '' }
     : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(ctx.config.publicBaseUrl, granted.type) };
