@@ -149,4 +149,17 @@ describe.each(testDialects)('nearby schools searched by index on $name', (dialec
     expect((await nearby(2, { latitude: BAND_EDGES[0]!, longitude: 110 }, 1, 1))[0]).toBe(pole);
     expect(await nearby(2, { latitude: 90, longitude: 0 }, 1, 40)).toEqual(expected(2, { latitude: 90, longitude: 0 }).slice(0, 40));
   });
+
+  it('lists a renamed school by its new name and logo, without a restart', async () => {
+    const listed = async () => {
+      const reply = await svc.get<{ list: { id: number; name: string; logo: string }[] }>(
+        `/api/school/list?lat=${dense.latitude}&lng=${dense.longitude}&type=1&page=1&limit=1&name=&ids=`,
+        token,
+      );
+      return reply.data!.list[0]!;
+    };
+    const first = await listed();
+    await svc.db.kysely.updateTable('schools').set({ name: '改名一中', logo: '/h5/static/school/renamed.png' }).where('id', '=', first.id).execute();
+    expect(await listed()).toEqual({ ...first, name: '改名一中', logo: '/h5/static/school/renamed.png' });
+  });
 });

@@ -149,12 +149,13 @@ function nearestOf<T extends Point & { id: number }>(places: readonly T[], at: P
   return ranked.slice(0, count).map((r) => r.place);
 }
 
-/** A school's name and logo never change once it is added, so each is read once per database. */
-const namesFor = new WeakMap<Kysely<Database>, Map<number, { name: string; logo: string }>>();
+/** Names and logos by id, as of a revision of the schools (a rename or a new logo moves it on). */
+const namesFor = new WeakMap<Kysely<Database>, { revision: number; names: Map<number, { name: string; logo: string }> }>();
 
-async function namesOf(ctx: Context, ids: number[]): Promise<Map<number, { name: string; logo: string }>> {
-  let names = namesFor.get(ctx.db);
-  if (!names) namesFor.set(ctx.db, (names = new Map<number, { name: string; logo: string }>()));
+async function namesOf(ctx: Context, revision: number, ids: number[]): Promise<Map<number, { name: string; logo: string }>> {
+  let kept = namesFor.get(ctx.db);
+  if (kept?.revision !== revision) namesFor.set(ctx.db, (kept = { revision, names: new Map() }));
+  const { names } = kept;
   const missing = ids.filter((id) => !names.has(id));
   if (missing.length) {
     const rows = await ctx.db.selectFrom('schools').select(['id', 'name', 'logo']).where('id', 'in', missing).execute();
@@ -163,9 +164,16 @@ async function namesOf(ctx: Context, ids: number[]): Promise<Map<number, { name:
   return names;
 }
 
-async function nearestStored(ctx: Context, at: Point, type: SchoolType, count: number, exclude: Set<number>): Promise<Listed[]> {
+async function nearestStored(
+  ctx: Context,
+  revision: number,
+  at: Point,
+  type: SchoolType,
+  count: number,
+  exclude: Set<number>,
+): Promise<Listed[]> {
   const ids = await nearestStoredIds(ctx, at, type, count, exclude);
-  const names = await namesOf(ctx, ids);
+  const names = await namesOf(ctx, revision, ids);
   return ids.flatMap((id) => {
     const school = names.get(id);
     return school ? [{ id, ...school }] : [];
@@ -207,18 +215,18 @@ async function readSchools(ctx: Context): Promise<SchoolsByType> {
  * revision loads the list afresh. The revision is read before the list, so a list can only be newer
  * than its revision, never older.
  */
-async function keptSchools(ctx: Context): Promise<SchoolsByType> {
+async function keptSchools(ctx: Context): Promise<{ revision: number; schools: SchoolsByType }> {
   const [row] = await revisionOf(ctx.db, {});
   const revision = Number(row?.revision ?? 0);
   const kept = keptFor.get(ctx.db);
-  if (kept?.revision === revision) return kept.schools;
+  if (kept?.revision === revision) return { revision, schools: await kept.schools };
   const schools = readSchools(ctx);
   const entry = { revision, schools };
   keptFor.set(ctx.db, entry);
   schools.catch(() => {
     if (keptFor.get(ctx.db) === entry) keptFor.delete(ctx.db);
   });
-  return schools;
+  return { revision, schools: await schools };
 }
 
 /** A page of the schools of a type nearest to a point, nearest first, with their member counts. */
@@ -231,8 +239,8 @@ export async function nearbySchools(
 ): Promise<School[]> {
   const left = new Set(exclude);
   const count = range.offset + range.limit;
-  const kept = await keptSchools(ctx);
-  const nearest = kept ? nearestOf(kept.get(type) ?? [], at, count, left) : await nearestStored(ctx, at, type, count, left);
+  const { revision, schools } = await keptSchools(ctx);
+  const nearest = schools ? nearestOf(schools.get(type) ?? [], at, count, left) : await nearestStored(ctx, revision, at, type, count, left);
   const page = nearest.slice(range.offset);
   const counts = await memberCounts(ctx, page.map((s) => s.id));
   return page.map((s) => ({ id: s.id, name: s.name, logo: s.logo, p_count: counts.get(s.id) ?? 0 }));
