@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { nameStatement } from './namedStatements.js';
 import type { Database } from './schema.js';
 
 /**
@@ -21,6 +22,7 @@ export function compiledPerLength<Row>(
       if (compiled.parameters.some((p, i) => p !== values[i]) || compiled.parameters.length !== values.length) {
         throw new Error('A query compiled per length must take its list as its only values, in order');
       }
+      nameStatement(compiled.sql);
       byLength.set(values.length, compiled);
     }
     return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows;

@@ -1,4 +1,5 @@
 import type { Compilable, Kysely } from 'kysely';
+import { nameStatement } from './namedStatements.js';
 import type { Database } from './schema.js';
 
 /** Stands in for a value while the query compiles; each run puts the real value in its place. */
@@ -11,7 +12,8 @@ class Slot {
  * compiling a query costs several times what SQLite takes to answer a lookup by key. `build`
  * reads each value from its second argument and uses it as one plain value, never as a list.
  * The compiled form is kept by the database's dialect adapter, which its transactions and
- * savepoints share, so a query run inside a transaction compiles once too.
+ * savepoints share, so a query run inside a transaction compiles once too. On PostgreSQL it goes
+ * as a named statement, planned once per connection.
  */
 export function compiledQuery<V extends { [K in keyof V]: string | number | null }, Row>(
   build: (db: Kysely<Database>, values: V) => Compilable<Row>,
@@ -23,6 +25,7 @@ export function compiledQuery<V extends { [K in keyof V]: string | number | null
     let compiled = compiledFor.get(adapter);
     if (!compiled) {
       compiled = build(db, slots).compile();
+      nameStatement(compiled.sql);
       compiledFor.set(adapter, compiled);
     }
     const parameters = compiled.parameters.map((p) => (p instanceof Slot ? values[p.name as keyof V] : p));

@@ -6,6 +6,7 @@ import type { Database } from './schema.js';
 import { nothingDue, type DialectName, type Disk } from './types.js';
 import { GroupCommit } from './groupCommit.js';
 import { LogSync } from './logSync.js';
+import { sendNamedStatements } from './namedStatements.js';
 import { ServiceSqliteDialect } from './sqliteDialect.js';
 import { openSqliteFile } from './sqliteFile.js';
 import { withStatementCache } from './statementCache.js';
@@ -45,7 +46,10 @@ export function openDb(url: string, settings: DbSettings = defaultDbSettings): D
     // so each connection gets its own listener for the time it is in use: the statement then
     // fails, its transaction is not committed, and the broken connection leaves the pool.
     pool.on('error', (error) => console.warn(`PostgreSQL dropped an idle connection: ${error.message}`));
-    pool.on('connect', (client) => client.on('error', (error) => console.warn(`PostgreSQL dropped a connection in use: ${error.message}`)));
+    pool.on('connect', (client) => {
+      client.on('error', (error) => console.warn(`PostgreSQL dropped a connection in use: ${error.message}`));
+      sendNamedStatements(client);
+    });
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { kysely, dialect: 'postgres', disk: nothingDue, writer: transactionWriter(kysely), close: () => kysely.destroy() };
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compiledQuery } from '../../server/db/compiledQuery';
 import { openDb, type Db } from '../../server/db/index';
@@ -68,5 +69,22 @@ describe.each(testDialects)('compiled queries on $name', (dialect) => {
     expect(await schoolNamed(trx, { name: '回滚一中' })).toEqual([]);
     await trx.commit().execute();
     expect(await schoolNamed(db.kysely, { name: '事务一中' })).toEqual([{ name: '事务一中', city: '事务市' }]);
+  });
+
+  it.runIf(dialect.name === 'postgres')('is prepared once per connection on PostgreSQL, other statements not', async () => {
+    const one = openDb(database.url, { poolSize: 1, statementTimeoutMs: 10_000 });
+    try {
+      const prepared = async () =>
+        (await sql<{ statement: string }>`SELECT statement FROM pg_prepared_statements`.execute(one.kysely)).rows.map((r) => r.statement);
+      expect(await prepared()).toEqual([]);
+      expect(await schoolNamed(one.kysely, { name: '编译一中' })).toEqual([{ name: '编译一中', city: '编译市' }]);
+      expect(await schoolNamed(one.kysely, { name: '编译二中' })).toEqual([{ name: '编译二中', city: '编译市' }]);
+      await one.kysely.selectFrom('schools').select('id').where('name', '=', '编译三中').execute();
+      const statements = await prepared();
+      expect(statements).toHaveLength(1);
+      expect(statements[0]).toContain('"city"');
+    } finally {
+      await one.close();
+    }
   });
 });
