@@ -16,6 +16,7 @@ import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { refuseUnstorableInput } from './http/unstorableInput.js';
 import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
+import { leased } from './jobLeases.js';
 import { repeatEvery } from './repeat.js';
 import { resolveToken } from './modules/auth/sessions.js';
 import { devRoutes } from './modules/dev/routes.js';
@@ -125,7 +126,7 @@ async function registerLimits(app: FastifyInstance, ctx: Context): Promise<void>
 function startCleanUp(app: FastifyInstance, ctx: Context): void {
   let stop: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
-    stop = repeatEvery(CLEAN_UP_INTERVAL_MS, () => cleanUp(ctx), app.log, 'clean-up');
+    stop = repeatEvery(CLEAN_UP_INTERVAL_MS, leased(ctx, 'clean-up', CLEAN_UP_INTERVAL_MS, () => cleanUp(ctx)), app.log, 'clean-up');
   });
   app.addHook('onClose', async () => {
     await stop?.();

@@ -20,6 +20,8 @@ export interface Config {
   dataDir: string;
   databaseUrl: string;
   db: DbSettings;
+  /** Service processes sharing the port (PostgreSQL only). */
+  processes: number;
   publicBaseUrl: string;
   /** Keys the HMACs of one-time codes and sandbox tokens. */
   secret: string;
@@ -133,12 +135,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new ConfigError(`PORT is not a port number: ${env.PORT}`);
   const dataDir = path.resolve(env.LUMIWA_DATA_DIR ?? path.join(rootDir, 'data'));
   const host = env.HOST ?? '127.0.0.1';
+  const databaseUrl = env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'lumiwa.sqlite')}`;
   return {
     port,
     host,
     mode,
     dataDir,
-    databaseUrl: env.DATABASE_URL ?? `sqlite:${path.join(dataDir, 'lumiwa.sqlite')}`,
+    databaseUrl,
+    processes: readProcesses(env, databaseUrl),
     db: {
       poolSize: readWholeNumber(env, 'LUMIWA_PG_POOL_SIZE', defaultDbSettings.poolSize, 1),
       statementTimeoutMs: readWholeNumber(env, 'LUMIWA_PG_STATEMENT_TIMEOUT_MS', defaultDbSettings.statementTimeoutMs, 0),
@@ -311,6 +315,18 @@ function readWholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number,
   if (!value) return fallback;
   if (!/^\d+$/.test(value) || Number(value) < min) throw new ConfigError(`${name} must be a whole number of at least ${min}: ${value}`);
   return Number(value);
+}
+
+function readProcesses(env: NodeJS.ProcessEnv, databaseUrl: string): number {
+  const processes = readWholeNumber(env, 'LUMIWA_PROCESSES', 1, 1);
+  if (processes === 1) return processes;
+  if (!/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('LUMIWA_PROCESSES above 1 needs PostgreSQL (DATABASE_URL=postgres://…): SQLite is served by one process, whose writer thread makes its writes.');
+  }
+  if (!env.LUMIWA_SECRET?.trim()) {
+    throw new ConfigError('LUMIWA_PROCESSES above 1 needs LUMIWA_SECRET: every process must check codes and tokens with the same secret.');
+  }
+  return processes;
 }
 
 function readSwitch(value: string | undefined, fallback: number): number {

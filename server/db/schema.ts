@@ -372,6 +372,13 @@ export interface UploadsTable {
   unused_since: number;
 }
 
+/** A scheduled job's lease: only its holder runs the job until `until` (Unix seconds). */
+export interface JobLeasesTable {
+  name: string;
+  holder: string;
+  until: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -405,4 +412,5 @@ export interface Database {
   circle_lines: CircleLinesTable;
   weekly_tops: WeeklyTopsTable;
   uploads: UploadsTable;
+  job_leases: JobLeasesTable;
 }

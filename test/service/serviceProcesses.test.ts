@@ -1,4 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -126,3 +127,64 @@ describe.each(testDialects)('two service processes on one $name database', (dial
     expect(await tryCode(bases[0]!, '198.51.100.78')).toBe(400000);
   });
 });
+
+describe('more than one service process', () => {
+  it.each([
+    ['on SQLite', 'sqlite:/tmp/lumiwa-never.sqlite', { LUMIWA_SECRET: SECRET }, 'LUMIWA_PROCESSES above 1 needs PostgreSQL'],
+    ['without a shared secret', 'postgres://127.0.0.1:1/none', {}, 'LUMIWA_PROCESSES above 1 needs LUMIWA_SECRET'],
+  ])('refuses to start %s', async (_case, url, secret: Record<string, string>, message) => {
+    const started = run({ LUMIWA_MODE: 'development', LUMIWA_PROCESSES: '2', DATABASE_URL: url, ...secret });
+    expect(await started.exited).toBe(1);
+    expect(started.output()).toContain(`Lumiwa cannot start: ${message}`);
+  });
+});
+
+describe.runIf(testDialects.some((d) => d.name === 'postgres'))('LUMIWA_PROCESSES on PostgreSQL', () => {
+  it('serves one port from that many processes, and a signal stops them all', async () => {
+    const database = await testDialects.find((d) => d.name === 'postgres')!.create();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-cluster-'));
+    const started = run({ LUMIWA_MODE: 'development', LUMIWA_PROCESSES: '3', LUMIWA_SECRET: SECRET, LUMIWA_DATA_DIR: dataDir, DATABASE_URL: database.url });
+    try {
+      const base = await serving(started);
+      expect(started.output()).toContain('with 3 processes');
+      const workers = execFileSync('ps', ['-o', 'pid=,args=', '--ppid', String(started.child.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => line.includes('server/main.ts'))
+        .map((line) => Number(line.trim().split(' ')[0]));
+      expect(workers).toHaveLength(3);
+      const alive = (pid: number) => {
+        try {
+          return process.kill(pid, 0);
+        } catch {
+          return false;
+        }
+      };
+      // One connection reaches one process, whose sandbox outbox holds the code it sent.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const call = (method: string, url: string, body?: unknown) =>
+        new Promise<unknown>((resolve, reject) => {
+          const req = http.request(`${base}${url}`, { method, agent, headers: { 'content-type': 'application/json' } }, (res) => {
+            let text = '';
+            res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+            res.on('end', () => resolve(JSON.parse(text)));
+          });
+          req.on('error', reject);
+          req.end(body === undefined ? undefined : JSON.stringify(body));
+        });
+      const phone = '13900000123';
+      await call('POST', '/api/register/verify', { type: 'register', phone });
+      const { code } = (await call('GET', `/dev/sms/outbox?phone=${phone}`)) as { code: string };
+      const signedIn = (await call('POST', '/api/login/mobile', { phone, captcha: code, spread: '' })) as ServiceEnvelope;
+      agent.destroy();
+      expect(signedIn.status).toBe(200);
+      started.child.kill('SIGTERM');
+      expect(await started.exited).toBe(0);
+      expect(workers.filter(alive)).toEqual([]);
+    } finally {
+      started.child.kill('SIGKILL');
+      rmSync(dataDir, { recursive: true, force: true });
+      await database.drop();
+    }
+  }, 60_000);
+});
+

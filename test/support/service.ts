@@ -51,6 +51,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     dataDir: '/tmp/lumiwa-test-data',
     databaseUrl: url,
     db: defaultDbSettings,
+    processes: 1,
     publicBaseUrl: 'http://localhost:8080',
     secret: 'test-secret-test-secret-test-secret-0000',
     appDir: '/nonexistent',

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { leased } from '../../jobLeases.js';
 import { answerQuestion } from './answer.js';
 import { questionBatch } from './rounds.js';
 
@@ -41,16 +42,17 @@ export async function playRound(ctx: Context, studentId: number): Promise<boolea
   return true;
 }
 
-/** Every so often a random demo student adds back who added them and plays a round. Returns the stop. */
+/** Every so often a random demo student adds back who added them and plays a round, once across processes. Returns the stop. */
 export function startDemoPlay(ctx: Context, log: FastifyBaseLogger): () => void {
+  const play = leased(ctx, 'demo-play', PLAY_EVERY_MS, async () => {
+    const students = await demoStudents(ctx);
+    const student = students[Math.floor(Math.random() * students.length)];
+    if (student === undefined) return;
+    await addBackAdmirers(ctx, student);
+    await playRound(ctx, student);
+  });
   const timer = setInterval(() => {
-    void (async () => {
-      const students = await demoStudents(ctx);
-      const student = students[Math.floor(Math.random() * students.length)];
-      if (student === undefined) return;
-      await addBackAdmirers(ctx, student);
-      await playRound(ctx, student);
-    })().catch((error: unknown) => log.warn({ err: error }, 'demo round failed'));
+    play().catch((error: unknown) => log.warn({ err: error }, 'demo round failed'));
   }, PLAY_EVERY_MS);
   timer.unref();
   return () => clearInterval(timer);
