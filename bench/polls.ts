@@ -170,6 +170,10 @@ const answersOf = (players: Player[]) =>
     })),
   );
 
+/** As the poll screen plays: each answer, then the batch read that brings the next question. */
+const playedOf = (players: Player[]) =>
+  answersOf(players).flatMap((answer) => [answer, { method: 'GET' as const, path: '/api/question/list', headers: answer.headers }]);
+
 /** The answer row on the seeded world: every answer in the list is a fresh one. */
 export async function answerRow(service: TestService): Promise<BenchRequest> {
   const answers = answersOf(await openRounds(service, (await seed(service)).first));
@@ -179,7 +183,8 @@ export async function answerRow(service: TestService): Promise<BenchRequest> {
 export const pollsSuite: Suite = {
   name: 'polls',
   async run(service: TestService, measure: Measure) {
-    const players = await openRounds(service, (await seed(service)).first);
+    const { first } = await seed(service);
+    const players = await openRounds(service, first);
 
     const reads: BenchRequest = {
       label: 'GET /api/question/list (open round of 12)',
@@ -194,5 +199,11 @@ export const pollsSuite: Suite = {
     await measure({ label: `POST /api/question/answer (fresh, of ${answers.length})`, path: '/api/question/answer', method: 'POST', requests: answers });
     // Every answer sent must have been a fresh praise: refusals would be cheap and inflate the row.
     console.log(`  ${(await recorded()) - before} praises recorded by the answers sent`);
+
+    // Other players, so that every answer is fresh here too; two requests a played question.
+    const played = playedOf(await openRounds(service, first + 1));
+    const beforePlayed = await recorded();
+    await measure({ label: 'played question (answer + batch read), req/s', path: '/api/question/answer', method: 'POST', requests: played });
+    console.log(`  ${(await recorded()) - beforePlayed} praises recorded by the played questions; questions/s = req/s ÷ 2`);
   },
 };
