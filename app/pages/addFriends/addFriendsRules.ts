@@ -30,11 +30,14 @@ export function addressButton(row: AddressRow): RowButton {
   return row.status === 1 ? '修改昵称' : '添加';
 }
 
-/** Only an address-book person without an account must be renamed before the invitation. */
+/** A result reads as its row in its own section: an address-book person, account or not, by its status. */
 export function resultButton(row: SearchRow): RowButton {
-  if (resultAdded(row)) return '已添加';
-  return row.uid || row.status !== 1 ? '添加' : '修改昵称';
+  if (isAddressRow(row)) return addressButton(row);
+  return userAdded(row) ? '已添加' : '添加';
 }
+
+/** An address-book name the name check refused shows as a fault until it is changed. */
+export const nameRefused = (row: SearchRow): boolean => isAddressRow(row) && row.status === 1;
 
 /** The edit icon of a result row: an address entry invited or in the circle, a user added here. */
 export const resultEditable = (row: SearchRow): boolean => (isAddressRow(row) ? row.status === 2 : row.status === true);
