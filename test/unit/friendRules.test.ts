@@ -163,10 +163,11 @@ describe('the rule of five on the friend list', () => {
     expect(mayToggleHidden(list, { is_hidden: isHidden })).toBe(allowed);
   });
 
-  it('name filter narrows the rows shown and a blank keyword gives all back', () => {
-    const all = [{ nickname: 'Tom' }, { nickname: 'tomas' }, { nickname: '可安' }];
+  it('name filter narrows the rows shown by own name or remark, and a blank keyword gives all back', () => {
+    const all = [{ nickname: 'Tom', mark: '' }, { nickname: 'tomas', mark: '' }, { nickname: '可安', mark: 'Tommy' }];
+    expect(filterByName(all, 'tommy', all).map((r) => r.nickname)).toEqual(['可安']);
     const first = filterByName(all, 'TOM', all);
-    expect(first.map((r) => r.nickname)).toEqual(['Tom', 'tomas']);
+    expect(first.map((r) => r.nickname)).toEqual(['Tom', 'tomas', '可安']);
     expect(filterByName(first, 'as', all).map((r) => r.nickname)).toEqual(['tomas']);
     expect(filterByName(first, '  ', all)).toEqual(all);
   });
