@@ -122,6 +122,18 @@ describe('add-friends screen, address-book people who have an account', () => {
     expect(screen.state.localSearchArr.map((e) => e.phone)).toEqual(['13800000001']);
   });
 
+  it('added from the recommendations, shows added in the address book too and is not offered again', async () => {
+    const app = addApp({ school: [userEntry(9, '林可安')], address: [addressEntry('13800000001', '林可安', { uid: 9 }), addressEntry('13800000002', 'Tom')] });
+    const screen = await open(app);
+    screen.addUser(screen.state.schoolList[0], 0, 'coeducation');
+    await flush();
+    expect(screen.state.friendAddressList.map((e) => e.status)).toEqual([2, 0]);
+    screen.invite(screen.state.friendAddressList[0], 0);
+    await flush();
+    expect(sent(app, '/api/friend/invite')).toEqual([]);
+    expect(screen.state.num).toBe(1);
+  });
+
   it.each([
     ['from the address section', false],
     ['from the search results', true],

@@ -136,7 +136,9 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
   });
 
   function markRow(idx: number, kind: RowKind) {
-    markAdded(state, kind, idx);
+    const added = markAdded(state, kind, idx);
+    // The same user in the address book is in the circle now, not one more to invite.
+    if (added?.uid) for (const entry of state.friendAddressList) if (entry.uid === added.uid) entry.status = 2;
     state.num += 1;
   }
 

@@ -63,22 +63,18 @@ export interface MarkTarget {
   isearch: boolean;
 }
 
-/** Marks the row an add came from (by list kind and position) as added. */
-export function markAdded(lists: MarkTarget, kind: RowKind, idx: number): void {
-  if (kind === 'friend') {
-    if (lists.friendList[idx]) lists.friendList[idx].status = true;
-    return;
-  }
-  if (kind !== 'coeducation') return;
-  if (!lists.isearch) {
-    if (lists.schoolList[idx]) lists.schoolList[idx].status = true;
-    return;
-  }
-  const row = lists.searchList[idx] as UserRow | undefined;
-  if (!row) return;
-  row.status = true;
-  const twin = lists.friendList.find((r) => samePerson(r, row)) ?? lists.schoolList.find((r) => samePerson(r, row));
-  if (twin) twin.status = true;
+/** Marks the row an add came from (by list kind and position) as added, and gives that row back. */
+export function markAdded(lists: MarkTarget, kind: RowKind, idx: number): UserRow | undefined {
+  const mark = (row: UserRow | undefined) => {
+    if (row) row.status = true;
+    return row;
+  };
+  if (kind === 'friend') return mark(lists.friendList[idx]);
+  if (kind !== 'coeducation') return undefined;
+  if (!lists.isearch) return mark(lists.schoolList[idx]);
+  const row = mark(lists.searchList[idx] as UserRow | undefined);
+  if (row) mark(lists.friendList.find((r) => samePerson(r, row)) ?? lists.schoolList.find((r) => samePerson(r, row)));
+  return row;
 }
 
 /** The visit's invited people: a number already in it is taken off, else the entry is added. */
