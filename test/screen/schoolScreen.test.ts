@@ -235,7 +235,7 @@ describe('school screen, a pick', () => {
       await flush();
       expect(listRequests(app).at(-1)).toMatchObject({ name: '一中', type: '1' });
       await screen.skip();
-      const setBase = app.service.requests.filter((r) => r.url.endsWith('/api/user/set_base')).map((r) => JSON.parse(r.body!));
+      const setBase = app.service.requests.filter((r) => r.url.endsWith('/api/user/set_base')).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
       expect(setBase).toEqual([
         { avatar: 'https://svc.test/uploads/a.jpg', nickname: '可安', sex: 2, initial: 'LKA', school_rank: '高二', school_level: '高中生' },
       ]);
