@@ -13,6 +13,7 @@ import type {
   OrderQueryReply,
   OrderQueryRequest,
   CircleListReply,
+  CommonConfig,
   MessageListReply,
   OrderRequest,
   PayOrder,
@@ -133,7 +134,7 @@ export function createApi(client: ServiceClient) {
     friendSearch: query('/api/friend/search'),
 
     // GET, argument ignored
-    commonConfig: bare<{ pay_switch: number; config: { report_email: string } }>('/api/common/config'),
+    commonConfig: bare<CommonConfig>('/api/common/config'),
     logout: bare('/api/logout'),
     logoff: bare('/api/logoff'),
     count: bare<CountReply>('/api/friend/count'),

@@ -70,6 +70,10 @@ export type UploadReply = Static<typeof UploadReply>;
 export const CommonConfig = Type.Object({
   /** 0 hides every money purchase. */
   pay_switch: Type.Integer(),
-  config: Type.Object({ report_email: Type.String() }),
+  config: Type.Object({
+    report_email: Type.String(),
+    /** Days a closed account waits before its data is deleted; a sign-in within them reopens it. */
+    account_grace_days: Type.Integer({ minimum: 0 }),
+  }),
 });
 export type CommonConfig = Static<typeof CommonConfig>;

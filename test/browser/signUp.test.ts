@@ -127,6 +127,36 @@ describe('sign-up profile in Chromium', () => {
     await context.close();
   });
 
+  it('keeps the answers through a reload on the school screen, lists the stage chosen and says when nothing is found', async () => {
+    const phone = '13912340003';
+    const { context, page } = await signedInAt(phone, 'refused');
+    await nameAndSex(page, '小美', 'XM', '女');
+    await onPage(page, 'pages/setUserInfo/setUserInfo').getByRole('button', { name: '跳过' }).click();
+    await stageAndGrade(page, '高中生', '高一');
+    await waitFor(page, 'pages/school/school');
+    await page.reload();
+    await waitFor(page, 'pages/school/school');
+
+    const school = onPage(page, 'pages/school/school');
+    await school.getByText('无法获取附近的中学').waitFor();
+    const search = school.getByPlaceholder('手动输入您的学校并加入');
+    await search.fill('没有这所学校');
+    await search.press('Enter');
+    await school.getByText('没有找到相关学校').waitFor();
+    await school.getByText('请联系官方新增：support@lumiwa.app').waitFor();
+    await search.fill('浏览器');
+    await search.press('Enter');
+    await school.getByRole('button', { name: /浏览器远处高中/ }).waitFor();
+    expect(await school.getByRole('button', { name: /浏览器测试大学/ }).count()).toBe(0);
+    await school.getByRole('button', { name: /浏览器远处高中/ }).click();
+
+    const id = schoolIds['浏览器远处高中'];
+    await waitFor(page, `pages/addFriendBanner/addFriendBanner?id=${id}`);
+    expect(await storedUser(phone)).toMatchObject({ nickname: '小美', initial: 'XM', sex: 2, school_level: '高中生', school_rank: '高一', school_id: id, step: 2 });
+    expect(await page.evaluate(() => window.localStorage.getItem('lumiwa:signUp'))).toBeNull();
+    await context.close();
+  });
+
   it('scrolls the privacy policy to its last line inside its own area, under a fixed bar', async () => {
     const { context, page } = await phonePage(stack);
     await page.goto(`${stack.baseUrl}/h5/#/pages/register/privacy`);

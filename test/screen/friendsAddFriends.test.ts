@@ -108,14 +108,56 @@ describe('add-friends screen, adding users', () => {
     expect([screen.state.schoolList[0].status, screen.state.num]).toEqual([true, 3]);
   });
 
-  it('adds an address-book person who has an account instead of inviting, and marks the same user above', async () => {
+});
+
+describe('add-friends screen, address-book people who have an account', () => {
+  it('are invited by number and name, not added at once; the same user above is marked too', async () => {
     const app = addApp({ recommend: [userEntry(9, '林可安')], address: [addressEntry('13800000001', '林可安', { uid: 9 })] });
     const screen = await open(app);
     screen.invite(screen.state.friendAddressList[0], 0);
     await flush();
-    expect(sent(app, '/api/friend/add')).toEqual([{ to_uids: 9 }]);
-    expect(sent(app, '/api/friend/invite')).toEqual([]);
+    expect(sent(app, '/api/friend/invite')).toEqual([{ phone: '13800000001', mark: '林可安' }]);
+    expect(sent(app, '/api/friend/add')).toEqual([]);
     expect([screen.state.friendAddressList[0].status, screen.state.friendList[0].status, screen.state.num]).toEqual([2, true, 1]);
+    expect(screen.state.localSearchArr.map((e) => e.phone)).toEqual(['13800000001']);
+  });
+
+  it('added from the recommendations, shows added in the address book too and is not offered again', async () => {
+    const app = addApp({ school: [userEntry(9, '林可安')], address: [addressEntry('13800000001', '林可安', { uid: 9 }), addressEntry('13800000002', 'Tom')] });
+    const screen = await open(app);
+    screen.addUser(screen.state.schoolList[0], 0, 'coeducation');
+    await flush();
+    expect(screen.state.friendAddressList.map((e) => e.status)).toEqual([2, 0]);
+    screen.invite(screen.state.friendAddressList[0], 0);
+    await flush();
+    expect(sent(app, '/api/friend/invite')).toEqual([]);
+    expect(screen.state.num).toBe(1);
+  });
+
+  it.each([
+    ['from the address section', false],
+    ['from the search results', true],
+  ])('a name that must change opens the name dialog first, %s; the new name goes out with the invitation', async (_case, searching) => {
+    const app = addApp({ address: [addressEntry('13800000001', 'Ann可安', { uid: 9 })] });
+    const screen = await open(app);
+    if (searching) {
+      screen.setKeyword('ann');
+      screen.search();
+    }
+    const entry = screen.state.friendAddressList[0];
+    const tap = () => (searching ? screen.addResult(screen.state.searchList[0], 0) : screen.invite(entry, 0));
+    tap();
+    await flush();
+    expect(screen.state).toMatchObject({ dialog: 'remark', remarkType: 'editAddress', uid: 9 });
+    expect(sent(app, '/api/friend/add')).toEqual([]);
+    screen.edit('可安');
+    expect([entry.nickname, entry.status, screen.state.dialog]).toEqual(['可安', 0, '']);
+    expect(sent(app, '/api/friend/set_mark')).toEqual([]);
+    tap();
+    await flush();
+    expect(sent(app, '/api/friend/invite')).toEqual([{ phone: '13800000001', mark: '可安' }]);
+    expect(sent(app, '/api/friend/add')).toEqual([]);
+    expect([entry.status, screen.state.num]).toEqual([2, 1]);
   });
 });
 
@@ -137,8 +179,10 @@ describe('add-friends screen, invitations', () => {
     expect(screen.state.localSearchArr.map((e) => e.phone)).toEqual(['13800000001']);
   });
 
-  it('the 21st invitation of a visit shows the notice for 2500 ms and sends nothing; a rename still opens', async () => {
-    const app = addApp({ address: [...people(21), addressEntry('13900000000', 'Ann可安')] });
+  it('the 21st invitation of a visit, also of someone with an account, shows the notice for 2500 ms and sends nothing; a rename still opens', async () => {
+    const book = people(21);
+    book[20].uid = 30;
+    const app = addApp({ address: [...book, addressEntry('13900000000', 'Ann可安')] });
     const screen = await open(app);
     for (let i = 0; i < 20; i++) screen.invite(screen.state.friendAddressList[i], i);
     await flush(60);
@@ -288,7 +332,7 @@ describe('add-friends screen, the card', () => {
 });
 
 describe('add-friends screen, share invitation', () => {
-  it('shares the link card with the code, then asks for the name and registers the friend', async () => {
+  it('shares the link card with the code, then asks for the name, registers the friend and counts it', async () => {
     const app = addApp();
     app.rt.user.setUserInfo({ nickname: '可安' });
     app.service.on('GET /api/friend/invite_code', ok({ invite_code: 'AB12' }));
@@ -309,6 +353,7 @@ describe('add-friends screen, share invitation', () => {
     ]);
     expect(screen.state).toMatchObject({ showShare: false, dialog: 'shareName', inviteCode: 'AB12' });
     app.service.on('GET /api/friend/list', ok([friendEntry(-8, '新朋友')]));
+    app.service.on('GET /api/friend/count', ok({ count: 1 }));
     screen.edit('新朋友');
     screen.edit('新朋友');
     await flush();
@@ -316,6 +361,7 @@ describe('add-friends screen, share invitation', () => {
     expect(app.platform.feedback.toasts).toEqual(['添加成功']);
     expect(screen.state.dialog).toBe('');
     expect(names(screen.state.addFriendsList)).toEqual(['新朋友']);
+    expect(screen.state.num).toBe(1);
   });
 
   it('a cancelled share still asks for the name; a refused registration keeps the dialog open', async () => {
@@ -447,6 +493,25 @@ describe('add-friends screen, what it shows', () => {
     expect(w.findAll('.friend-section')).toHaveLength(1);
     expect(text(w.find('.friend-section'))).toBe('目前没有');
     expect(w.find('.bottom').exists()).toBe(false);
+    w.unmount();
+  });
+
+  it('in search mode an address row with an account reads as in its section, and a name to change opens the dialog with the warning', async () => {
+    const app = addApp({ address: [addressEntry('13800000001', 'Ann可安', { uid: 9 }), addressEntry('13800000002', 'Anna', { uid: 10, status: 2 })] });
+    const w = mountPage(app, PAGE, AddFriendsView);
+    await flush();
+    await w.find('input').setValue('ann');
+    await w.find('input').trigger('blur');
+    const rows = w.findAll('.person-row');
+    expect(rows.map((r) => [text(r.find('.act')), r.find('.act').classes('error'), r.find('.name').classes('error'), r.find('.edit').exists()])).toEqual([
+      ['修改昵称', true, true, false],
+      ['已添加', false, false, true],
+    ]);
+    await rows[0].find('.act').trigger('click');
+    await flush();
+    const dialog = (w.element as HTMLElement).querySelector('.mark-dialog')!;
+    expect(dialog.querySelector('.warning')!.textContent).toBe('通讯录的好友名称跟夸夸的最佳体验有冲突，请修改。');
+    expect(sent(app, '/api/friend/add')).toEqual([]);
     w.unmount();
   });
 

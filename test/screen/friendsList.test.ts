@@ -66,15 +66,20 @@ describe('friend list, loading', () => {
 });
 
 describe('friend list, search', () => {
-  it('narrows the rows by the own name, Latin case ignored, and a blank search restores them', async () => {
-    const app = listApp([friendEntry(1, 'Tom', { mark: '小汤' }), friendEntry(2, 'tomas'), friendEntry(3, '可安')]);
+  it('narrows the rows by the own name or the remark shown, Latin case ignored, and a blank search restores them', async () => {
+    const app = listApp([friendEntry(1, 'Tom', { mark: '小汤' }), friendEntry(2, 'tomas'), friendEntry(3, '可安', { mark: 'Annie' })]);
     const screen = await open(app);
     screen.setKeyword('TOM');
     screen.search();
     expect(screen.state.list.map((r) => r.to_uid)).toEqual([1, 2]);
     screen.setKeyword('小汤');
     screen.search();
-    expect(screen.state.list).toEqual([]);
+    expect(screen.state.list.map((r) => r.to_uid)).toEqual([1]);
+    screen.setKeyword(' ');
+    screen.search();
+    screen.setKeyword('annie');
+    screen.search();
+    expect(screen.state.list.map((r) => r.to_uid)).toEqual([3]);
     screen.setKeyword(' ');
     screen.search();
     expect(screen.state.list).toHaveLength(3);

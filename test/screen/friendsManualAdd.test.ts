@@ -100,6 +100,16 @@ describe('manual add by school', () => {
     expect(screen.buttons.value.map((b) => b.label)).toEqual(labels);
   });
 
+  it.each([
+    ['after a relaunch, with no stage chosen in this run', '高中生', '', ['高一', '高二', '高三及以上']],
+    ['over a stage left in memory', '初中生', '大学', ['初一', '初二', '初三及以上']],
+  ])('takes the stage of the signed-in profile %s', (_case, profileLevel, storeLevel, labels) => {
+    const app = manualApp(storeLevel);
+    app.rt.user.setUserInfo({ ...app.rt.user.state.userInfo, school_level: profileLevel });
+    const screen = openScreen(app, PAGE, useManualAddScreen);
+    expect(screen.buttons.value.map((b) => b.label)).toEqual(labels);
+  });
+
   it('presets the own school, needs initials and a grade, and sends them without a number check', async () => {
     const app = manualApp('高中生');
     const calls = belowHandle(app);

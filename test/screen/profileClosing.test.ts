@@ -118,6 +118,7 @@ describe('closing the account', () => {
 
   it('shows the notice, and "我知道了" relaunches at the signed-out landing screen', async () => {
     const app = signedInApp();
+    app.service.on('GET /api/common/config', ok({ pay_switch: 1, config: { report_email: '', account_grace_days: 7 } }));
     const wrapper = await mountMore(app);
     await wrapper.findAll('.row').find((r) => r.text() === '注销账号')!.trigger('click');
     await nextTick();
@@ -126,13 +127,29 @@ describe('closing the account', () => {
     expect(shown('申请注销成功')).toBe(true);
     expect(dialog('申请注销成功')!.querySelector('h2')!.textContent).toBe('申请注销成功');
     expect(dialog('申请注销成功')!.querySelector('p')!.textContent).toBe(
-      '账号数据将在14天之后被彻底删除且无法恢复。在此之前若重新登录此账号则视为撤销注销账号。',
+      '账号数据将在7天之后被彻底删除且无法恢复。在此之前若重新登录此账号则视为撤销注销账号。',
     );
     dialogButton('申请注销成功', '我知道了').click();
     await settle();
     expect(app.platform.router.pages().map((p) => p.url)).toEqual(['pages/index/home']);
     expect(app.rt.user.state.token).toBe('');
     expect(paths(app).filter((p) => p === 'GET /api/logoff')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the configured days', ok({ pay_switch: 1, config: { report_email: '', account_grace_days: 30 } }), '账号数据将在30天之后被彻底删除且无法恢复。在此之前若重新登录此账号则视为撤销注销账号。'],
+    ['no days at all: nothing to undo', ok({ pay_switch: 1, config: { report_email: '', account_grace_days: 0 } }), '账号数据将被彻底删除且无法恢复。'],
+    ['a wait, when the configuration could not be read', refused('配置读取失败'), '账号数据将在等待期过后被彻底删除且无法恢复。在此之前若重新登录此账号则视为撤销注销账号。'],
+  ])('the notice tells %s', async (_case, config, text) => {
+    const app = signedInApp();
+    app.service.on('GET /api/common/config', config);
+    const wrapper = await mountMore(app);
+    await wrapper.findAll('.row').find((r) => r.text() === '注销账号')!.trigger('click');
+    await nextTick();
+    dialogButton('申请注销帐号？', '注销账号').click();
+    await settle();
+    expect(dialog('申请注销成功')!.querySelector('p')!.textContent).toBe(text);
+    expect(app.platform.feedback.toasts).toEqual([]);
   });
 
   it('leaves the user signed out on the more screen when the notice is closed by its overlay', async () => {

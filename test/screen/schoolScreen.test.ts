@@ -1,11 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { reactive } from 'vue';
 import SchoolView from '../../app/pages/school/school.vue';
 import { useSchoolScreen, type ProfileView, type SchoolForm } from '../../app/pages/school/school';
 import type { HttpRequest } from '../../app/platform/http';
 import { PAGE_KEY } from '../../app/runtime';
+import { useNameStep } from '../../app/components/userInfo/setName';
+import { useSexStep } from '../../app/components/userInfo/setSex';
+import { HAND_OVER_MS, useEducationScreen } from '../../app/pages/education/education';
+import { useGradeScreen } from '../../app/pages/grade/grade';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
+import { openScreen } from '../support/screens';
 
 const schools = (count: number, from = 1) =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `第${from + i}中学`, p_count: i, logo: '' }));
@@ -204,6 +209,42 @@ describe('school screen, a pick', () => {
     if (!token) expect(app.platform.router.pages()).toHaveLength(1);
   });
 
+  it('after a reload in the middle of sign-up lists the stage answered before it and sends every answer once', async () => {
+    vi.useFakeTimers();
+    try {
+      const before = testApp({ token: 't' });
+      const name = useNameStep(before.rt, () => {});
+      name.nickChanged(1, '可安');
+      name.initChanged(1, 'LKA');
+      name.submit();
+      const sex = useSexStep(before.rt, { edit: false, next: () => {} });
+      sex.choose(2);
+      await sex.submit();
+      before.rt.user.setAvatar('https://svc.test/uploads/a.jpg');
+      openScreen(before, 'pages/education/education', useEducationScreen).choose(2);
+      vi.advanceTimersByTime(HAND_OVER_MS);
+      const grade = useGradeScreen(before.platform.router.current()!, before.rt);
+      grade.choose(grade.options.value[1]);
+
+      const app = schoolApp([], before.platform.storage.dump());
+      app.service.on('POST /api/user/set_base', { status: 200, msg: 'ok' });
+      const screen = await openSchool(app, 'pages/school/school');
+      expect([screen.state.school_type, screen.school_name.value]).toEqual([1, '中学']);
+      screen.setKeyword('一中');
+      screen.search();
+      await flush();
+      expect(listRequests(app).at(-1)).toMatchObject({ name: '一中', type: '1' });
+      await screen.skip();
+      const setBase = app.service.requests.filter((r) => r.url.endsWith('/api/user/set_base')).map((r) => JSON.parse(r.body!) as Record<string, unknown>);
+      expect(setBase).toEqual([
+        { avatar: 'https://svc.test/uploads/a.jpg', nickname: '可安', sex: 2, initial: 'LKA', school_rank: '高二', school_level: '高中生' },
+      ]);
+      expect(app.platform.storage.dump().signUp).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a skip from the not-found sheet sends no school and opens the prompt with an empty id', async () => {
     const app = schoolApp();
     signUpStore(app);
@@ -367,6 +408,29 @@ describe('school screen, what it shows', () => {
     const lineBroken = [...sheet.querySelector('p')!.childNodes].map((n) => (n.nodeName === 'BR' ? '\n' : n.textContent));
     expect(lineBroken.join('')).toBe('请联系官方新增\nhelp@lumiwa.test');
     expect(sheet.querySelector('.skip')!.textContent).toBe('先跳过不选取学校');
+    w.unmount();
+  });
+
+  it('national results that found nothing say so and how to ask for the school; the notice opens the sheet', async () => {
+    const app = schoolApp();
+    let answer!: () => void;
+    app.service.on('GET /api/school/list', () => new Promise<unknown>((resolve) => (answer = () => resolve(listReply([])))) as Promise<never>);
+    const w = await mountSchool(app, 'pages/school/school');
+    await w.find('input').setValue('没有这所');
+    await w.find('input').trigger('blur');
+    await flush();
+    expect(w.find('.none').exists()).toBe(false);
+    answer();
+    await flush();
+    expect(lines(w, '.none p')).toEqual(['没有找到相关学校', '请联系官方新增：help@lumiwa.test']);
+    await w.find('.none').trigger('click');
+    await flush();
+    expect(document.body.querySelector('.sheet h2')!.textContent).toBe('找不到你的学校 ?!');
+    app.service.on('GET /api/school/list', listReply(schools(2)));
+    await w.find('input').setValue('第');
+    await w.find('input').trigger('blur');
+    await flush();
+    expect(w.find('.none').exists()).toBe(false);
     w.unmount();
   });
 });

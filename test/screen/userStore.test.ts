@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createRuntime } from '../../app/runtime';
 import { memoryPlatform } from '../../app/platform';
 import type { HttpResponse } from '../../app/platform/http';
-import { settled, testApp, userReply } from '../support/runtime';
+import { stages } from '../../protocol/index';
+import { settled, testApp, userReply, type TestApp } from '../support/runtime';
 
 describe('getUserInfo', () => {
   // mode, step, school_id → where the user ends up (null: nowhere new) and what the call returns
@@ -79,10 +80,6 @@ describe('mutations', () => {
   it.each([
     ['setToken', 'tk', 'token', 'token'],
     ['setUserInfo', { uid: 1 }, 'userInfo', undefined],
-    ['setNickname', '小明', 'nickname', undefined],
-    ['setInitName', 'XM', 'initName', undefined],
-    ['setSex', 2, 'sex', undefined],
-    ['setAvatar', 'https://img/a.png', 'avatar', undefined],
     ['setSchoolName', '一中', 'schoolName', undefined],
     ['setReadNum', 3, 'readNum', undefined],
     ['setPaySwitch', 0, 'pay_switch', undefined],
@@ -149,5 +146,51 @@ describe('session store persistence', () => {
     expect(platform.storage.dump()).toMatchObject({ token: '', localFriendAddress: [], friendAddress: [], num: 0 });
     expect(rt.user.state.userInfo).toEqual({ nickname: '小红' });
     expect(platform.router.current()?.path).toBe('pages/index/home');
+  });
+});
+
+describe('sign-up answers on the device', () => {
+  const restart = (app: TestApp) => createRuntime(memoryPlatform(app.platform.http, app.platform.storage.dump()), 'https://service.test/').user;
+
+  it.each([
+    ['setNickname', '小明', { nickname: '小明' }],
+    ['setInitName', 'XM', { initName: 'XM' }],
+    ['setSex', 2, { sex: 2 }],
+    ['setAvatar', 'https://img/a.png', { avatar: 'https://img/a.png' }],
+    ['setStage', stages[1], { school_level: '高中生', school_num_level: 1 }],
+    ['setSchoolRank', '高二', { school_rank: '高二' }],
+  ] as const)('%s is kept across a restart', (mutation, value, fields) => {
+    const app = testApp({ token: 't' });
+    (app.rt.user[mutation] as (v: unknown) => void)(value);
+    expect(app.rt.user.state).toMatchObject(fields);
+    expect(restart(app).state).toMatchObject(fields);
+  });
+
+  it.each([
+    ['once the profile is sent', (app: TestApp) => app.rt.user.clearSignUp()],
+    ['when the session ends', (app: TestApp) => app.rt.user.endSession({ clearNum: true })],
+  ])('nothing is kept %s, while memory keeps the answers', (_case, end) => {
+    const app = testApp({ token: 't' });
+    app.rt.user.setNickname('小明');
+    app.rt.user.setStage(stages[0]);
+    end(app);
+    expect(app.platform.storage.dump().signUp).toBeUndefined();
+    expect(restart(app).state).toMatchObject({ nickname: '', school_level: '', school_num_level: '' });
+    expect(app.rt.user.state).toMatchObject({ nickname: '小明', school_level: '初中生' });
+  });
+
+  it('a change after sign-up, such as a stage edit, stays in memory only', () => {
+    const app = testApp({ token: 't' });
+    app.rt.user.setUserInfo({ step: 3, school_level: '高中生' });
+    app.rt.user.setStage(stages[2]);
+    app.rt.user.setSchoolRank('大一');
+    expect(app.rt.user.state).toMatchObject({ school_level: '大学', school_rank: '大一' });
+    expect(app.platform.storage.dump().signUp).toBeUndefined();
+  });
+
+  it('a damaged stored record starts empty', () => {
+    const { rt } = testApp({ signUp: { nickname: { bad: 1 }, sex: null, school_rank: '高一' } });
+    expect(rt.user.state).toMatchObject({ nickname: '', sex: '', school_rank: '高一' });
+    expect(testApp({ signUp: 'x' }).rt.user.state.nickname).toBe('');
   });
 });

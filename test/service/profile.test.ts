@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
 import { defaultSmsLimits } from '../../server/config';
 import { startTestService, type TestService } from '../support/service';
-import type { UserInfo } from '../../protocol/index';
+import type { CommonConfig, UserInfo } from '../../protocol/index';
 
 const goodProfile = (schoolId?: number) => ({
   avatar: '',
@@ -118,7 +118,13 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
     expect((await svc.post('/api/user/set_school_info', { school_level: '大学', school_rank: '大一' })).status).toBe(410000);
   });
 
-  it('hands out the common configuration', async () => {
-    expect((await svc.get('/api/common/config')).data).toEqual({ pay_switch: 1, config: { report_email: 'support@lumiwa.app' } });
+  it('hands out the common configuration, with the grace days of a closed account as configured', async () => {
+    expect((await svc.get('/api/common/config')).data).toEqual({ pay_switch: 1, config: { report_email: 'support@lumiwa.app', account_grace_days: 14 } });
+    const other = await startTestService(dialect, { accountGraceDays: 3 });
+    try {
+      expect((await other.get<CommonConfig>('/api/common/config')).data!.config.account_grace_days).toBe(3);
+    } finally {
+      await other.close();
+    }
   });
 });

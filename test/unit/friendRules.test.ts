@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   addressButton,
   markAdded,
+  nameRefused,
   resultButton,
   resultEditable,
   samePerson,
@@ -54,17 +55,19 @@ describe('row buttons of the add-friends screen', () => {
   });
 
   it.each([
-    ['an address person not invited', address('1', 'a'), '添加', false],
-    ['an invited address person', address('1', 'a', { status: 2 }), '已添加', true],
-    ['an address person to rename', address('1', 'a', { status: 1 }), '修改昵称', false],
-    ['a user not added', user(3, 'b'), '添加', false],
-    ['a user added here', user(3, 'b', { status: true }), '已添加', true],
-    ['a user who is a friend already', user(3, 'b', { is_friend: 1 }), '已添加', false],
-    ['an address entry of a user in the circle', address('1', 'a', { uid: 9, status: 2 }), '已添加', true],
-    ['an address entry of a user with a bad name, added as a user', address('1', 'a', { uid: 9, status: 1 }), '添加', false],
-  ])('result row: %s', (_case, row, button, editable) => {
+    ['an address person not invited', address('1', 'a'), '添加', false, false],
+    ['an invited address person', address('1', 'a', { status: 2 }), '已添加', true, false],
+    ['an address person to rename', address('1', 'a', { status: 1 }), '修改昵称', false, true],
+    ['a user not added', user(3, 'b'), '添加', false, false],
+    ['a user added here', user(3, 'b', { status: true }), '已添加', true, false],
+    ['a user who is a friend already', user(3, 'b', { is_friend: 1 }), '已添加', false, false],
+    ['an address entry of a user in the circle', address('1', 'a', { uid: 9, status: 2 }), '已添加', true, false],
+    ['an address entry of a user not yet invited', address('1', 'a', { uid: 9 }), '添加', false, false],
+    ['an address entry of a user whose name must change first', address('1', 'a', { uid: 9, status: 1 }), '修改昵称', false, true],
+  ])('result row: %s', (_case, row, button, editable, refused) => {
     expect(resultButton(row)).toBe(button);
     expect(resultEditable(row)).toBe(editable);
+    expect(nameRefused(row)).toBe(refused);
   });
 });
 
@@ -160,10 +163,11 @@ describe('the rule of five on the friend list', () => {
     expect(mayToggleHidden(list, { is_hidden: isHidden })).toBe(allowed);
   });
 
-  it('name filter narrows the rows shown and a blank keyword gives all back', () => {
-    const all = [{ nickname: 'Tom' }, { nickname: 'tomas' }, { nickname: '可安' }];
+  it('name filter narrows the rows shown by own name or remark, and a blank keyword gives all back', () => {
+    const all = [{ nickname: 'Tom', mark: '' }, { nickname: 'tomas', mark: '' }, { nickname: '可安', mark: 'Tommy' }];
+    expect(filterByName(all, 'tommy', all).map((r) => r.nickname)).toEqual(['可安']);
     const first = filterByName(all, 'TOM', all);
-    expect(first.map((r) => r.nickname)).toEqual(['Tom', 'tomas']);
+    expect(first.map((r) => r.nickname)).toEqual(['Tom', 'tomas', '可安']);
     expect(filterByName(first, 'as', all).map((r) => r.nickname)).toEqual(['tomas']);
     expect(filterByName(first, '  ', all)).toEqual(all);
   });

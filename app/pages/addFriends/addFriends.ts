@@ -12,6 +12,7 @@ import {
   isAddressRow,
   markAdded,
   removeFirstWithNumber,
+  resultAdded,
   samePerson,
   searchRows,
   toggleInvited,
@@ -135,7 +136,9 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
   });
 
   function markRow(idx: number, kind: RowKind) {
-    markAdded(state, kind, idx);
+    const added = markAdded(state, kind, idx);
+    // The same user in the address book is in the circle now, not one more to invite.
+    if (added?.uid) for (const entry of state.friendAddressList) if (entry.uid === added.uid) entry.status = 2;
     state.num += 1;
   }
 
@@ -155,24 +158,23 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     state.dialog = 'remark';
   }
 
-  /** An address-book person who already has an account is added, not invited. */
-  function addressUserAdded(entry: AddressRow) {
-    entry.status = 2;
+  /** Recommendations of the same user as an address row now in the circle are friends too. */
+  function markTwins(entry: AddressRow) {
     for (const row of [...state.friendList, ...state.schoolList]) if (samePerson(row, entry)) row.status = true;
-    state.num += 1;
   }
 
+  /**
+   * An address-book person is invited by number and name, also one who has an account: the
+   * service adds that user, under the name, without a text.
+   */
   function invite(entry: AddressRow, idx: number, fromResults: boolean) {
-    if (entry.uid) {
-      if (entry.status !== 2) once(entry, () => api.addFriend({ to_uids: entry.uid! }, { catch: true }), () => addressUserAdded(entry));
-      return;
-    }
     if (!entry.status && state.localSearchArr.length >= VISIT_INVITE_LIMIT) return showNotice();
     if (entry.status === 1) return openRemark(entry, 'editAddress');
     if (entry.status === 2) return;
     once(entry, () => api.friendInvite({ phone: entry.phone, mark: entry.nickname }, { catch: true }), () => {
       const shown = fromResults ? state.friendAddressList.find((e) => e.phone === entry.phone) : state.friendAddressList[idx];
       (shown ?? entry).status = 2;
+      if (entry.uid) markTwins(entry);
       state.num += 1;
       toggleInvited(state.localSearchArr, entry);
     });
@@ -185,9 +187,10 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
   function confirmRemark(name: string) {
     const entry = state.remarkInfo;
     if (!entry) return;
-    if (!entry.uid) {
+    // A name fixed before an invitation stays on screen and goes out with it.
+    if (!entry.uid || state.remarkType === 'editAddress') {
       const phone = (entry as AddressRow).phone;
-      for (const row of [state.friendAddressList.find((e) => e.phone === phone), state.searchList.find((e) => !e.uid && e.phone === phone)]) {
+      for (const row of [state.friendAddressList.find((e) => e.phone === phone), state.searchList.find((e) => isAddressRow(e) && e.phone === phone)]) {
         if (!row) continue;
         row.nickname = name;
         if (row.status === 1) row.status = 0;
@@ -216,6 +219,7 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
       feedback.toast('添加成功');
       state.dialog = '';
       getAddFriendList();
+      getCount();
     });
   }
 
@@ -243,8 +247,7 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     openCard(entry: SearchRow, idx: number, kind: RowKind) {
       if (!entry.uid) return;
       api.userCard({ uid: entry.uid }).then((card) => {
-        const added = isAddressRow(entry) ? entry.status === 2 : userAdded(entry);
-        state.info = { ...card, status: added || card.status ? 1 : 0 };
+        state.info = { ...card, status: resultAdded(entry) || card.status ? 1 : 0 };
         state.schoolInfo = {};
         state.childIdx = idx;
         state.friendType = kind;
@@ -255,8 +258,10 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     /** The card's add: the card has already sent it. */
     cardAdded(idx: number, kind: RowKind) {
       const row = state.isearch && kind === 'coeducation' ? state.searchList[idx] : undefined;
-      if (row && isAddressRow(row)) addressUserAdded(row);
-      else markRow(idx, kind);
+      if (!row || !isAddressRow(row)) return markRow(idx, kind);
+      row.status = 2;
+      markTwins(row);
+      state.num += 1;
     },
     closeCard() {
       state.showCard = false;

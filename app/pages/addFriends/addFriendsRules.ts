@@ -30,11 +30,14 @@ export function addressButton(row: AddressRow): RowButton {
   return row.status === 1 ? '修改昵称' : '添加';
 }
 
-/** Only an address-book person without an account must be renamed before the invitation. */
+/** A result reads as its row in its own section: an address-book person, account or not, by its status. */
 export function resultButton(row: SearchRow): RowButton {
-  if (resultAdded(row)) return '已添加';
-  return row.uid || row.status !== 1 ? '添加' : '修改昵称';
+  if (isAddressRow(row)) return addressButton(row);
+  return userAdded(row) ? '已添加' : '添加';
 }
+
+/** An address-book name the name check refused shows as a fault until it is changed. */
+export const nameRefused = (row: SearchRow): boolean => isAddressRow(row) && row.status === 1;
 
 /** The edit icon of a result row: an address entry invited or in the circle, a user added here. */
 export const resultEditable = (row: SearchRow): boolean => (isAddressRow(row) ? row.status === 2 : row.status === true);
@@ -60,22 +63,18 @@ export interface MarkTarget {
   isearch: boolean;
 }
 
-/** Marks the row an add came from (by list kind and position) as added. */
-export function markAdded(lists: MarkTarget, kind: RowKind, idx: number): void {
-  if (kind === 'friend') {
-    if (lists.friendList[idx]) lists.friendList[idx].status = true;
-    return;
-  }
-  if (kind !== 'coeducation') return;
-  if (!lists.isearch) {
-    if (lists.schoolList[idx]) lists.schoolList[idx].status = true;
-    return;
-  }
-  const row = lists.searchList[idx] as UserRow | undefined;
-  if (!row) return;
-  row.status = true;
-  const twin = lists.friendList.find((r) => samePerson(r, row)) ?? lists.schoolList.find((r) => samePerson(r, row));
-  if (twin) twin.status = true;
+/** Marks the row an add came from (by list kind and position) as added, and gives that row back. */
+export function markAdded(lists: MarkTarget, kind: RowKind, idx: number): UserRow | undefined {
+  const mark = (row: UserRow | undefined) => {
+    if (row) row.status = true;
+    return row;
+  };
+  if (kind === 'friend') return mark(lists.friendList[idx]);
+  if (kind !== 'coeducation') return undefined;
+  if (!lists.isearch) return mark(lists.schoolList[idx]);
+  const row = mark(lists.searchList[idx] as UserRow | undefined);
+  if (row) mark(lists.friendList.find((r) => samePerson(r, row)) ?? lists.schoolList.find((r) => samePerson(r, row)));
+  return row;
 }
 
 /** The visit's invited people: a number already in it is taken off, else the entry is added. */

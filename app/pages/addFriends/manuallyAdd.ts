@@ -47,7 +47,7 @@ export function useManualAddScreen(page: PageInstance, rt: Runtime) {
 
   page.onLoad((query) => {
     state.type = query.type ?? '';
-    state.school_level = prefixOfLevel(user.state.school_level);
+    state.school_level = prefixOfLevel(user.stageLevel());
   });
 
   const buttons = computed(() => gradeButtons(state.school_level));

@@ -26,8 +26,7 @@ export function useEducationScreen(page: PageInstance, rt: Runtime) {
     choose(value: Stage['value']) {
       const stage = stages.find((s) => s.value === value)!;
       state.education = value;
-      rt.user.state.school_level = stage.level;
-      rt.user.state.school_num_level = stage.schoolType;
+      rt.user.setStage(stage);
       stop();
       handOver = timers.after(HAND_OVER_MS, () => router.open(`pages/grade/grade?type=${state.type}`));
     },

@@ -50,7 +50,7 @@ export function useGradeScreen(page: PageInstance, rt: Runtime) {
     options,
     choose(option: GradeOption) {
       state.grade = option.grade;
-      user.state.school_rank = option.rank;
+      user.setSchoolRank(option.rank);
       stop();
       handOver = timers.after(HAND_OVER_MS, () => {
         if (state.type === 'edit') save(option.rank).catch((error) => rt.platform.log('setSchoolInfo', error));

@@ -9,9 +9,9 @@ export function mayToggleHidden(rows: { is_hidden: number }[], entry: { is_hidde
   return !(shown === MIN_SHOWN && entry.is_hidden === 0);
 }
 
-/** Rows whose name holds the keyword, Latin case ignored; a blank keyword gives every row back. */
-export function filterByName<T extends { nickname?: string }>(rows: T[], keyword: string, all: T[]): T[] {
+/** Rows whose own name or remark holds the keyword, Latin case ignored; a blank keyword gives every row back. */
+export function filterByName<T extends { nickname?: string; mark?: string }>(rows: T[], keyword: string, all: T[]): T[] {
   if (keyword.trim() === '') return [...all];
   const wanted = keyword.toLowerCase();
-  return rows.filter((r) => (r.nickname ?? '').toLowerCase().includes(wanted));
+  return rows.filter((r) => [r.nickname, r.mark].some((name) => (name ?? '').toLowerCase().includes(wanted)));
 }

@@ -10,11 +10,26 @@ export const PRIVACY_PAGE = 'pages/register/privacy';
 /** The maker's two-line notice under the rows. */
 export const MAKER_NOTICE = [`${maker.product} 由${maker.company}出品`, `联系我们：${maker.email}`] as const;
 
+const KEEP_OR_UNDO = '在此之前若重新登录此账号则视为撤销注销账号。';
+
+/** The closing notice for the service's grace days ('' while they are not known). */
+export function closingNotice(graceDays: number | ''): string {
+  if (graceDays === '') return `账号数据将在等待期过后被彻底删除且无法恢复。${KEEP_OR_UNDO}`;
+  if (graceDays === 0) return '账号数据将被彻底删除且无法恢复。';
+  return `账号数据将在${graceDays}天之后被彻底删除且无法恢复。${KEEP_OR_UNDO}`;
+}
+
 /** The more screen: the legal texts and the closing of the account, with its question and notice. */
 export function useMoreScreen(page: PageInstance, rt: Runtime) {
   const { router } = rt.platform;
   const { user } = rt;
-  const state = reactive({ question: false, notice: false, closing: false });
+  const state = reactive({ question: false, notice: false, closing: false, graceDays: '' as number | '' });
+
+  page.onLoad(() => {
+    rt.api.commonConfig(undefined, { toast: false }).then((reply) => {
+      if (reply) state.graceDays = reply.config.account_grace_days;
+    });
+  });
 
   return {
     state,

@@ -146,6 +146,7 @@ export function useSchoolScreen(page: PageInstance, rt: Runtime) {
     )) as ServiceEnvelope<{ token: string }> | false;
     // A lapsed session has already relaunched the landing screen.
     if (reply === false) return;
+    user.clearSignUp();
     if (reply.status === Status.tokenReplaced && reply.data?.token) {
       user.setToken(reply.data.token);
       // Stored without routing: the prompt that routing would open is opened right below, once.

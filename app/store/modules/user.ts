@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Contact, UserInfo } from '@protocol';
+import type { Contact, Stage, UserInfo } from '@protocol';
 import { LANDING_PAGE } from '../../pageTable';
 import type { Platform } from '../../platform';
 
@@ -32,7 +32,22 @@ export const STORAGE_KEYS = {
   localFriendAddress: 'localFriendAddress',
   friendAddress: 'friendAddress',
   num: 'num',
+  signUp: 'signUp',
 } as const;
+
+/** The sign-up answers that `setBase` sends at the end; a reload in between must not lose them. */
+const SIGN_UP_FIELDS = ['nickname', 'initName', 'sex', 'avatar', 'school_level', 'school_num_level', 'school_rank'] as const;
+type SignUpAnswers = Pick<UserState, (typeof SIGN_UP_FIELDS)[number]>;
+
+function storedAnswers(value: unknown): Partial<SignUpAnswers> {
+  if (typeof value !== 'object' || value === null) return {};
+  const kept: Record<string, unknown> = {};
+  for (const field of SIGN_UP_FIELDS) {
+    const v = (value as Record<string, unknown>)[field];
+    if (typeof v === 'string' || typeof v === 'number') kept[field] = v;
+  }
+  return kept as Partial<SignUpAnswers>;
+}
 
 export type UserStore = ReturnType<typeof createUserStore>;
 
@@ -60,7 +75,15 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
     localFriendAddress: listOr(storage.get(STORAGE_KEYS.localFriendAddress)),
     isUseFriendAddress: false,
     friendAddress: listOr(storage.get(STORAGE_KEYS.friendAddress)),
+    ...storedAnswers(storage.get(STORAGE_KEYS.signUp)),
   });
+
+  /** Answers are kept on the device only while the profile is not sent: edits after sign-up are not. */
+  function answer<K extends keyof SignUpAnswers>(field: K, value: SignUpAnswers[K]) {
+    (state as SignUpAnswers)[field] = value;
+    if ((state.userInfo.step ?? 0) >= 2) return;
+    storage.set(STORAGE_KEYS.signUp, Object.fromEntries(SIGN_UP_FIELDS.map((f) => [f, state[f]])));
+  }
 
   const mutations = {
     setToken(value: string) {
@@ -70,10 +93,17 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
     setUserInfo(value: Partial<UserInfo>) {
       state.userInfo = value;
     },
-    setNickname: (v: string) => void (state.nickname = v),
-    setInitName: (v: string) => void (state.initName = v),
-    setSex: (v: number | '') => void (state.sex = v),
-    setAvatar: (v: string) => void (state.avatar = v),
+    setNickname: (v: string) => answer('nickname', v),
+    setInitName: (v: string) => answer('initName', v),
+    setSex: (v: number | '') => answer('sex', v),
+    setAvatar: (v: string) => answer('avatar', v),
+    setStage(stage: Stage) {
+      answer('school_level', stage.level);
+      answer('school_num_level', stage.schoolType);
+    },
+    setSchoolRank: (v: string) => answer('school_rank', v),
+    /** The profile has been sent: nothing is left to keep. */
+    clearSignUp: () => storage.remove(STORAGE_KEYS.signUp),
     setSchoolName: (v: string) => void (state.schoolName = v),
     setReadNum: (v: number | '') => void (state.readNum = v),
     setPaySwitch: (v: number | '') => void (state.pay_switch = v),
@@ -95,6 +125,7 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
     mutations.setToken('');
     mutations.setFriendAddress([]);
     mutations.setLocalFriendAddress([]);
+    mutations.clearSignUp();
     if (options.clearNum) storage.set(STORAGE_KEYS.num, '');
     router.relaunch(LANDING_PAGE);
   }
@@ -118,5 +149,8 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
     else router.switchTab('pages/index/index');
   }
 
-  return { state, ...mutations, endSession, getUserInfo };
+  /** The student's stage: the signed-in profile's once sent, else the one chosen during sign-up. */
+  const stageLevel = (): string => state.userInfo.school_level || state.school_level;
+
+  return { state, ...mutations, endSession, getUserInfo, stageLevel };
 }
