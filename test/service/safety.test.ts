@@ -1,10 +1,10 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AddressEntry, BlockedEntry, MessageListReply, PraiseDetail, QuestionBatch, RecommendReply, UserEntry, UserInfo } from '../../protocol/index';
+import type { AddressEntry, BlockedEntry, CircleListReply, MessageListReply, PraiseDetail, QuestionBatch, RecommendReply, UserEntry, UserInfo } from '../../protocol/index';
 import { ItemType } from '../../server/modules/items/catalog';
 import { FEW_FRIENDS } from '../../server/modules/polls/rounds';
-import { DEFAULT_NICKNAME } from '../../server/modules/safety/reports';
+import { DEFAULT_NICKNAME, REPORTS_PER_DAY } from '../../server/modules/safety/reports';
 import { reportsCommand } from '../../server/modules/safety/reportsCommand';
 import { sweepUnusedUploads } from '../../server/modules/uploads/sweep';
 import { testDialects } from '../support/databases';
@@ -156,6 +156,37 @@ describe.each(testDialects)('blocks in rounds and on the praise card, and report
     expect(answer.status).not.toBe(200);
   });
 
+  it('takes the one blocked out of the circle lines both ways', async () => {
+    const me = await w.student();
+    const other = await w.student({ nickname: '圈里人' });
+    const giver = await w.student();
+    await w.befriend(me, [other]);
+    await w.befriend(other, [me]);
+    await w.praise(giver, other);
+    await w.praise(giver, me);
+    const lineNames = async (s: Praiser) => (await w.svc.get<CircleListReply>('/api/friend/circle/list?page=1&limit=50', s.token)).data!.list.map((l) => l.nickname);
+    expect(await lineNames(me)).toContain('圈里人');
+    expect(await lineNames(other)).toContain(me.nickname);
+
+    expect((await w.svc.post('/api/user/block', { to_uid: other.id }, me.token)).status).toBe(200);
+    expect(await lineNames(me)).not.toContain('圈里人');
+    expect(await lineNames(other)).not.toContain(me.nickname);
+  });
+
+  it('takes at most a day’s reports from one student', async () => {
+    const reporter = await w.student();
+    const reported = await w.student();
+    await w.befriend(reporter, [reported]);
+    await db()
+      .insertInto('reports')
+      .values(Array.from({ length: REPORTS_PER_DAY }, () => ({ reporter_id: reporter.id, reported_id: reported.id, reason: 'other' as const, created_at: w.now() })))
+      .execute();
+    const refused = await w.svc.post('/api/user/report', { to_uid: reported.id, reason: 'other' }, reporter.token);
+    expect(refused.status).toBe(429000);
+    w.svc.clock.advance(24 * 3600);
+    expect((await w.svc.post('/api/user/report', { to_uid: reported.id, reason: 'other' }, reporter.token)).status).toBe(200);
+  });
+
   it('blocks the giver of a revealed praise only, keeping the praise as counts', async () => {
     const receiver = await w.student();
     const giver = await w.student({ nickname: '送花人' });
@@ -235,7 +266,8 @@ describe.each(testDialects)('blocks in rounds and on the praise card, and report
     expect((await info()).avatar).toBe(replacement);
     expect(await reportsCommand(w.svc.ctx, ['nickname', String(stored[1]!.id)])).toEqual({ out: `#${stored[1]!.id} 昵称已换为“${DEFAULT_NICKNAME}”。`, code: 0 });
     expect((await info()).nickname).toBe(DEFAULT_NICKNAME);
-    expect((await reportsCommand(w.svc.ctx, [])).out).toBe('没有待处理的举报。');
+    const left = (await reportsCommand(w.svc.ctx, [])).out;
+    for (const r of stored) expect(left).not.toContain(`#${r.id} `);
     // The person sets a name of their own again.
     expect((await w.svc.post('/api/user/edit', { avatar: '', nickname: '新名字', sex: 1 }, reported.token)).status).toBe(200);
     expect((await info()).nickname).toBe('新名字');
