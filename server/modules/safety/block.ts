@@ -22,7 +22,7 @@ export async function blockUser(ctx: Context, blockerId: number, userId: number)
   if (blockerId === userId) throw badRequest('不能屏蔽自己');
   const now = unixSeconds(ctx.clock);
   await ctx.db.transaction().execute(async (trx) => {
-    await holdCircles(trx, ctx.dialect, [blockerId, userId].sort((a, b) => a - b));
+    await holdCircles(trx, ctx.dialect, [blockerId, userId]);
     const held = await trx
       .selectFrom('blocks')
       .select((eb) => eb.fn.countAll<number>().as('n'))
