@@ -11,7 +11,8 @@ import { DEFAULT_NICKNAME } from '../../server/modules/safety/reports';
 const run = promisify(execFile);
 const root = path.resolve(import.meta.dirname, '../..');
 
-describe('npm run reports', () => {
+// Each run starts npm and tsx, which takes seconds on a busy machine.
+describe('npm run reports', { timeout: 90_000 }, () => {
   let dir: string;
   let db: Db;
   const env = () => ({ ...process.env, DATABASE_URL: `sqlite:${path.join(dir, 'lumiwa.sqlite')}`, LUMIWA_DATA_DIR: dir, LUMIWA_MODE: 'development' });
@@ -45,7 +46,9 @@ describe('npm run reports', () => {
     expect((await reports('nickname', '1')).stdout.trim()).toBe(`#1 昵称已换为“${DEFAULT_NICKNAME}”。`);
     const user = await db.kysely.selectFrom('users').select('nickname').where('phone', '=', '13800000002').executeTakeFirstOrThrow();
     expect(user.nickname).toBe(DEFAULT_NICKNAME);
-    expect((await reports()).stdout.trim()).toBe('没有待处理的举报。');
+    const report = await db.kysely.selectFrom('reports').select(['closed_at', 'outcome']).executeTakeFirstOrThrow();
+    expect(report.closed_at).toBeGreaterThan(0);
+    expect(report.outcome).toBe('nickname');
   });
 
   it('exits with 2 and the usage for a command it does not know', async () => {
