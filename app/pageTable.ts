@@ -54,6 +54,7 @@ export const pageTable: readonly PageDef[] = [
   { path: 'pages/register/privacy', ownBar: true, title: '用户隐私政策' },
   { path: 'pages/my/talent', ownBar: true },
   { path: 'pages/my/about', ownBar: true, title: '关于' },
+  { path: 'pages/my/blockList', ownBar: true, title: '屏蔽名单', windowBackground: '#F9F8F4' },
 ];
 
 /** The tab pages in the order they are declared. */

@@ -65,6 +65,7 @@ export type {
   RankListReply,
 } from './schemas/praise.js';
 export type { InviteCodeReply, InviterQuery, Inviter, InviteQrcode } from './schemas/invitations.js';
+export type { BlockRequest, UnblockRequest, BlockedEntry, ReportRequest } from './schemas/safety.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
@@ -73,3 +74,4 @@ export const isMobile = (text: string): boolean => MOBILE_PATTERN.test(text);
 export * from './names.js';
 export * from './email.js';
 export * from './grades.js';
+export * from './reports.js';

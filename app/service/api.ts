@@ -2,6 +2,8 @@ import type {
   AddFriendRequest,
   AddressEntry,
   AppReportRequest,
+  BlockedEntry,
+  BlockRequest,
   Contact,
   CountReply,
   FriendEntry,
@@ -24,6 +26,7 @@ import type {
   RankListReply,
   RecommendReply,
   RegLoginRequest,
+  ReportRequest,
   School,
   SetHiddenRequest,
   SetMarkRequest,
@@ -31,6 +34,7 @@ import type {
   ShareInviteRequest,
   TokenReply,
   UserCard,
+  UnblockRequest,
   UserCardQuery,
   UserEditRequest,
   UserInfo,
@@ -113,6 +117,9 @@ export function createApi(client: ServiceClient) {
     sharGetItem: post<Record<string, never>>('/api/invite/share_get_item'),
     recommend: post<{ address: string }, RecommendReply>('/api/friend/recommend'),
     orderQuery: post<OrderQueryRequest, OrderQueryReply | false>('/api/order/query'),
+    blockUser: post<BlockRequest>('/api/user/block'),
+    unblockUser: post<UnblockRequest>('/api/user/unblock'),
+    reportUser: post<ReportRequest>('/api/user/report'),
 
     // GET with a query
     schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),
@@ -139,6 +146,7 @@ export function createApi(client: ServiceClient) {
     logoff: bare('/api/logoff'),
     count: bare<CountReply>('/api/friend/count'),
     vipDesc: bare<VipDesc>('/api/vip/desc'),
+    blockList: bare<BlockedEntry[]>('/api/user/block_list'),
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>

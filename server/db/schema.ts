@@ -1,4 +1,5 @@
 import type { Generated, GeneratedAlways } from 'kysely';
+import type { ReportReason } from '../../protocol/reports.js';
 
 /** Times are Unix seconds. */
 export interface UsersTable {
@@ -154,6 +155,33 @@ export interface AppReportsTable {
   user_id: number;
   log: string;
   created_at: number;
+}
+
+/** A student blocked another: neither is offered to, finds or adds the other. */
+export interface BlocksTable {
+  id: Generated<number>;
+  blocker_id: number;
+  blocked_id: number;
+  created_at: number;
+}
+
+/** What the operator did: '' while open, else 'avatar' or 'nickname' replaced by the default, or 'dismissed'. */
+export type ReportOutcome = '' | 'avatar' | 'nickname' | 'dismissed';
+
+/** A report about a user, with their nickname and picture as they were when it was made. */
+export interface ReportsTable {
+  id: Generated<number>;
+  reporter_id: number;
+  reported_id: number;
+  reason: ReportReason;
+  /** The reporter's optional line. */
+  content: Generated<string>;
+  nickname: Generated<string>;
+  avatar: Generated<string>;
+  created_at: number;
+  /** 0 while open. */
+  closed_at: Generated<number>;
+  outcome: Generated<ReportOutcome>;
 }
 
 /** The question bank; `icon` names a picture under static/question/. */
@@ -393,6 +421,8 @@ export interface Database {
   friendships: FriendshipsTable;
   boosts: BoostsTable;
   app_reports: AppReportsTable;
+  blocks: BlocksTable;
+  reports: ReportsTable;
   questions: QuestionsTable;
   rounds: RoundsTable;
   round_questions: RoundQuestionsTable;

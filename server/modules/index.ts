@@ -9,6 +9,7 @@ import { orderRoutes } from './orders/routes.js';
 import { pollRoutes } from './polls/routes.js';
 import { praiseRoutes } from './praise/routes.js';
 import { rankingRoutes } from './ranking/routes.js';
+import { safetyRoutes } from './safety/routes.js';
 import { schoolRoutes } from './schools/routes.js';
 import { uploadRoutes } from './uploads/routes.js';
 import { userRoutes } from './users/routes.js';
@@ -30,4 +31,5 @@ export const routeModules: RouteModule[] = [
   invitationRoutes,
   shopRoutes,
   orderRoutes,
+  safetyRoutes,
 ];

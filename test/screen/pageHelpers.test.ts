@@ -161,6 +161,9 @@ const WRAPPERS: [keyof Api, Passing, string][] = [
   ['sharGetItem', 'body', '/api/invite/share_get_item'],
   ['recommend', 'body', '/api/friend/recommend'],
   ['orderQuery', 'body', '/api/order/query'],
+  ['blockUser', 'body', '/api/user/block'],
+  ['unblockUser', 'body', '/api/user/unblock'],
+  ['reportUser', 'body', '/api/user/report'],
   ['schoolList', 'query', '/api/school/list'],
   ['friendList', 'query', '/api/friend/list'],
   ['guess', 'query', '/api/school/guess'],
@@ -181,6 +184,7 @@ const WRAPPERS: [keyof Api, Passing, string][] = [
   ['logoff', 'none', '/api/logoff'],
   ['count', 'none', '/api/friend/count'],
   ['vipDesc', 'none', '/api/vip/desc'],
+  ['blockList', 'none', '/api/user/block_list'],
 ];
 
 describe('the endpoint catalogue', () => {

@@ -52,10 +52,10 @@ afterEach(() => {
 });
 
 describe('more screen', () => {
-  it('shows the three rows and the two-line notice of the maker', async () => {
+  it('shows the four rows and the two-line notice of the maker', async () => {
     const wrapper = await mountMore(signedInApp());
     expect(wrapper.find('.van-nav-bar__title').text()).toBe('更多');
-    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['用户服务协议', '用户隐私政策', '注销账号']);
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(['用户服务协议', '用户隐私政策', '屏蔽名单', '注销账号']);
     expect(lines(wrapper.find('.maker').element)).toEqual([...MAKER_NOTICE]);
   });
 

@@ -157,6 +157,7 @@ describe('page table', () => {
     ['pages/register/privacy', undefined, false, true, false, '用户隐私政策'],
     ['pages/my/talent', undefined, false, true, false],
     ['pages/my/about', undefined, false, true, false, '关于'],
+    ['pages/my/blockList', undefined, false, true, false, '屏蔽名单'],
   ];
 
   it('holds every page in registration order with its window settings', () => {
@@ -176,13 +177,14 @@ describe('page table', () => {
       ['pages/my/info', undefined, '#F9F8F4', undefined],
       ['pages/my/more', undefined, '#F9F8F4', undefined],
       ['pages/my/propList', '#E5E936', undefined, undefined],
+      ['pages/my/blockList', undefined, '#F9F8F4', undefined],
     ]);
     expect(tabPages).toEqual(['pages/index/index', 'pages/index/zaiwan', 'pages/my/my']);
   });
 
-  it('registers 34 pages, the loading screen first, and three tab pages', () => {
-    expect(pageTable).toHaveLength(34);
-    expect(new Set(pageTable.map((p) => p.path)).size).toBe(34);
+  it('registers 35 pages, the loading screen first, and three tab pages', () => {
+    expect(pageTable).toHaveLength(35);
+    expect(new Set(pageTable.map((p) => p.path)).size).toBe(35);
     expect(pageTable[0].path).toBe('pages/index/loading');
     expect(pageTable.filter((p) => p.tab).map((p) => [p.path, p.tab])).toEqual([
       ['pages/index/zaiwan', '夸夸'],

@@ -81,6 +81,10 @@ const WHO_MAY_CALL: Record<string, Access> = {
   'POST /api/item/gold/buy': 'signed-in',
   'POST /api/item/buy': 'signed-in',
   'POST /api/order/query': 'signed-in',
+  'POST /api/user/block': 'signed-in',
+  'POST /api/user/unblock': 'signed-in',
+  'GET /api/user/block_list': 'signed-in',
+  'POST /api/user/report': 'signed-in',
 };
 
 /** Closes the caller's account and ends its sessions. */

@@ -24,6 +24,9 @@ const PERSONAL: [table: string, column: string][] = [
   ['boosts', 'owner_id'],
   ['boosts', 'friend_id'],
   ['app_reports', 'user_id'],
+  ['blocks', 'blocker_id'],
+  ['blocks', 'blocked_id'],
+  ['reports', 'reporter_id'],
   ['rounds', 'user_id'],
   ['share_rewards', 'user_id'],
   ['coin_ledger', 'user_id'],
@@ -90,6 +93,10 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     await svc.post('/api/friend/invite', { phone: '13912345679', mark: 'Uncle' }, gone.token);
     await svc.post('/api/friend/pre_add', { mark: 'Kim', initial: 'KM', school_id: school, school_rank: '高二' }, gone.token);
     await svc.post('/api/app/report', { log: 'findError===>{}' }, gone.token);
+    const stranger = await w.student({ school_id: school });
+    expect((await svc.post('/api/user/block', { to_uid: stranger.id }, gone.token)).status).toBe(200);
+    expect((await svc.post('/api/user/report', { to_uid: friend.id, reason: 'other', content: 'Gone wrote this' }, gone.token)).status).toBe(200);
+    expect((await svc.post('/api/user/report', { to_uid: gone.id, reason: 'nickname' }, bystander.token)).status).toBe(200);
     await svc.post('/api/user/set_email', { email: 'gone@example.com' }, gone.token);
     const order = await svc.post<{ pay_info: { jsConfig: { order_no: string } } }>('/api/item/buy', { item_type: 4, project_type: 2, pay_type: 'alipay' }, gone.token);
     expect(order.status, order.msg).toBe(200);
@@ -142,6 +149,8 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     const account = await db().selectFrom('users').selectAll().where('id', '=', gone.id).executeTakeFirstOrThrow();
     expect(account).toMatchObject({ nickname: '', initial: '', avatar: '', email: '', sex: 0, school_id: 0, school_rank: '', school_level: '', overdue_time: 0 });
     for (const secret of [account.phone, account.phone_key, account.invite_code]) expect(secret).toBe(`purged:${gone.id}`);
+    const reported = await db().selectFrom('reports').select(['nickname', 'avatar', 'content', 'closed_at']).where('reported_id', '=', gone.id).execute();
+    expect(reported.map((r) => [r.nickname, r.avatar, r.content, r.closed_at > 0])).toEqual([['', '', '', true]]);
     expect(account.purged_at).toBeGreaterThan(0);
 
     // Praise stays as counts without a person: the receiver keeps it, and the name is gone from what was offered.

@@ -266,6 +266,13 @@ export function useAddFriendsScreen(page: PageInstance, rt: Runtime) {
     closeCard() {
       state.showCard = false;
     },
+    /** The person on the card was blocked: they leave every list here. */
+    blocked(uid: number) {
+      state.showCard = false;
+      state.friendList = state.friendList.filter((r) => r.uid !== uid);
+      state.schoolList = state.schoolList.filter((r) => r.uid !== uid);
+      state.searchList = state.searchList.filter((r) => r.uid !== uid);
+    },
     toggleSection(section: 'showFriendAll' | 'showSchoolAll' | 'showAddressAll') {
       state[section] = !state[section];
     },

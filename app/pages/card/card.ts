@@ -110,6 +110,8 @@ export function useCardScreen(page: PageInstance, rt: Runtime) {
     panelShown: computed(() => state.pay_switch !== '' && state.pay_switch !== 0),
     revealButton: computed(() => (held.value > 0 ? `使用上帝视角(${held.value})` : '购买上帝视角')),
 
+    /** Loads the card again: after a block the giver is no longer shown. */
+    reload: () => void load(),
     openShare: () => void (state.show = true),
     closeShare: () => void (state.show = false),
 

@@ -141,6 +141,11 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
     closeCard() {
       state.showFriendInfo = false;
     },
+    /** The person on the card was blocked: they have left the circle. */
+    blocked() {
+      state.showFriendInfo = false;
+      void load();
+    },
     praising() {
       state.showFriendInfo = false;
       if ((cardRow?.kua_count ?? 0) > 0) return notice('showErr');

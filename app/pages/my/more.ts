@@ -3,6 +3,7 @@ import { maker } from '../../components/legal/legalText';
 import { LANDING_PAGE } from '../../pageTable';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
+import { BLOCK_LIST_PAGE } from './blockList';
 
 export const AGREEMENT_PAGE = 'pages/register/agree';
 export const PRIVACY_PAGE = 'pages/register/privacy';
@@ -19,7 +20,7 @@ export function closingNotice(graceDays: number | ''): string {
   return `账号数据将在${graceDays}天之后被彻底删除且无法恢复。${KEEP_OR_UNDO}`;
 }
 
-/** The more screen: the legal texts and the closing of the account, with its question and notice. */
+/** The more screen: the legal texts, the block list and the closing of the account, with its question and notice. */
 export function useMoreScreen(page: PageInstance, rt: Runtime) {
   const { router } = rt.platform;
   const { user } = rt;
@@ -35,6 +36,7 @@ export function useMoreScreen(page: PageInstance, rt: Runtime) {
     state,
     openAgreement: () => router.open(AGREEMENT_PAGE),
     openPrivacy: () => router.open(PRIVACY_PAGE),
+    openBlockList: () => router.open(BLOCK_LIST_PAGE),
     ask: () => void (state.question = true),
     keep: () => void (state.question = false),
 

@@ -3,6 +3,7 @@ import type { AddressEntry, Contact } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
+import { blockedWith } from '../safety/blocks.js';
 import { peopleOf, withCircle } from './circle.js';
 import { phoneKey } from './phoneKey.js';
 
@@ -91,20 +92,22 @@ async function takenKeys(db: Kysely<Database>, ownerId: number): Promise<Set<str
 
 /**
  * The uploaded book back in its order, each entry with the user its number belongs to (never
- * the owner) and status 2 when the owner already invited it or holds it in the circle. Only
- * numbers the owner sent come back.
+ * the owner) and status 2 when the owner already invited it or holds it in the circle. A user
+ * with a block either way shows as nobody's number, already taken. Only numbers the owner sent
+ * come back.
  */
 export async function matchAddressBook(ctx: Context, ownerId: number, contacts: Contact[], keys: string[]): Promise<AddressEntry[]> {
-  const [users, taken] = await Promise.all([usersByKey(ctx.db, keys), takenKeys(ctx.db, ownerId)]);
+  const [users, taken, blocked] = await Promise.all([usersByKey(ctx.db, keys), takenKeys(ctx.db, ownerId), blockedWith(ctx.db, ownerId)]);
   return contacts.map((contact, i) => {
     const key = keys[i]!;
     const uid = users.get(key);
+    const isBlocked = uid !== undefined && blocked.has(uid);
     return {
       phone: contact.phone,
       mobile: contact.phone,
       nickname: contact.nickname,
-      uid: uid !== undefined && uid !== ownerId ? uid : 0,
-      status: taken.has(key) ? 2 : 0,
+      uid: uid !== undefined && uid !== ownerId && !isBlocked ? uid : 0,
+      status: taken.has(key) || isBlocked ? 2 : 0,
     };
   });
 }

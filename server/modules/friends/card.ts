@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { UserCard } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
 import { pendingPraise } from '../praise/pending.js';
+import { blockedEitherWay } from '../safety/blocks.js';
 import { findFriendship } from './circle.js';
 import { ACTIVATED_STEP, maySee, type Viewer } from './people.js';
 import { unknownPerson, type Person } from './person.js';
@@ -19,7 +20,7 @@ async function praiseReceived(db: Kysely<Database>, personId: number, now: numbe
   };
 }
 
-/** The card of someone the asker may see; anyone else gets the same refusal as an unknown id. */
+/** The card of someone the asker may see and has no block with; anyone else gets the same refusal as an unknown id. */
 export async function userCard(db: Kysely<Database>, me: Viewer, person: Person, now: number): Promise<UserCard> {
   const friendship = await findFriendship(db, me.id, person);
   const inCircle = friendship !== undefined;
@@ -47,7 +48,7 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person,
     .where('id', '=', person.id)
     .where('closed_at', '=', 0)
     .executeTakeFirst();
-  if (!u || !(inCircle || (await maySee(db, me, u)))) throw unknownPerson();
+  if (!u || !(inCircle || (await maySee(db, me, u))) || (await blockedEitherWay(db, me.id, u.id))) throw unknownPerson();
   return {
     uid: u.id,
     nickname: u.nickname,

@@ -5,6 +5,7 @@ import type { DialectName } from '../../db/index.js';
 import type { Database, FriendshipOrigin } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
+import { blockedEitherWay, blockedPerson } from '../safety/blocks.js';
 import { personColumn, personColumns, type Person } from './person.js';
 
 export const CIRCLE_LIMIT = 250;
@@ -75,7 +76,7 @@ export function findFriendship(db: Kysely<Database>, ownerId: number, person: Pe
 
 /**
  * Puts a person into the owner's circle (inside `withCircle`) unless they are there already.
- * Refuses beyond the limit; the fifth person completes sign-up.
+ * Refuses beyond the limit and a user with a block either way; the fifth person completes sign-up.
  */
 export async function enterCircle(
   trx: Kysely<Database>,
@@ -84,6 +85,7 @@ export async function enterCircle(
   entry: { mark: string; origin: FriendshipOrigin; now: number },
 ): Promise<void> {
   if (await findFriendship(trx, ownerId, person)) return;
+  if (person.kind === 'user' && (await blockedEitherWay(trx, ownerId, person.id))) throw blockedPerson();
   const size = await circleSize(trx, ownerId);
   if (size >= CIRCLE_LIMIT) throw new ServiceError(Status.badRequest, `好友最多${CIRCLE_LIMIT}位，已达上限`);
   await trx

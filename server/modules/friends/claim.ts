@@ -3,6 +3,7 @@ import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { movePlaceholderPraise } from '../polls/praise.js';
 import { renameClaimedOffers } from '../praise/ownPraise.js';
+import { blockedWith } from '../safety/blocks.js';
 import { holdCircles } from './circle.js';
 
 /**
@@ -33,8 +34,10 @@ export async function claimPlaceholders(
     .orderBy('id')
     .execute();
   const holders = await db.selectFrom('friendships').select('owner_id').where('friend_id', '=', userId).execute();
-  // Nobody sits in their own circle, and a circle holds a person once.
-  const filled = new Set([userId, ...holders.map((r) => r.owner_id)]);
+  // A number moved to an existing account may have been named by someone it has a block with.
+  const blocked = await blockedWith(db, userId);
+  // Nobody sits in their own circle, a circle holds a person once, and never one with a block.
+  const filled = new Set([userId, ...holders.map((r) => r.owner_id), ...blocked]);
   const moved: number[] = [];
   const dropped: number[] = [];
   for (const row of rows) {
@@ -46,6 +49,7 @@ export async function claimPlaceholders(
   }
   if (dropped.length) await db.deleteFrom('friendships').where('id', 'in', dropped).execute();
   if (moved.length) await db.updateTable('friendships').set({ friend_id: userId, placeholder_id: null }).where('id', 'in', moved).execute();
+  if (blocked.size) await db.deleteFrom('boosts').where('placeholder_id', 'in', placeholderIds).where('owner_id', 'in', [...blocked]).execute();
   await db.updateTable('boosts').set({ friend_id: userId, placeholder_id: null }).where('placeholder_id', 'in', placeholderIds).execute();
   for (const id of placeholderIds) {
     await renameClaimedOffers(db, id, userId);

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { UserEntry } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
+import { blockedWith, notBlockedWith } from '../safety/blocks.js';
 import { chunks } from './addressBook.js';
 
 /** Users at this step or beyond have a profile and a school: they show in lists. */
@@ -37,7 +38,10 @@ const toUserEntry = (u: EntryRow, isFriend: boolean): UserEntry => ({
   is_friend: isFriend ? 1 : 0,
 });
 
-/** Activated, open accounts of the asker's school outside the circle, the asker's own class first, newest first. */
+/**
+ * Activated, open accounts of the asker's school outside the circle and without a block either
+ * way, the asker's own class first, newest first.
+ */
 export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<UserEntry[]> {
   if (!me.school_id) return [];
   const base = db
@@ -47,6 +51,7 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
     .where('users.id', '!=', me.id)
     .where('users.step', '>=', ACTIVATED_STEP)
     .where('users.closed_at', '=', 0)
+    .where((eb) => notBlockedWith(eb, me.id))
     .where((eb) =>
       eb.not(
         eb.exists(
@@ -70,8 +75,8 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
 
 /**
  * Users the asker may know: their number is in the asker's address book (`addressKeys`), or
- * they hold the asker's number or have the asker in their circle. Those not yet in the circle
- * come first.
+ * they hold the asker's number or have the asker in their circle; none with a block either way.
+ * Those not yet in the circle come first.
  */
 export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
   const ids = new Set<number>();
@@ -90,6 +95,7 @@ export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: str
     .execute();
   for (const row of holders) ids.add(row.id);
   ids.delete(me.id);
+  for (const id of await blockedWith(db, me.id)) ids.delete(id);
   if (ids.size === 0) return [];
 
   const users: EntryRow[] = [];

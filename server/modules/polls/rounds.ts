@@ -224,3 +224,33 @@ export async function endCooldown(db: Db, userId: number, now: number): Promise<
     .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/**
+ * Deals again, from the circle as it is now, the questions of the user's open round that offer
+ * `person` and are not answered yet (called once `person` has left the circle). When the circle no longer fills four, the
+ * round ends without a cooldown.
+ */
+export async function dealWithout(trx: Db, userId: number, person: number, now: number): Promise<void> {
+  const rows = await trx
+    .selectFrom('round_questions as rq')
+    .innerJoin('rounds as r', 'r.id', 'rq.round_id')
+    .select(['rq.id', 'rq.round_id'])
+    .where('r.user_id', '=', userId)
+    .where('r.finished_at', '=', sql.lit(0))
+    .where('rq.answer_id', 'is', null)
+    .where('rq.skipped', '=', 0)
+    .where((eb) => eb.or([eb('rq.person1', '=', person), eb('rq.person2', '=', person), eb('rq.person3', '=', person), eb('rq.person4', '=', person)]))
+    .execute();
+  if (!rows.length) return;
+  const circle = await loadCircle(trx, userId);
+  const before = boostsBefore(circle);
+  for (const row of rows) {
+    const four = dealFour(circle, new Set(), Math.random);
+    if (!four) {
+      await trx.updateTable('rounds').set({ finished_at: now, cooldown_until: now }).where('id', '=', row.round_id).execute();
+      return;
+    }
+    await trx.updateTable('round_questions').set(personColumns(four)).where('id', '=', row.id).execute();
+  }
+  await saveBoosts(trx, before, circle);
+}

@@ -4,6 +4,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { revealOffer } from '../items/reveal.js';
+import { blockedEitherWay } from '../safety/blocks.js';
 import { blurredGiverUrl } from './blurredGiver.js';
 import { ownPraise, type OfferedName, type OwnPraise } from './ownPraise.js';
 import { praiseBackOffer, praiseBacksToday } from './praiseBack.js';
@@ -63,7 +64,7 @@ function cardAnswers(praise: OwnPraise): CardAnswer[] {
 
 type RevealedGiver = Omit<PraiseGiver, 'coupons' | 'coupon_new'>;
 
-/** A giver whose account has closed is no longer shown, though the praise was revealed. */
+/** A giver whose account has closed, or with a block either way, is not shown, though the praise was revealed. */
 const closedGiver = (praise: OwnPraise): RevealedGiver => ({
   gender: praise.giver_sex,
   school_rank: '',
@@ -78,7 +79,7 @@ const closedGiver = (praise: OwnPraise): RevealedGiver => ({
 
 async function revealedGiver(ctx: Context, userId: number, praise: OwnPraise): Promise<RevealedGiver> {
   const giverId = praise.giver_id;
-  const [giver, friendship, kua_count] = await Promise.all([
+  const [giver, friendship, kua_count, blocked] = await Promise.all([
     ctx.db
       .selectFrom('users')
       .select(['id', 'nickname', 'avatar', 'sex', 'school_id', 'school_rank'])
@@ -87,8 +88,9 @@ async function revealedGiver(ctx: Context, userId: number, praise: OwnPraise): P
       .executeTakeFirst(),
     ctx.db.selectFrom('friendships').select('id').where('owner_id', '=', userId).where('friend_id', '=', giverId).executeTakeFirst(),
     praiseBacksToday(ctx.db, userId, giverId, unixSeconds(ctx.clock)),
+    blockedEitherWay(ctx.db, userId, giverId),
   ]);
-  if (!giver) return closedGiver(praise);
+  if (!giver || blocked) return closedGiver(praise);
   return {
     gender: giver.sex,
     school_rank: giver.school_rank,

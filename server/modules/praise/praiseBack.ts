@@ -7,6 +7,7 @@ import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { chinaDay } from '../../chinaTime.js';
 import { PRAISE_BOOST } from '../friends/circleEdits.js';
+import { blockedEitherWay, blockedPerson } from '../safety/blocks.js';
 import { ownPraise } from './ownPraise.js';
 
 export const praiseBackOffer: PraiseBackOffer = { item_name: '回夸TA', item_desc: '将在你接下来的投票中出现三次' };
@@ -25,14 +26,15 @@ export async function praiseBacksToday(db: Kysely<Database>, userId: number, giv
 
 /**
  * Praises back the revealed giver of one of the user's praises, once a giver a China day: the
- * giver is owed three appearances in the user's next polls. The day mark and the boost are
- * written together.
+ * giver is owed three appearances in the user's next polls; never with a block either way. The
+ * day mark and the boost are written together.
  */
 export async function praiseBack(ctx: Context, userId: number, praiseId: number): Promise<void> {
   const now = unixSeconds(ctx.clock);
   await ctx.db.transaction().execute(async (trx) => {
     const praise = await ownPraise(trx, userId, praiseId, now);
     if (praise.revealed === null) throw new ServiceError(Status.badRequest, '先用上帝视角看看是谁夸了你吧');
+    if (await blockedEitherWay(trx, userId, praise.giver_id)) throw blockedPerson();
     const marked = await trx
       .insertInto('praise_backs')
       .values({ user_id: userId, giver_id: praise.giver_id, praise_id: praise.id, day: chinaDay(now), created_at: now })

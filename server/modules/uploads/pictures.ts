@@ -33,7 +33,7 @@ export const uploadsDir = (ctx: Context) => path.join(ctx.config.dataDir, 'uploa
 export const pictureUrl = (ctx: Context, name: string) => `${ctx.config.publicBaseUrl}/uploads/${name}`;
 
 /** The stored name an address of our own uploads points at; undefined for any other text. */
-export function storedNameOf(ctx: Context, url: string): string | undefined {
+export function storedNameOf(ctx: Pick<Context, 'config'>, url: string): string | undefined {
   const prefix = `${ctx.config.publicBaseUrl}/uploads/`;
   const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
   return STORED_NAME.test(name) ? name : undefined;

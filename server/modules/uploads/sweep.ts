@@ -10,7 +10,7 @@ const BATCH = 200;
  * A profile's picture changed: the new one is in use, the old one unused from now on (the sweep
  * removes it a day later unless a profile shows it again).
  */
-export async function avatarChanged(ctx: Context, before: string, after: string): Promise<void> {
+export async function avatarChanged(ctx: Pick<Context, 'config' | 'db' | 'clock'>, before: string, after: string): Promise<void> {
   if (before === after) return;
   const now = unixSeconds(ctx.clock);
   const [was, is] = [storedNameOf(ctx, before), storedNameOf(ctx, after)];
@@ -20,8 +20,8 @@ export async function avatarChanged(ctx: Context, before: string, after: string)
 
 /**
  * Removes the uploads no profile has shown for a day, the file before its row, so a crash
- * between the two leaves the row to remove next time. One a profile shows after all is kept as
- * in use. Gives how many were removed.
+ * between the two leaves the row to remove next time. One a profile shows after all, or an open
+ * report holds as it was reported, is kept as in use. Gives how many were removed.
  */
 export async function sweepUnusedUploads(ctx: Context): Promise<number> {
   const cutoff = unixSeconds(ctx.clock) - DAY;
@@ -31,9 +31,15 @@ export async function sweepUnusedUploads(ctx: Context): Promise<number> {
     const rows = await ctx.db
       .selectFrom('uploads')
       .select('name')
-      .select((eb) =>
-        eb.exists(eb.selectFrom('users').select('users.id').where('users.avatar', '=', sql<string>`${prefix} || ${sql.ref('uploads.name')}`)).as('shown'),
-      )
+      .select((eb) => {
+        const url = sql<string>`${prefix} || ${sql.ref('uploads.name')}`;
+        return eb
+          .or([
+            eb.exists(eb.selectFrom('users').select('users.id').where('users.avatar', '=', url)),
+            eb.exists(eb.selectFrom('reports').select('reports.id').where('reports.avatar', '=', url).where('reports.closed_at', '=', 0)),
+          ])
+          .as('shown');
+      })
       .where('unused_since', '>', 0)
       .where('unused_since', '<=', cutoff)
       .orderBy('unused_since')

@@ -3,6 +3,7 @@ import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import type { Database } from '../../db/schema.js';
 import type { OfferedName } from '../praise/ownPraise.js';
+import { forgetReportsAndBlocks } from '../safety/forget.js';
 import { removePictures, storedNameOf } from '../uploads/pictures.js';
 
 type Db = Kysely<Database>;
@@ -38,7 +39,7 @@ const pictures: PurgeStep = async (ctx, userId) => {
   });
 };
 
-/** What the person knew of others and left behind: address book, invitations, sessions, codes, reports. */
+/** What the person knew of others and left behind: address book, invitations, sessions, codes, reports, blocks. */
 const acquaintances: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('users').select('phone_key').where('id', '=', userId).executeTakeFirst();
@@ -47,6 +48,7 @@ const acquaintances: PurgeStep = (ctx, userId) =>
     await trx.deleteFrom('pre_adds').where('adder_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
     await trx.deleteFrom('app_reports').where('user_id', '=', userId).execute();
+    await forgetReportsAndBlocks(trx, userId, unixSeconds(ctx.clock));
     if (account) await trx.deleteFrom('sms_codes').where('phone_key', '=', account.phone_key).execute();
   });
 
