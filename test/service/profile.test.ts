@@ -119,6 +119,6 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
   });
 
   it('hands out the common configuration', async () => {
-    expect((await svc.get('/api/common/config')).data).toEqual({ pay_switch: 1, config: { report_email: 'support@lumiwa.app' } });
+    expect((await svc.get('/api/common/config')).data).toEqual({ pay_switch: 1, pay_types: ['weixin', 'alipay'], config: { report_email: 'support@lumiwa.app' } });
   });
 });

@@ -30,12 +30,14 @@ export function meApp(user: Record<string, unknown> = {}, paySwitch = 1): TestAp
   return app;
 }
 
+/** The coins the fake service says a buy-and-use took: not the price the shop shows (100). */
+export const COINS_TAKEN = 120;
+
 /** A signed-in app whose shop routes answer with these props and friends. */
 export function shopApp(list: Item[], balance = 500, friends: unknown[] = []): TestApp {
   const app = testApp({ token: 't' });
   app.service.on('GET /api/item/list', ok({ balance, list }));
   app.service.on('GET /api/friend/list', ok(friends));
-  app.service.on('POST /api/item/gold/buy', ok());
-  app.service.on('POST /api/item/use', ok());
+  app.service.on('POST /api/item/use', (request) => ok({ coins: (JSON.parse(request.body ?? '{}') as { buy?: number }).buy === 1 ? COINS_TAKEN : 0 }));
   return app;
 }
