@@ -11,7 +11,7 @@ import type { TestService } from '../test/support/service';
 import type { Measure, Suite } from './measure';
 
 /** Each player buys kind 1 props, then buys and uses one in one call twice (the daily limit): enough fresh work for two rows. */
-const PLAYERS = 10_000;
+const PLAYERS = 20_000;
 /** Buys of the first row, each player's; the second row buys two more. */
 const BUYS = 6;
 /** Circles holding each player, three of which a use reaches. */

@@ -261,7 +261,7 @@ describe.each(testDialects)('money orders on $name', (dialect) => {
       expect(line).toMatchObject({ orderNo: me.orderNo, provider: 'sandbox' });
       const phone = (await svc.db.kysely.selectFrom('users').select('phone').where('id', '=', me.id).executeTakeFirstOrThrow()).phone;
       expect(lines[0]).not.toContain(phone);
-      expect(Object.keys(line)).not.toEqual(expect.arrayContaining(['userId']));
+      expect(lines[0]).not.toMatch(/"(userId|user_id|uid|phone|nickname)"/);
       // A copy of the notice is acknowledged again and logged no more.
       expect((await send(sandbox.notice(me.orderNo, amount, f.now()))).body).toBe(sandbox.accepted.body);
       expect(refundLines().length).toBe(before + 1);
