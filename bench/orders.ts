@@ -10,8 +10,8 @@ import { SandboxPayment } from '../server/providers/paymentSandbox';
 import type { TestService } from '../test/support/service';
 import type { Measure, Suite } from './measure';
 
-/** Each player buys kind 1 props, then buys and uses one twice (the daily limit): enough fresh work for two rows. */
-const PLAYERS = 10_000;
+/** Each player buys kind 1 props, then buys and uses one in one call twice (the daily limit): enough fresh work for two rows. */
+const PLAYERS = 20_000;
 /** Buys of the first row, each player's; the second row buys two more. */
 const BUYS = 6;
 /** Circles holding each player, three of which a use reaches. */
@@ -52,18 +52,14 @@ export const ordersSuite: Suite = {
     const tokens: string[] = [];
     for (let i = 0; i < PLAYERS; i++) tokens.push(await issueToken(ctx, first + i));
     const buy = JSON.stringify({ item_type: 1 });
-    const use = JSON.stringify({ item_type: 1 });
+    const buyAndUse = JSON.stringify({ item_type: 1, buy: 1 });
     const buys = tokens.flatMap((token) =>
       Array.from({ length: BUYS }, () => ({ method: 'POST' as const, path: '/api/item/gold/buy', headers: headers(token), body: buy })),
     );
     await measure({ label: `goldBuy kind 1 (${PLAYERS / 1000}k players)`, path: '/api/item/gold/buy', method: 'POST', requests: buys });
-    const shopping = tokens.flatMap((token) =>
-      [1, 2].flatMap(() => [
-        { method: 'POST' as const, path: '/api/item/gold/buy', headers: headers(token), body: buy },
-        { method: 'POST' as const, path: '/api/item/use', headers: headers(token), body: use },
-      ]),
-    );
-    await measure({ label: `goldBuy + itemUse kind 1 (${PLAYERS / 1000}k players)`, path: '/api/item/gold/buy', method: 'POST', requests: shopping });
+    // As the shop buys and uses a prop not held: one write, checked before the coins are taken.
+    const shopping = tokens.flatMap((token) => [1, 2].map(() => ({ method: 'POST' as const, path: '/api/item/use', headers: headers(token), body: buyAndUse })));
+    await measure({ label: `itemUse kind 1 bought in the same write (${PLAYERS / 1000}k players)`, path: '/api/item/use', method: 'POST', requests: shopping });
 
     // Production runs no sandbox; this one stands in for a provider so the notice route does its real work.
     const sandbox = new SandboxPayment(generateKeyPairSync('rsa', { modulusLength: 2048 }));

@@ -30,7 +30,7 @@ export type {
   UserCardQuery,
   FriendSearchQuery,
 } from './schemas/friends.js';
-export type { Item, ItemUseRequest, ItemListReply, GoldBuyRequest } from './schemas/items.js';
+export type { Item, ItemUseRequest, ItemUseReply, ItemListReply, GoldBuyRequest } from './schemas/items.js';
 export type {
   QuestionBatch,
   Question,

@@ -15,3 +15,6 @@ export function chinaWeekStart(seconds: number): number {
   const sinceMonday = (((day + 3) % 7) + 7) % 7;
   return (day - sinceMonday) * DAY - CST_OFFSET;
 }
+
+/** A Unix time as China's wall clock reads it: "2026-01-05 10:00:00". */
+export const chinaClock = (seconds: number): string => new Date((seconds + CST_OFFSET) * 1000).toISOString().slice(0, 19).replace('T', ' ');

@@ -1,24 +1,27 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Context } from './context.js';
+import { unixSeconds } from './clock.js';
 import { leased } from './jobLeases.js';
 import { repeatEvery } from './repeat.js';
+import { expireOrders } from './modules/orders/orderStatus.js';
 import { purgeClosedAccounts } from './modules/users/purge.js';
 import { sweepUnusedUploads } from './modules/uploads/sweep.js';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60 * 1000;
 
-/** The service's periodic housekeeping: closed accounts past their grace, and unused uploads. */
-export async function runUpkeep(ctx: Context): Promise<{ purged: number; swept: number }> {
+/** The service's periodic housekeeping: closed accounts past their grace, unused uploads and pending orders past their time. */
+export async function runUpkeep(ctx: Context): Promise<{ purged: number; swept: number; expired: number }> {
   const purged = await purgeClosedAccounts(ctx);
   const swept = await sweepUnusedUploads(ctx);
-  return { purged, swept };
+  const expired = await expireOrders(ctx.db, unixSeconds(ctx.clock));
+  return { purged, swept, expired };
 }
 
 /** Runs the housekeeping now and then every `intervalMs`, once across processes; gives the stop. */
 export function startUpkeep(ctx: Context, log: FastifyBaseLogger, intervalMs = UPKEEP_INTERVAL_MS): () => Promise<void> {
   const job = leased(ctx, 'upkeep', intervalMs, async () => {
     const done = await runUpkeep(ctx);
-    if (done.purged || done.swept) log.info(done, 'upkeep');
+    if (done.purged || done.swept || done.expired) log.info(done, 'upkeep');
   });
   return repeatEvery(intervalMs, job, log, 'upkeep', { now: true });
 }

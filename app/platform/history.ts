@@ -81,3 +81,11 @@ export function bindHistory(router: PageRouter, pageDef: (path: string) => PageD
     initialQuery: () => parseUrl(win.location.hash).query,
   };
 }
+
+/** Takes one parameter out of the address's query, keeping the page in its hash and the history entry. */
+export function dropQueryParam(name: string, win: Window = window): void {
+  const url = new URL(win.location.href);
+  if (!url.searchParams.has(name)) return;
+  url.searchParams.delete(name);
+  win.history.replaceState(win.history.state, '', url.href);
+}

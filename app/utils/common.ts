@@ -7,6 +7,7 @@ import { joinUrl } from '../service/client';
 import { capturedContacts } from './addressBook';
 import { toChineseNumber } from './chineseNumber';
 import { initialsOf } from './initials';
+import { forgetPurchase, keepPurchase, type PurchasePurpose } from './paymentReturn';
 import { isVipAt } from './purchase';
 import { timeStamp } from './timeStamp';
 
@@ -87,13 +88,19 @@ export function createHelpers(rt: RuntimeCore) {
      * Orders through the service, which sets the price, then pays: the payment's result, or nothing
      * when the order or the payment failed (the client has told a refused order already).
      */
-    async createOrder(order: OrderRequest): Promise<PaymentResult | undefined> {
+    async createOrder(order: OrderRequest, purpose?: PurchasePurpose): Promise<PaymentResult | undefined> {
       const payOrder = await rt.api.buyCreate(order, { catch: true }).catch((error: unknown) => {
         platform.log('buyCreate', error);
         return false as const;
       });
       if (!payOrder) return undefined;
-      return helpers.pay(payOrder);
+      // A provider's checkout leaves the app: what the purchase is for waits on the device for the return.
+      if (purpose) keepPurchase(platform.storage, { ...purpose, order_no: payOrder.pay_info.jsConfig.order_no });
+      try {
+        return await helpers.pay(payOrder);
+      } finally {
+        forgetPurchase(platform.storage);
+      }
     },
 
     /** The platform payment's result; nothing on a cancel or a failure. */
@@ -112,6 +119,7 @@ export function createHelpers(rt: RuntimeCore) {
       const config = await rt.api.commonConfig();
       // A lapsed session has relaunched the app; the switch stays unread.
       if (!config) return '';
+      rt.user.setPayTypes(config.pay_types ?? []);
       rt.user.setPaySwitch(config.pay_switch);
       return config.pay_switch;
     },

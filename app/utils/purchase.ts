@@ -1,4 +1,4 @@
-import type { OrderQueryReply, OrderRequest } from '@protocol';
+import type { OrderQueryReply, OrderRequest, PayType } from '@protocol';
 
 /** The provider card chosen in a pay sheet: 1 WeChat Pay, 2 Alipay; "" while none is chosen. */
 export type PayChoice = 1 | 2;
@@ -12,12 +12,18 @@ export const ORDERS = {
 
 export type OrderKind = keyof typeof ORDERS;
 
-/** WeChat Pay for choice 1; Alipay for anything else, no choice included. */
-export const payTypeOf = (choice: PayChoice | ''): OrderRequest['pay_type'] => (choice === 1 ? 'weixin' : 'alipay');
+export const ALL_PAY_TYPES: readonly PayType[] = ['weixin', 'alipay'];
 
-export const orderRequest = (kind: OrderKind, choice: PayChoice | ''): OrderRequest => ({
+/**
+ * WeChat Pay for choice 1, Alipay for choice 2; with no choice Alipay, or the one pay type
+ * offered when that is WeChat Pay alone.
+ */
+export const payTypeOf = (choice: PayChoice | '', offered: readonly PayType[] = ALL_PAY_TYPES): PayType =>
+  choice === 1 ? 'weixin' : choice === 2 || offered.includes('alipay') ? 'alipay' : (offered[0] ?? 'alipay');
+
+export const orderRequest = (kind: OrderKind, choice: PayChoice | '', offered?: readonly PayType[]): OrderRequest => ({
   ...ORDERS[kind],
-  pay_type: payTypeOf(choice),
+  pay_type: payTypeOf(choice, offered),
 });
 
 /** A membership ending at `end` (Unix seconds) runs after the current second, rounded to the nearest. */

@@ -35,7 +35,7 @@ export type PayOrder = Static<typeof PayOrder>;
 export const OrderQueryRequest = Type.Object({ order_no: Type.String({ minLength: 1, maxLength: 64 }) });
 export type OrderQueryRequest = Static<typeof OrderQueryRequest>;
 
-/** `status` 0 waiting for the payment, 1 paid (and credited). */
+/** `status` 0 waiting for the payment, 1 paid (and credited), 2 expired unpaid, 3 cancelled, 4 paid after its cancelling (refunded). */
 export const OrderQueryReply = Type.Object({
   order_no: Type.String(),
   status: Type.Integer(),

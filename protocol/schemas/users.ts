@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { School } from './schools.js';
+import { PayType } from './orders.js';
 
 export const UserInfo = Type.Object({
   uid: Type.Integer(),
@@ -68,8 +69,10 @@ export const UploadReply = Type.Object({ url: Type.String() });
 export type UploadReply = Static<typeof UploadReply>;
 
 export const CommonConfig = Type.Object({
-  /** 0 hides every money purchase. */
+  /** 0 hides every money purchase; 0 also while no payment provider is configured. */
   pay_switch: Type.Integer(),
+  /** The pay types a purchase may choose: those whose provider is configured. */
+  pay_types: Type.Array(PayType),
   config: Type.Object({
     report_email: Type.String(),
     /** Days a closed account waits before its data is deleted; a sign-in within them reopens it. */

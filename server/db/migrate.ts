@@ -26,6 +26,7 @@ import * as m0110 from './migrations/0110_ranking_order.js';
 import * as m0125 from './migrations/0125_school_latitude_bands.js';
 import * as m0130 from './migrations/0130_friend_joined_order.js';
 import * as m0160 from './migrations/0160_blocks_reports.js';
+import * as m0180 from './migrations/0180_order_expiry.js';
 import * as m0210 from './migrations/0210_job_leases.js';
 
 /** `secret` keys the hashes a migration may have to write. */
@@ -59,6 +60,7 @@ const migrations: Record<string, DialectMigration> = {
   '0125_school_latitude_bands': m0125,
   '0130_friend_joined_order': m0130,
   '0160_blocks_reports': m0160,
+  '0180_order_expiry': m0180,
   '0210_job_leases': m0210,
 };
 

@@ -321,6 +321,7 @@ export interface OrdersTable {
   /** 'sandbox', 'weixin' or 'alipay': whose notice may pay it. */
   provider: string;
   amount_fen: number;
+  /** 0 pending, 1 paid, 2 expired, 3 cancelled, 4 paid after cancelling (to refund): `OrderStatus`. */
   status: Generated<number>;
   /** The provider's transaction id from the notice that paid it. */
   provider_txn: Generated<string>;

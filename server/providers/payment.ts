@@ -13,6 +13,8 @@ export interface Charge {
   returnUrl: string;
   /** Unix seconds. */
   now: number;
+  /** When the order expires, Unix seconds: the provider closes its trade then. */
+  expiresAt: number;
 }
 
 /** A raw notice as it reached the notify route: its headers and its body exactly as sent. */

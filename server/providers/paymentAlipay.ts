@@ -1,6 +1,7 @@
 import { AlipaySdk } from 'alipay-sdk';
 import { formatYuan } from '../modules/items/catalog.js';
 import { yuanText, type Charge, type NoticeCheck, type NoticeReply, type PaymentProvider, type RawNotice } from './payment.js';
+import { chinaClock } from '../chinaTime.js';
 
 export interface AlipaySettings {
   appId: string;
@@ -29,7 +30,7 @@ export class AlipayPayment implements PaymentProvider {
 
   async charge(charge: Charge) {
     const url = this.sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
-      bizContent: { out_trade_no: charge.orderNo, total_amount: yuanText(charge.amountFen), subject: charge.subject, product_code: 'QUICK_WAP_WAY' },
+      bizContent: { out_trade_no: charge.orderNo, total_amount: yuanText(charge.amountFen), subject: charge.subject, product_code: 'QUICK_WAP_WAY', time_expire: chinaClock(charge.expiresAt) },
       notifyUrl: charge.notifyUrl,
       returnUrl: charge.returnUrl,
     });

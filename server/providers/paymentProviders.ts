@@ -5,6 +5,8 @@ import { AlipayPayment } from './paymentAlipay.js';
 import { SandboxPayment } from './paymentSandbox.js';
 import { WechatPayment } from './paymentWechat.js';
 
+const PAY_TYPES: readonly PayType[] = ['weixin', 'alipay'];
+
 /** The payment providers in use: each real one whose keys are set, and in development the sandbox. */
 export class PaymentProviders {
   readonly byName: Partial<Record<ProviderName, PaymentProvider>>;
@@ -22,6 +24,11 @@ export class PaymentProviders {
       ...(weixin ? [new WechatPayment(weixin)] : []),
       ...(alipay ? [new AlipayPayment(alipay)] : []),
     ]);
+  }
+
+  /** The pay types a purchase may choose: each whose provider is configured, and every one in the sandbox. */
+  payTypes(): PayType[] {
+    return PAY_TYPES.filter((payType) => this.forPayType(payType));
   }
 
   /** Who charges a purchase the user chose to pay with `payType`: that provider, else the sandbox, else nobody. */

@@ -1,6 +1,7 @@
 import { createDecipheriv, createPrivateKey, createPublicKey, randomBytes, type KeyObject } from 'node:crypto';
 import { formatYuan } from '../modules/items/catalog.js';
 import { checkSignedMessage, header, parseJson, signMessage, type Charge, type NoticeCheck, type NoticeReply, type PaymentProvider, type RawNotice } from './payment.js';
+import { chinaClock } from '../chinaTime.js';
 
 export interface WechatPaySettings {
   appId: string;
@@ -61,6 +62,7 @@ export class WechatPayment implements PaymentProvider {
       description: charge.subject,
       out_trade_no: charge.orderNo,
       notify_url: charge.notifyUrl,
+      time_expire: `${chinaClock(charge.expiresAt).replace(' ', 'T')}+08:00`,
       amount: { total: charge.amountFen, currency: 'CNY' },
       scene_info: { payer_client_ip: charge.clientIp, h5_info: { type: 'Wap' } },
     });

@@ -1,7 +1,10 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PaymentProviders } from '../../server/providers/paymentProviders';
+import { WechatPayment } from '../../server/providers/paymentWechat';
 import { phonePage, useStack, type Stack } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
+import { vendorServer, wechatVendor } from '../support/vendors';
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
@@ -93,5 +96,65 @@ describe('buying a prop with coins in Chromium', () => {
     const friendId = await userIdOf(stack(), friend.phone);
     const boosts = await stack().service.db.kysely.selectFrom('boosts').selectAll().where('owner_id', '=', friendId).where('friend_id', '=', userId).execute();
     expect(boosts).toHaveLength(1);
+  });
+});
+
+describe('paying at a provider’s own checkout in Chromium', () => {
+  const stack = useStack();
+  const wechat = wechatVendor();
+  let vendor: { url: string; close(): Promise<void> };
+
+  // WeChat Pay's stand-in: the H5 order, then a checkout page that pays (its signed notice to the
+  // service's notify route) and sends the browser back to the address the order named.
+  beforeAll(async () => {
+    vendor = await vendorServer((req, body, res) => {
+      const url = new URL(req.url!, vendor.url);
+      if (req.method === 'POST') {
+        const order = JSON.parse(body) as { out_trade_no: string; amount: { total: number } };
+        const reply = JSON.stringify({ h5_url: `${vendor.url}/checkout?order=${order.out_trade_no}&total=${order.amount.total}` });
+        const at = Number(/timestamp="(\d+)"/.exec(req.headers.authorization ?? '')?.[1]);
+        return res.writeHead(200, { 'content-type': 'application/json', ...wechat.signedHeaders(reply, at) }).end(reply);
+      }
+      const notice = wechat.notice(url.searchParams.get('order')!, Number(url.searchParams.get('total')), Math.floor(Date.now() / 1000));
+      void fetch(`${stack().baseUrl}/api/pay/notify/weixin`, { method: 'POST', headers: notice.headers, body: notice.body }).then(() =>
+        res.writeHead(302, { location: url.searchParams.get('redirect_url')! }).end(),
+      );
+    });
+    stack().service.ctx.payments = new PaymentProviders(undefined, [new WechatPayment(wechat.settings(vendor.url))]);
+  });
+  afterAll(() => vendor?.close());
+
+  it('buys a time-cut coupon with WeChat Pay alone offered, comes back, and the coupon ends the wait once', async () => {
+    const phone = '13933330002';
+    const svc = stack().service;
+    const token = await playerWithFiveFriends(svc, phone);
+    const userId = await userIdOf(stack(), phone);
+    const now = Math.floor(Date.now() / 1000);
+    await svc.db.kysely.insertInto('rounds').values({ user_id: userId, total: 1, started_at: now - 60, finished_at: now, cooldown_until: now + 3600 }).execute();
+    const page = await signedIn(stack(), token, 'pages/index/zaiwan');
+    const cooldown = onPage(page, 'pages/index/zaiwan');
+
+    await cooldown.getByRole('button', { name: /直接开玩/ }).click();
+    const sheet = page.locator('.sheet.pay');
+    await sheet.waitFor();
+    expect(await sheet.locator('.card .name').allInnerTexts()).toEqual(['微信']);
+    await sheet.locator('.ok').click();
+
+    // Back at the app's address with the order number; the coupon is used and the wait is over.
+    await page.waitForURL(/\/h5\/\?order_no=/);
+    await page.getByText('支付成功').waitFor();
+    await expect.poll(() => page.evaluate(() => window.location.search), { timeout: 10_000 }).toBe('');
+    await cooldown.getByRole('button', { name: '开始Lumiwa' }).waitFor();
+    const round = await svc.db.kysely.selectFrom('rounds').select('cooldown_until').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(Number(round.cooldown_until)).toBeLessThanOrEqual(Math.floor(Date.now() / 1000));
+    const order = await svc.db.kysely.selectFrom('orders').select(['status', 'item_type']).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(order).toEqual({ status: 1, item_type: 3 });
+    expect([await ledgerSum(stack(), 'prop_ledger', userId), await page.evaluate(() => window.localStorage.getItem('lumiwa:purchase'))]).toEqual([0, null]);
+
+    // A reload neither says it again nor uses anything more.
+    await page.reload();
+    await cooldown.waitFor();
+    await page.waitForTimeout(1500);
+    expect(await page.getByText('支付成功').count()).toBe(0);
   });
 });

@@ -11,7 +11,7 @@ afterEach(() => vi.useRealTimers());
 function cooldownApp(options: Parameters<typeof pollService>[1] = {}, paySwitch: number | 'fails' = 1) {
   const app = testApp({ token: 't' });
   const round = pollService(app, options);
-  app.service.on('GET /api/common/config', paySwitch === 'fails' ? { status: 500000, msg: '配置读取失败' } : ok({ pay_switch: paySwitch, config: { report_email: '' } }));
+  app.service.on('GET /api/common/config', paySwitch === 'fails' ? { status: 500000, msg: '配置读取失败' } : ok({ pay_switch: paySwitch, pay_types: ['weixin', 'alipay'], config: { report_email: '' } }));
   app.service.on('GET /api/userinfo', userReply({ step: 3, school_id: 1 }));
   return { app, round };
 }

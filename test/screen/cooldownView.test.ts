@@ -14,7 +14,7 @@ afterEach(() => vi.useRealTimers());
 async function mountCooldown(options: Parameters<typeof pollService>[1], paySwitch = 1): Promise<{ app: TestApp; wrapper: VueWrapper }> {
   const app = testApp({ token: 't' });
   pollService(app, options);
-  app.service.on('GET /api/common/config', ok({ pay_switch: paySwitch, config: { report_email: '' } }));
+  app.service.on('GET /api/common/config', ok({ pay_switch: paySwitch, pay_types: ['weixin', 'alipay'], config: { report_email: '' } }));
   app.platform.router.switchTab('pages/index/zaiwan');
   const wrapper = mount(ZaiwanView, { global: { provide: { [PAGE_KEY as symbol]: app.platform.router.current()! } } });
   await flush();

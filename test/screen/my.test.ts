@@ -177,6 +177,21 @@ describe('me screen, buying VIP', () => {
     expect(app.service.requests).toHaveLength(before);
   });
 
+  it.each([
+    [['weixin'], ['微信'], 'weixin'],
+    [['alipay'], ['支付宝'], 'alipay'],
+  ])('with only %j configured, the sheet offers %j and an order without a choice pays with %s', async (payTypes, cards, pay_type) => {
+    const app = meApp({}, 1, payTypes);
+    const wrapper = await mountMe(app);
+    await wrapper.find('.vip').trigger('click');
+    await nextTick();
+    expect([...sheet()!.querySelectorAll('.card .name')].map((c) => c.textContent)).toEqual(cards);
+    (sheet()!.querySelector('.ok') as HTMLButtonElement).click();
+    await flush();
+    expect(sent(app, '/api/item/buy')).toEqual([{ item_type: 0, project_type: 1, pay_type }]);
+    wrapper.unmount();
+  });
+
   it('a second tap while the order is on its way orders nothing more', async () => {
     const app = meApp();
     const screen = await openMe(app);

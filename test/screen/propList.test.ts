@@ -6,7 +6,7 @@ import type { Item } from '../../protocol/index';
 import { flush, type TestApp } from '../support/runtime';
 import { mountPage, openScreen } from '../support/screens';
 import { friendEntry, ok, refused, sent } from '../support/friendsScreens';
-import { prop, shopApp } from '../support/purchases';
+import { COINS_TAKEN, prop, shopApp } from '../support/purchases';
 
 const PAGE = 'pages/my/propList';
 
@@ -33,11 +33,20 @@ describe('props shop, loading', () => {
     expect(sent(app, '/api/friend/list')).toEqual([{ page: '1', limit: '10', keyword: '' }]);
   });
 
-  it('a failed list leaves the balance empty', async () => {
-    const app = shopApp([]);
+  it('a failed list leaves the balance empty, also when it reloads after a use, and the list as it was', async () => {
+    const app = shopApp([prop(1, { item_num: 1 })], 320);
     app.service.on('GET /api/item/list', refused('服务繁忙'));
-    const screen = await openShop(app);
+    expect((await openShop(app)).state.balance).toBe('');
+
+    const reloaded = shopApp([prop(3, { item_num: 1 })], 320);
+    const screen = await openShop(reloaded);
+    expect(screen.state.balance).toBe(320);
+    reloaded.service.on('GET /api/item/list', refused('服务繁忙'));
+    screen.tapRow(screen.state.list[0]);
+    await screen.confirm();
+    await flush();
     expect(screen.state.balance).toBe('');
+    expect(screen.state.list.map((i) => i.item_type)).toEqual([3]);
   });
 
   it('the view: a buy button only on props on offer, dimmed below the price', async () => {
@@ -117,23 +126,26 @@ describe('props shop, the confirmation sheet', () => {
   });
 
   it.each([
-    ['bought first when none is held', prop(3), [{ item_type: 3 }]],
-    ['used from stock', prop(3, { item_num: 1 }), []],
-  ])('a prop is %s, then used; the tip names it and the props load again', async (_, item, buys) => {
+    ['bought and used in one call when none is held', prop(3), { item_type: 3, buy: 1 }],
+    ['used from stock', prop(3, { item_num: 1 }), { item_type: 3 }],
+  ])('a prop is %s; the tip names it and the props load again', async (_, item, use) => {
     const app = shopApp([item]);
     const screen = await openShop(app);
     screen.tapRow(screen.state.list[0]);
     await screen.confirm();
     await flush();
-    expect(spent(app)).toEqual({ buys, uses: [{ item_type: 3 }] });
+    expect(spent(app)).toEqual({ buys: [], uses: [use] });
     expect(screen.state).toMatchObject({ sureShow: false, showTips: true, title: '已成功使用道具3', content: '说明3' });
     expect(sent(app, '/api/item/list')).toHaveLength(2);
     vi.advanceTimersByTime(2500);
     expect(screen.state.showTips).toBe(false);
   });
 
-  it('prop 1 keeps the sheet open with what happened until the next tap on a row', async () => {
-    const app = shopApp([prop(1)]);
+  it.each([
+    ['bought', prop(1), [`已成功扣掉${COINS_TAKEN}夸夸币`, '你将出现在', '三位随机好友投票名单里一次'], '确定购买并使用：道具1 ?'],
+    ['used from stock', prop(1, { item_num: 1 }), ['你将出现在', '三位随机好友投票名单里一次'], '确定使用：道具1 ?'],
+  ])('prop 1 %s keeps the sheet open with what happened, the coins only as taken, until the next tap on a row', async (_, item, lines, question) => {
+    const app = shopApp([item]);
     const wrapper = mountPage(app, PAGE, PropListView);
     await flush();
     await nextTick();
@@ -143,12 +155,12 @@ describe('props shop, the confirmation sheet', () => {
     await flush();
     await nextTick();
     const done = [...document.body.querySelectorAll('.sure .done')].map((p) => p.textContent);
-    expect(done).toEqual(['已成功扣掉100夸夸币', '你将出现在', '三位随机好友投票名单里一次']);
+    expect(done).toEqual(lines);
     expect(document.body.querySelector('.sure .close')).not.toBeNull();
     expect(sent(app, '/api/item/list')).toHaveLength(2);
     await wrapper.find('.prop').trigger('click');
     await nextTick();
-    expect(document.body.querySelector('.sure h2')?.textContent).toBe('确定购买并使用：道具1 ?');
+    expect(document.body.querySelector('.sure h2')?.textContent).toBe(question);
     wrapper.unmount();
   });
 
@@ -165,33 +177,21 @@ describe('props shop, the confirmation sheet', () => {
     expect(spent(app)).toEqual({ buys: [], uses: [{ item_type: 2, to_uid: 80 }] });
   });
 
-  it.each([
-    ['a refused purchase', 'POST /api/item/gold/buy', { buys: [{ item_type: 3 }], uses: [] }],
-    ['a refused use', 'POST /api/item/use', { buys: [{ item_type: 3 }], uses: [{ item_type: 3 }] }],
-  ])('%s keeps the sheet open, shows no tip and spends nothing more', async (_, route, calls) => {
-    const app = shopApp([prop(3)]);
-    app.service.on(route, refused('金币不足'));
+  it('a refused buy-and-use keeps the sheet open, shows no tip and reloads nothing; another try buys again', async () => {
+    const app = shopApp([prop(1)]);
+    app.service.on('POST /api/item/use', refused('还没有好友把你加为好友，暂时不能使用'));
     const screen = await openShop(app);
     screen.tapRow(screen.state.list[0]);
     await screen.confirm();
     await flush();
-    expect(spent(app)).toEqual(calls);
-    expect(screen.state).toMatchObject({ sureShow: true, showTips: false });
-    expect(app.platform.feedback.toasts).toEqual(['金币不足']);
-  });
-
-  it('after a purchase whose use was refused, another try only uses the prop now held', async () => {
-    const app = shopApp([prop(3)]);
-    app.service.on('POST /api/item/use', refused('稍后再试'));
-    const screen = await openShop(app);
-    screen.tapRow(screen.state.list[0]);
+    expect(screen.state).toMatchObject({ sureShow: true, showTips: false, use_status: false });
+    expect(app.platform.feedback.toasts).toEqual(['还没有好友把你加为好友，暂时不能使用']);
+    expect(sent(app, '/api/item/list')).toHaveLength(1);
+    // The service took nothing, so the sheet still buys first.
+    expect(screen.sheet.value?.question).toBe('确定购买并使用：道具1 ?');
     await screen.confirm();
     await flush();
-    expect(screen.sheet.value?.question).toBe('确定使用：道具3 ?');
-    app.service.on('POST /api/item/use', { status: 200, msg: 'ok' });
-    await screen.confirm();
-    await flush();
-    expect(spent(app)).toEqual({ buys: [{ item_type: 3 }], uses: [{ item_type: 3 }, { item_type: 3 }] });
+    expect(spent(app)).toEqual({ buys: [], uses: [{ item_type: 1, buy: 1 }, { item_type: 1, buy: 1 }] });
   });
 
   it('a second tap while a purchase is on its way spends nothing more', async () => {
@@ -201,7 +201,7 @@ describe('props shop, the confirmation sheet', () => {
     void screen.confirm();
     void screen.confirm();
     await flush();
-    expect(spent(app)).toEqual({ buys: [{ item_type: 3 }], uses: [{ item_type: 3 }] });
+    expect(spent(app)).toEqual({ buys: [], uses: [{ item_type: 3, buy: 1 }] });
   });
 });
 

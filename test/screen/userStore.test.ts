@@ -104,9 +104,10 @@ describe('mutations', () => {
 
   it('starts with every other field empty', () => {
     const { rt } = testApp({ token: 't' });
-    const { token: _t, userInfo, localFriendAddress: _l, friendAddress: _f, isUseFriendAddress, ...rest } = rt.user.state;
+    const { token: _t, userInfo, localFriendAddress: _l, friendAddress: _f, isUseFriendAddress, pay_types, ...rest } = rt.user.state;
     expect(userInfo).toEqual({});
     expect(isUseFriendAddress).toBe(false);
+    expect(pay_types).toEqual([]);
     expect(Object.values(rest).every((v) => v === '')).toBe(true);
     expect(Object.keys(rest).sort()).toEqual(
       ['avatar', 'initName', 'latitude', 'longitude', 'nickname', 'pay_switch', 'readNum', 'school_level', 'school_num_level', 'school_rank', 'schoolName', 'sex'].sort(),

@@ -76,6 +76,71 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
     });
   });
 
+  describe('buy and use in one write', () => {
+    const buyAndUse = (token: string, body: object) => svc.post<{ coins: number }>('/api/item/use', { ...body, buy: 1 }, token);
+
+    it('takes the coins, uses the bought prop at once and says how many coins it took', async () => {
+      const me = await f.player();
+      for (const holder of [await f.person(), await f.person(), await f.person()]) await f.befriend(holder, [me.id]);
+      await f.giveCoins(me.id, 250);
+      const reply = await buyAndUse(me.token, { item_type: 1 });
+      expect([reply.status, reply.data]).toEqual([200, { coins: 100 }]);
+      expect([await f.coins(me.id), await f.held(me.id, 1), (await f.boostsFor(me.id)).length]).toEqual([150, 0, 3]);
+      // A prop from stock takes nothing.
+      await f.giveProp(me.id, 1);
+      expect((await svc.post('/api/item/use', { item_type: 1 }, me.token)).data).toEqual({ coins: 0 });
+      expect(await f.coins(me.id)).toBe(150);
+    });
+
+    it('takes the catalogue’s price of the moment and says so', async () => {
+      const me = await f.player();
+      const friend = await f.person();
+      await f.befriend(me.id, [friend]);
+      await f.giveCoins(me.id, 500);
+      await svc.db.kysely.updateTable('catalog_items').set({ coin_price: 340 }).where('item_type', '=', 2).execute();
+      try {
+        expect((await buyAndUse(me.token, { item_type: 2, to_uid: friend })).data).toEqual({ coins: 340 });
+        expect(await f.coins(me.id)).toBe(160);
+      } finally {
+        await svc.db.kysely.updateTable('catalog_items').set({ coin_price: 300 }).where('item_type', '=', 2).execute();
+      }
+    });
+
+    it.each([
+      { case: 'kind 1 when no circle holds the user', setup: 'alone', body: () => ({ item_type: 1 }), msg: '还没有好友把你加为好友，暂时不能使用' },
+      { case: 'kind 1 past its daily limit', setup: 'usedTwice', body: () => ({ item_type: 1 }), msg: '今天已使用超过上限2次' },
+      { case: 'kind 2 on someone outside the circle', setup: 'held', body: (friend: number) => ({ item_type: 2, to_uid: friend + 100_000 }), msg: 'TA不在你的好友列表中' },
+      { case: 'kind 2 without a chosen friend', setup: 'held', body: () => ({ item_type: 2 }), msg: '请选择要指定投名的好友' },
+      { case: 'a time-cut coupon with no cooldown running', setup: 'held', body: () => ({ item_type: 3 }), msg: '现在不用等待，直接开始夸夸吧' },
+      { case: 'kind 1 with too few coins', setup: 'poor', body: () => ({ item_type: 1 }), msg: '金币不足' },
+    ])('refuses $case before taking any coins', async ({ setup, body, msg }) => {
+      const me = await f.player();
+      const friend = await f.person();
+      await f.befriend(me.id, [friend]);
+      if (setup !== 'alone') await f.befriend(friend, [me.id]);
+      if (setup === 'usedTwice') {
+        await f.giveProp(me.id, 1, 2);
+        for (let i = 0; i < 2; i++) expect((await svc.post('/api/item/use', { item_type: 1 }, me.token)).status).toBe(200);
+      }
+      const coins = setup === 'poor' ? 99 : 1000;
+      await f.giveCoins(me.id, coins);
+      const before = (await f.boostsFor(me.id)).length;
+      const reply = await buyAndUse(me.token, body(friend));
+      expect([reply.status, reply.msg]).toEqual([400000, msg]);
+      expect([await f.coins(me.id), await f.held(me.id, 1), await f.held(me.id, 2), await f.held(me.id, 3)]).toEqual([coins, 0, 0, 0]);
+      expect((await f.boostsFor(me.id)).length).toBe(before);
+    });
+
+    it('never takes more coins than the balance when buy-and-use races, and each balance equals its ledger', async () => {
+      const me = await f.player();
+      for (const holder of [await f.person(), await f.person(), await f.person()]) await f.befriend(holder, [me.id]);
+      await f.giveCoins(me.id, 150);
+      const replies = await Promise.all(Array.from({ length: 4 }, () => buyAndUse(me.token, { item_type: 1 })));
+      expect(replies.map((r) => r.msg).sort()).toEqual(['使用成功', '金币不足', '金币不足', '金币不足']);
+      expect([(await list(me.token)).balance, await f.coins(me.id), await f.held(me.id, 1), (await f.boostsFor(me.id)).length]).toEqual([50, 50, 0, 3]);
+    });
+  });
+
   describe('itemUse of the boost props', () => {
     it('kind 1 owes the user one appearance in three random circles that hold them and do not hide them', async () => {
       const me = await f.player();

@@ -41,14 +41,14 @@ describe.each(testDialects)('money writes arriving together on $name', (dialect)
 
     const [first, noCoupon, copy, cut, wrongAmount] = await Promise.allSettled([
       fulfil(ctx, 'sandbox', paid),
-      useTimeCut(ctx, short),
+      useTimeCut(ctx, short, false),
       fulfil(ctx, 'sandbox', { ...paid, txnId: 'TXN-2' }),
-      useTimeCut(ctx, stocked),
+      useTimeCut(ctx, stocked, false),
       fulfil(ctx, 'sandbox', { orderNo: 'TOGETHER-WRONG', amountFen: PRICE_FEN - 1, txnId: 'TXN-3' }),
     ]);
     const value = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? r.value : (r.reason as Error).message);
     expect([value(first), value(copy)].sort()).toEqual(['credited', 'repeat']);
-    expect([value(noCoupon), value(cut), value(wrongAmount)]).toEqual(['你还没有缩时券', undefined, 'refused']);
+    expect([value(noCoupon), value(cut), value(wrongAmount)]).toEqual(['你还没有缩时券', 0, 'refused']);
 
     const creditedTxn = value(first) === 'credited' ? 'TXN-1' : 'TXN-2';
     expect(await order('TOGETHER-PAID')).toEqual({ status: 1, provider_txn: creditedTxn });

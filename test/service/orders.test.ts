@@ -1,12 +1,18 @@
 import { generateKeyPairSync } from 'node:crypto';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSmsLimits } from '../../server/config';
+import { ORDER_TTL_SECONDS } from '../../server/modules/orders/orderStatus';
+import { purgeClosedAccounts } from '../../server/modules/users/purge';
+import { runUpkeep } from '../../server/upkeep';
 import { PaymentProviders } from '../../server/providers/paymentProviders';
+import { AlipayPayment } from '../../server/providers/paymentAlipay';
 import { SandboxPayment, type SandboxNotice } from '../../server/providers/paymentSandbox';
 import type { OrderQueryReply, OrderRequest, PayOrder, QuestionBatch, UserInfo, VipDesc } from '../../protocol/index';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
 import { shopFixture } from '../support/shop';
+import { alipayVendor } from '../support/vendors';
 
 const DAY = 24 * 3600;
 const VIP: OrderRequest = { item_type: 0, project_type: 1, pay_type: 'alipay' };
@@ -17,8 +23,11 @@ describe.each(testDialects)('money orders on $name', (dialect) => {
   /** The sandbox the service trusts, with keys the test holds so it can sign notices of its own. */
   const sandbox = new SandboxPayment(generateKeyPairSync('rsa', { modulusLength: 2048 }));
   const f = shopFixture(() => svc);
+  /** The service's warning lines, as JSON. */
+  const logLines: string[] = [];
   beforeAll(async () => {
-    svc = await startTestService(dialect, { sms: { ...defaultSmsLimits, perAddressPerMinute: 10_000, perHour: 10_000, perDay: 10_000 } });
+    const stream = new Writable({ write: (chunk, _enc, done) => (logLines.push(String(chunk)), done()) });
+    svc = await startTestService(dialect, { sms: { ...defaultSmsLimits, perAddressPerMinute: 10_000, perHour: 10_000, perDay: 10_000 } }, { logger: { level: 'warn', stream } });
     svc.ctx.payments = new PaymentProviders(sandbox, []);
   });
   afterAll(() => svc?.close());
@@ -188,6 +197,129 @@ describe.each(testDialects)('money orders on $name', (dialect) => {
       await svc.db.kysely.updateTable('orders').set({ provider: 'weixin' }).where('order_no', '=', orderNo).execute();
       expect((await send(sandbox.notice(orderNo, 300, f.now()))).body).toBe(sandbox.refused.body);
       expect(await f.held(id, 4)).toBe(0);
+    });
+  });
+
+  describe('pending orders expire', () => {
+    it('shows an unpaid order as expired after its time, and the sandbox checkout no longer pays it', async () => {
+      const { token, orderNo } = await ordered(REVEAL);
+      svc.clock.advance(ORDER_TTL_SECONDS - 1);
+      expect((await query(token, orderNo)).data!.status).toBe(0);
+      svc.clock.advance(1);
+      expect((await query(token, orderNo)).data!.status).toBe(2);
+      expect((await svc.post('/dev/pay/confirm', { order_no: orderNo })).msg).toBe('订单已过期，请重新下单');
+      expect((await runUpkeep(svc.ctx)).expired).toBeGreaterThanOrEqual(1);
+      expect((await stored(orderNo)).status).toBe(2);
+    });
+
+    it('asks the provider to close its trade when the order expires', async () => {
+      const alipay = alipayVendor();
+      svc.ctx.payments = new PaymentProviders(undefined, [new AlipayPayment(alipay.settings('http://127.0.0.1:9/gateway.do'))]);
+      try {
+        const me = await f.player();
+        const url = new URL((await buy(me.token, VIP)).data!.pay_info.jsConfig.url);
+        const biz = JSON.parse(url.searchParams.get('biz_content')!) as { time_expire: string };
+        // The test clock's 10:00 China time, two hours on.
+        expect(biz.time_expire).toBe(new Date((f.now() + 8 * 3600 + ORDER_TTL_SECONDS) * 1000).toISOString().slice(0, 19).replace('T', ' '));
+      } finally {
+        svc.ctx.payments = new PaymentProviders(sandbox, []);
+      }
+    });
+
+    it('honours a late verified notice for an expired order once', async () => {
+      const { id, token, orderNo } = await ordered(REVEAL);
+      svc.clock.advance(ORDER_TTL_SECONDS + 60);
+      await runUpkeep(svc.ctx);
+      const notice = sandbox.notice(orderNo, 300, f.now());
+      const answers = await Promise.all(Array.from({ length: 3 }, () => send(notice)));
+      expect(answers.map((a) => a.body)).toEqual(Array(3).fill(sandbox.accepted.body));
+      expect([(await query(token, orderNo)).data!.status, await f.held(id, 4)]).toEqual([1, 1]);
+      expect((await send(sandbox.notice(orderNo, 300, f.now()))).body).toBe(sandbox.accepted.body);
+      expect(await f.held(id, 4)).toBe(1);
+    });
+  });
+
+  describe('a payment after the account closed', () => {
+    const refundLines = () => logLines.filter((line) => line.includes('payment to refund'));
+
+    async function closed(request: OrderRequest) {
+      const me = await ordered(request);
+      expect((await svc.get('/api/logoff', me.token)).status).toBe(200);
+      return me;
+    }
+    /** The notice is acknowledged, credits nothing and keeps no payment reference. */
+    async function refunded(me: { id: number; orderNo: string }) {
+      const before = refundLines().length;
+      const amount = (await stored(me.orderNo)).amount_fen;
+      const answer = await send(sandbox.notice(me.orderNo, amount, f.now()));
+      expect([answer.statusCode, answer.body]).toEqual([200, sandbox.accepted.body]);
+      expect(await stored(me.orderNo)).toMatchObject({ status: 4, provider_txn: '' });
+      expect([await f.held(me.id, 4), await overdue(me.id), await f.coins(me.id)]).toEqual([0, 0, 0]);
+      const lines = refundLines().slice(before);
+      expect(lines).toHaveLength(1);
+      const line = JSON.parse(lines[0]!) as Record<string, unknown>;
+      expect(line).toMatchObject({ orderNo: me.orderNo, provider: 'sandbox' });
+      const phone = (await svc.db.kysely.selectFrom('users').select('phone').where('id', '=', me.id).executeTakeFirstOrThrow()).phone;
+      expect(lines[0]).not.toContain(phone);
+      expect(lines[0]).not.toMatch(/"(userId|user_id|uid|phone|nickname)"/);
+      // A copy of the notice is acknowledged again and logged no more.
+      expect((await send(sandbox.notice(me.orderNo, amount, f.now()))).body).toBe(sandbox.accepted.body);
+      expect(refundLines().length).toBe(before + 1);
+    }
+
+    it('cancels the pending orders when the account closes, and refunds a payment for one', async () => {
+      const me = await closed(VIP);
+      expect((await stored(me.orderNo)).status).toBe(3);
+      expect((await svc.post('/dev/pay/confirm', { order_no: me.orderNo })).msg).toBe('订单已关闭');
+      await refunded(me);
+    });
+
+    it('refunds a payment arriving after the account was purged', async () => {
+      const me = await closed(REVEAL);
+      svc.clock.advance(svc.ctx.config.accountGraceDays * DAY + 60);
+      expect(await purgeClosedAccounts(svc.ctx)).toBeGreaterThanOrEqual(1);
+      await refunded(me);
+    });
+
+    it('refunds a payment for a closed account’s order that was left pending', async () => {
+      const me = await closed(REVEAL);
+      // As an account closed before its orders were cancelled on closing.
+      await svc.db.kysely.updateTable('orders').set({ status: 0 }).where('order_no', '=', me.orderNo).execute();
+      await refunded(me);
+    });
+
+    it('leaves paid orders paid when the account closes', async () => {
+      const me = await ordered(REVEAL);
+      await svc.post('/dev/pay/confirm', { order_no: me.orderNo });
+      await svc.get('/api/logoff', me.token);
+      expect(await stored(me.orderNo)).toMatchObject({ status: 1 });
+      expect(await f.held(me.id, 4)).toBe(1);
+    });
+  });
+
+  describe('the pay types offered', () => {
+    const config = async () => (await svc.get<{ pay_switch: number; pay_types: string[] }>('/api/common/config')).data!;
+    const alipay = alipayVendor();
+
+    it.each([
+      { case: 'the sandbox takes every pay type', providers: () => new PaymentProviders(sandbox, []), paySwitch: 1, expected: { pay_switch: 1, pay_types: ['weixin', 'alipay'] } },
+      { case: 'only Alipay is configured', providers: () => new PaymentProviders(undefined, [new AlipayPayment(alipay.settings('http://127.0.0.1:9/gateway.do'))]), paySwitch: 1, expected: { pay_switch: 1, pay_types: ['alipay'] } },
+      { case: 'no provider is configured', providers: () => new PaymentProviders(undefined, []), paySwitch: 1, expected: { pay_switch: 0, pay_types: [] } },
+      { case: 'the switch is off', providers: () => new PaymentProviders(sandbox, []), paySwitch: 0, expected: { pay_switch: 0, pay_types: [] } },
+    ])('offers money purchases and pay types by what is configured: $case', async ({ providers, paySwitch, expected }) => {
+      svc.ctx.payments = providers();
+      svc.ctx.config.paySwitch = paySwitch;
+      try {
+        expect(await config()).toMatchObject(expected);
+        // What is not offered is refused, and what is offered is taken.
+        const me = await f.player();
+        for (const pay_type of ['weixin', 'alipay'] as const) {
+          const reply = await buy(me.token, { ...REVEAL, pay_type });
+          expect(reply.status === 200).toBe(expected.pay_types.includes(pay_type));
+        }
+      } finally {
+        svc.ctx.payments = new PaymentProviders(sandbox, []);
+      }
     });
   });
 });

@@ -66,6 +66,8 @@ describe.each(testDialects)('the payment providers on $name', (dialect) => {
         amount: { total: 300, currency: 'CNY' },
         scene_info: { h5_info: { type: 'Wap' } },
       });
+      // WeChat Pay closes the trade when the order expires, two hours on (the test clock's 10:00 China time).
+      expect(sent.body.time_expire).toBe('2026-01-05T12:00:00+08:00');
       expect(jsConfig).toMatchObject({ checkout: 'weixin', amount: '¥3' });
       expect(jsConfig.url).toBe(
         `https://wx.tenpay.example/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1&package=1&redirect_url=${encodeURIComponent(`http://localhost:8080/h5/?order_no=${jsConfig.order_no}`)}`,

@@ -119,7 +119,11 @@ describe.each(testDialects)('sign-up profile on $name', (dialect) => {
   });
 
   it('hands out the common configuration, with the grace days of a closed account as configured', async () => {
-    expect((await svc.get('/api/common/config')).data).toEqual({ pay_switch: 1, config: { report_email: 'support@lumiwa.app', account_grace_days: 14 } });
+    expect((await svc.get('/api/common/config')).data).toEqual({
+      pay_switch: 1,
+      pay_types: ['weixin', 'alipay'],
+      config: { report_email: 'support@lumiwa.app', account_grace_days: 14 },
+    });
     const other = await startTestService(dialect, { accountGraceDays: 3 });
     try {
       expect((await other.get<CommonConfig>('/api/common/config')).data!.config.account_grace_days).toBe(3);

@@ -40,7 +40,7 @@ describe('the writer thread', () => {
     await db.writer.run(orderWrite, order('L1'));
     expect(await db.kysely.selectFrom('orders').select('order_no').execute()).toEqual([{ order_no: 'L1' }]);
 
-    const refused = await db.writer.run(goldBuyWrite, { userId: 7, itemType: 1, price: 10, now: 1 }).catch((e: unknown) => e);
+    const refused = await db.writer.run(goldBuyWrite, { userId: 7, itemType: 1, now: 1 }).catch((e: unknown) => e);
     expect(refused).toBeInstanceOf(ServiceError);
     expect(refused).toMatchObject({ status: Status.badRequest, message: '金币不足' });
     // Any other failure comes back as a plain error, and the batch's other writes still commit.

@@ -100,12 +100,12 @@ export const REVEALED = { nickname: '林同学', to_uid: 42, school_id: 5, avata
  * The praise card's service for one praise: a held reveal shows the giver, a praise-back counts
  * for today, an added friend is a friend. `state` is what the service holds.
  */
-export function cardApp(giver: Partial<PraiseGiver> = {}, options: { paySwitch?: number; vipUntil?: number } = {}) {
+export function cardApp(giver: Partial<PraiseGiver> = {}, options: { paySwitch?: number; vipUntil?: number; payTypes?: string[] } = {}) {
   const app = testApp({ token: 't' });
   const detail = praiseDetail(giver);
   const state = { detail, held: detail.user_info.coupons.count };
   app.service.on('GET /api/userinfo', userReply({ step: 3, overdue_time: options.vipUntil ?? 0 }));
-  app.service.on('GET /api/common/config', ok({ pay_switch: options.paySwitch ?? 1, config: { report_email: '' } }));
+  app.service.on('GET /api/common/config', ok({ pay_switch: options.paySwitch ?? 1, pay_types: options.payTypes ?? ['weixin', 'alipay'], config: { report_email: '' } }));
   app.service.on('GET /api/question/detail/11', () => ok({ ...state.detail, user_info: { ...state.detail.user_info, coupons: { ...state.detail.user_info.coupons, count: state.held } } }));
   app.service.on('GET /api/school/detail', ok({ id: 5, name: '实验中学' }));
   app.service.on('POST /api/item/use', () => {
@@ -122,6 +122,6 @@ export function cardApp(giver: Partial<PraiseGiver> = {}, options: { paySwitch?:
     state.detail.user_info.kua_count += 1;
     return ok();
   });
-  app.service.on('POST /api/item/buy', (r) => ok({ pay_type: (JSON.parse(r.body ?? '{}') as { pay_type: string }).pay_type, pay_info: { jsConfig: { order: 'o-1' } } }));
+  app.service.on('POST /api/item/buy', (r) => ok({ pay_type: (JSON.parse(r.body ?? '{}') as { pay_type: string }).pay_type, pay_info: { jsConfig: { order_no: 'o-1', item_name: '上帝视角', amount: '¥3', checkout: 'weixin', url: 'https://pay.example.test/h5' } } }));
   return { app, state };
 }

@@ -20,22 +20,24 @@ export const prop = (item_type: number, extra: Partial<Item> = {}): Item => ({
 });
 
 /** A signed-in app whose me-screen routes answer: the user, the pay switch, the offer, a school. */
-export function meApp(user: Record<string, unknown> = {}, paySwitch = 1): TestApp {
+export function meApp(user: Record<string, unknown> = {}, paySwitch = 1, payTypes = ['weixin', 'alipay']): TestApp {
   const app = testApp({ token: 't' });
   app.service.on('GET /api/userinfo', userReply({ step: 3, nickname: '小明', friend_count: 12, overdue_time: 0, ...user }));
-  app.service.on('GET /api/common/config', ok({ pay_switch: paySwitch, config: { report_email: '' } }));
+  app.service.on('GET /api/common/config', ok({ pay_switch: paySwitch, pay_types: payTypes, config: { report_email: '' } }));
   app.service.on('GET /api/vip/desc', ok(VIP_OFFER));
   app.service.on('GET /api/school/detail', ok({ id: 5, name: '实验中学' }));
   app.service.on('POST /api/item/buy', ok({ pay_type: 'alipay', pay_info: { jsConfig: { order_no: 'o-1', item_name: 'VIP会员', amount: '¥30', checkout: 'sandbox', url: '' } } }));
   return app;
 }
 
+/** The coins the fake service says a buy-and-use took: not the price the shop shows (100). */
+export const COINS_TAKEN = 120;
+
 /** A signed-in app whose shop routes answer with these props and friends. */
 export function shopApp(list: Item[], balance = 500, friends: unknown[] = []): TestApp {
   const app = testApp({ token: 't' });
   app.service.on('GET /api/item/list', ok({ balance, list }));
   app.service.on('GET /api/friend/list', ok(friends));
-  app.service.on('POST /api/item/gold/buy', ok());
-  app.service.on('POST /api/item/use', ok());
+  app.service.on('POST /api/item/use', (request) => ok({ coins: (JSON.parse(request.body ?? '{}') as { buy?: number }).buy === 1 ? COINS_TAKEN : 0 }));
   return app;
 }

@@ -30,6 +30,16 @@ describe('order requests', () => {
     expect(orderRequest(kind, choice)).toEqual(request);
   });
 
+  it.each([
+    ['', ['weixin', 'alipay'], 'alipay'],
+    ['', ['alipay'], 'alipay'],
+    ['', ['weixin'], 'weixin'],
+    [1, ['weixin'], 'weixin'],
+    [2, ['alipay'], 'alipay'],
+  ] as const)('choice %j with %j offered pays with %s', (choice, offered, payType) => {
+    expect(payTypeOf(choice, offered)).toBe(payType);
+  });
+
   it('carries no price: the service sets it', () => {
     expect(Object.keys(orderRequest('vip', 1)).sort()).toEqual(['item_type', 'pay_type', 'project_type']);
     expect(payTypeOf(1)).toBe('weixin');

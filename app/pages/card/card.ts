@@ -142,10 +142,10 @@ export function useCardScreen(page: PageInstance, rt: Runtime) {
     /** Orders the chosen offer (the service sets its price), pays, and reveals once the payment went through. */
     pay(): void {
       if (!state.payId) return feedback.toast('请选择支付方式');
-      const order = orderRequest(BUY_ORDERS[state.buyId], state.payId);
+      const order = orderRequest(BUY_ORDERS[state.buyId], state.payId, user.state.pay_types);
       once(
         keys.pay,
-        async () => (await helpers.createOrder(order))?.status === 1,
+        async () => (await helpers.createOrder(order, { kind: 'reveal', question_id: id }))?.status === 1,
         () => {
           feedback.toast('支付成功');
           state.payShow = false;

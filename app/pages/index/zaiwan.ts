@@ -154,7 +154,7 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
       if (busy) return;
       busy = true;
       const result = await helpers
-        .createOrder(orderRequest('timeCut', state.payId))
+        .createOrder(orderRequest('timeCut', state.payId, user.state.pay_types), { kind: 'timeCut' })
         .finally(() => (busy = false));
       if (result?.status !== 1 || page.unloaded) return;
       state.payShow = false;

@@ -123,7 +123,7 @@ export function useMyScreen(page: PageInstance, rt: Runtime) {
     async pay(): Promise<void> {
       if (paying) return;
       paying = true;
-      const result = await helpers.createOrder(orderRequest('vip', state.payId)).finally(() => (paying = false));
+      const result = await helpers.createOrder(orderRequest('vip', state.payId, user.state.pay_types), { kind: 'vip' }).finally(() => (paying = false));
       if (result?.status !== 1 || page.unloaded) return;
       feedback.toast('支付成功');
       state.payShow = false;

@@ -48,6 +48,8 @@ export function usePropListScreen(page: PageInstance, rt: Runtime) {
     friendShow: false,
     /** Set by a use of prop 1 until the next tap on a row: the sheet then shows what happened. */
     use_status: false,
+    /** The coins the last use took: its buy's price, 0 for a prop used from stock. */
+    coinsTaken: 0,
   });
   let tipsTimer: TimerHandle | undefined;
   let friendRound = 0;
@@ -66,15 +68,19 @@ export function usePropListScreen(page: PageInstance, rt: Runtime) {
     });
   }
 
+  /** A failed load leaves the balance empty (the client has told why) and the list as it was. */
   function loadProps(): void {
     api
-      .itemList()
+      .itemList(undefined, { catch: true })
       .then((reply) => {
-        if (page.unloaded) return;
+        if (page.unloaded || !reply) return;
         state.balance = reply.balance;
         state.list = reply.list.map((item) => ({ ...item, item_desc: shownDesc(item.item_desc) }));
       })
-      .catch((error: unknown) => rt.platform.log('itemList', error));
+      .catch((error: unknown) => {
+        if (!page.unloaded) state.balance = '';
+        rt.platform.log('itemList', error);
+      });
   }
 
   /** Page 1 replaces the list, later pages extend it; a reply overtaken by a newer load is dropped. */
@@ -98,11 +104,21 @@ export function usePropListScreen(page: PageInstance, rt: Runtime) {
   });
   page.onUnload(() => timers.cancel(tipsTimer));
 
-  /** Uses the current prop; prop 2 on the picked friend. */
+  const buysFirst = (item: Item) => item.use_status === 1 && item.item_num === 0;
+
+  /**
+   * Uses the current prop, prop 2 on the picked friend; one not held is bought with coins in the
+   * same call, so a use the service refuses takes no coins.
+   */
   async function use(item: Item): Promise<void> {
-    const request = item.item_type === FRIEND_BOOST ? { item_type: item.item_type, to_uid: state.friendInfo!.id } : { item_type: item.item_type };
-    await api.itemUse(request, { catch: true });
-    if (page.unloaded) return;
+    const request = {
+      item_type: item.item_type,
+      ...(item.item_type === FRIEND_BOOST && { to_uid: state.friendInfo!.id }),
+      ...(buysFirst(item) && { buy: 1 as const }),
+    };
+    const reply = await api.itemUse(request, { catch: true });
+    if (!reply || page.unloaded) return;
+    state.coinsTaken = reply.coins;
     loadProps();
     if (item.item_type === BOOST) {
       state.use_status = true;
@@ -112,7 +128,6 @@ export function usePropListScreen(page: PageInstance, rt: Runtime) {
     showTips({ title: `已成功使用${item.item_name}`, content: item.item_desc });
   }
 
-  const buysFirst = (item: Item) => item.use_status === 1 && item.item_num === 0;
 
   return {
     state,
@@ -154,6 +169,9 @@ export function usePropListScreen(page: PageInstance, rt: Runtime) {
     closePicker: () => void (state.friendShow = false),
     closeSure: () => void (state.sureShow = false),
 
+    /** What the sheet says a use of prop 1 took, when it took coins. */
+    coinsTakenLine: computed(() => (state.coinsTaken > 0 ? `已成功扣掉${state.coinsTaken}夸夸币` : '')),
+
     /** What the confirmation sheet asks, for the current prop. */
     sheet: computed(() => {
       const item = state.info;
@@ -164,27 +182,17 @@ export function usePropListScreen(page: PageInstance, rt: Runtime) {
       return { question, line, buysFirst: buysFirst(item), coinsInWords: item.item_type === BOOST };
     }),
 
-    /** Buys the prop with coins when none is held, then uses it. */
+    /** Buys the prop with coins when none is held and uses it, or uses one held. */
     async confirm(): Promise<void> {
       const item = state.info;
       if (!item || spending) return;
       if (item.item_type === FRIEND_BOOST && !state.friendInfo) return;
       spending = true;
-      let bought = false;
       try {
-        if (buysFirst(item)) {
-          await api.goldBuy({ item_type: item.item_type }, { catch: true });
-          bought = true;
-        }
         await use(item);
       } catch (error) {
-        // The client has shown the refusal and the sheet stays. A prop bought but not used is
-        // held now: another try only uses it.
+        // The client has shown the refusal; the sheet stays and nothing was taken.
         rt.platform.log('prop', error);
-        if (bought && !page.unloaded) {
-          state.info = { ...item, item_num: item.item_num + 1 };
-          loadProps();
-        }
       } finally {
         spending = false;
       }

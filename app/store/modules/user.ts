@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Contact, Stage, UserInfo } from '@protocol';
+import type { Contact, PayType, Stage, UserInfo } from '@protocol';
 import { LANDING_PAGE } from '../../pageTable';
 import type { Platform } from '../../platform';
 
@@ -19,6 +19,8 @@ export interface UserState {
   longitude: number | '';
   readNum: number | '';
   pay_switch: number | '';
+  /** The pay types the service offers, read with the pay switch. */
+  pay_types: PayType[];
   localFriendAddress: Contact[];
   isUseFriendAddress: boolean;
   friendAddress: Contact[];
@@ -72,6 +74,7 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
     longitude: '',
     readNum: '',
     pay_switch: '',
+    pay_types: [],
     localFriendAddress: listOr(storage.get(STORAGE_KEYS.localFriendAddress)),
     isUseFriendAddress: false,
     friendAddress: listOr(storage.get(STORAGE_KEYS.friendAddress)),
@@ -107,6 +110,7 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
     setSchoolName: (v: string) => void (state.schoolName = v),
     setReadNum: (v: number | '') => void (state.readNum = v),
     setPaySwitch: (v: number | '') => void (state.pay_switch = v),
+    setPayTypes: (v: PayType[]) => void (state.pay_types = v),
     setLatitude: (v: number | '') => void (state.latitude = v),
     setLongitude: (v: number | '') => void (state.longitude = v),
     setFriendAddress(value: Contact[]) {

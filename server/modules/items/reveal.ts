@@ -9,6 +9,7 @@ import { ServiceError } from '../../http/envelope.js';
 import { ownPraise } from '../praise/ownPraise.js';
 import { formatYuan, ItemType } from './catalog.js';
 import { catalogItem } from './catalogItems.js';
+import { buyWithCoins } from './goldBuy.js';
 import { propCount, spendProp } from './ledger.js';
 
 /** The card's one sentence on the reveal; the shop's description is laid out in lines. */
@@ -29,12 +30,13 @@ export async function revealOffer(db: Kysely<Database>, userId: number): Promise
 }
 
 /**
- * Uses one held reveal on one of the user's own praises. A praise revealed before stays revealed
- * and uses nothing; the reveal row and the ledger row are written together or not at all.
+ * Uses one held reveal on one of the user's own praises, bought with coins first when `buy` says
+ * so. A praise revealed before stays revealed and uses (and takes) nothing; the reveal row and the
+ * ledger rows are written together or not at all. Gives the coins taken.
  */
-export const revealWrite = write('usePraiseReveal', async (trx, { userId, praiseId, now }: { userId: number; praiseId: number; now: number }, dialect) => {
+export const revealWrite = write('usePraiseReveal', async (trx, { userId, praiseId, buy, now }: { userId: number; praiseId: number; buy: boolean; now: number }, dialect): Promise<number> => {
   const praise = await ownPraise(trx, userId, praiseId, now);
-  if (praise.revealed !== null) return;
+  if (praise.revealed !== null) return 0;
   // A racing reveal of the same praise waits here for the first and then finds the row taken.
   const claimed = await trx
     .insertInto('reveals')
@@ -42,12 +44,14 @@ export const revealWrite = write('usePraiseReveal', async (trx, { userId, praise
     .onConflict((oc) => oc.column('praise_id').doNothing())
     .returning('praise_id')
     .executeTakeFirst();
-  if (!claimed) return;
+  if (!claimed) return 0;
+  const coins = buy ? await buyWithCoins(trx, dialect, userId, ItemType.reveal, now) : 0;
   const spent = await spendProp(trx, dialect, ItemType.reveal, { userId, reason: 'reveal', refId: praise.id, now });
   if (!spent) throw new ServiceError(Status.badRequest, '你还没有上帝视角，购买后即可查看');
+  return coins;
 });
 
-/** Uses one held reveal on one of the user's own praises (see `revealWrite`). */
-export async function usePraiseReveal(ctx: Context, userId: number, praiseId: number): Promise<void> {
-  await ctx.writer.run(revealWrite, { userId, praiseId, now: unixSeconds(ctx.clock) });
+/** Uses one held reveal on one of the user's own praises (see `revealWrite`); gives the coins taken. */
+export async function usePraiseReveal(ctx: Context, userId: number, praiseId: number, buy: boolean): Promise<number> {
+  return ctx.writer.run(revealWrite, { userId, praiseId, buy, now: unixSeconds(ctx.clock) });
 }

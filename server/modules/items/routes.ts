@@ -1,6 +1,6 @@
 import { Status } from '../../../protocol/index.js';
-import { EmptyEnvelope, TokenHeaders } from '../../../protocol/schemas/common.js';
-import { ItemUseRequest } from '../../../protocol/schemas/items.js';
+import { Envelope, TokenHeaders } from '../../../protocol/schemas/common.js';
+import { ItemUseReply, ItemUseRequest } from '../../../protocol/schemas/items.js';
 import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, ServiceError } from '../../http/envelope.js';
@@ -13,20 +13,19 @@ import { praiseIdOf } from '../praise/ownPraise.js';
 export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
   app.post(
     '/api/item/use',
-    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: ItemUseRequest, response: { 200: EmptyEnvelope } } },
+    { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: ItemUseRequest, response: { 200: Envelope(ItemUseReply) } } },
     async (request) => {
       const userId = currentUser(request).id;
       const { item_type, to_uid, question_id } = request.body;
-      if (item_type === ItemType.boost || item_type === ItemType.friendBoost) {
-        await useBoost(ctx, userId, item_type, to_uid);
-        return ok(undefined, '使用成功');
-      }
-      if (item_type === ItemType.timeCut) await useTimeCut(ctx, userId);
+      const buy = request.body.buy === 1;
+      let coins: number;
+      if (item_type === ItemType.boost || item_type === ItemType.friendBoost) coins = await useBoost(ctx, userId, item_type, to_uid, buy);
+      else if (item_type === ItemType.timeCut) coins = await useTimeCut(ctx, userId, buy);
       else if (item_type === ItemType.reveal) {
         if (question_id === undefined) throw new ServiceError(Status.badRequest, '请选择要查看的夸夸');
-        await usePraiseReveal(ctx, userId, praiseIdOf(ctx.config.secret, question_id));
+        coins = await usePraiseReveal(ctx, userId, praiseIdOf(ctx.config.secret, question_id), buy);
       } else throw new ServiceError(Status.badRequest, '该道具暂未开放，敬请期待');
-      return ok(undefined, '使用成功');
+      return ok({ coins }, '使用成功');
     },
   );
 }

@@ -8,6 +8,7 @@ import { ServiceError } from '../../http/envelope.js';
 import { personColumn, personOf, type Person } from '../friends/person.js';
 import { chinaDayStart } from '../../chinaTime.js';
 import { ItemType } from './catalog.js';
+import { buyWithCoins } from './goldBuy.js';
 import { lockUser, spendProp } from './ledger.js';
 import { USE_REASON } from './shop.js';
 
@@ -21,26 +22,30 @@ type Db = Kysely<Database>;
 /**
  * Uses a held boost prop: kind 1 owes the user one appearance in the next polls of three random
  * people whose circles hold the user, kind 2 one in the polls of the friend behind the user's
- * friend `friendUid` (a person id of the user's circle, as the friend list gives it). The prop, the daily limit and the boosts are settled in one transaction.
+ * friend `friendUid` (a person id of the user's circle, as the friend list gives it). The prop,
+ * the daily limit and the boosts are settled in one transaction, with the coins when `buy` has
+ * the prop bought first. Gives the coins taken.
  */
-export async function useBoost(ctx: Context, userId: number, itemType: 1 | 2, friendUid: number | undefined): Promise<void> {
-  await ctx.writer.run(boostWrite, { userId, itemType, friendUid, now: unixSeconds(ctx.clock) });
+export async function useBoost(ctx: Context, userId: number, itemType: 1 | 2, friendUid: number | undefined, buy: boolean): Promise<number> {
+  return ctx.writer.run(boostWrite, { userId, itemType, friendUid, buy, now: unixSeconds(ctx.clock) });
 }
 
 interface BoostUse {
   userId: number;
   itemType: 1 | 2;
   friendUid: number | undefined;
+  buy: boolean;
   now: number;
 }
 
-export const boostWrite = write('useBoost', async (trx, { userId, itemType, friendUid, now }: BoostUse, dialect) => {
+export const boostWrite = write('useBoost', async (trx, { userId, itemType, friendUid, buy, now }: BoostUse, dialect): Promise<number> => {
   await lockUser(trx, dialect, userId);
   if ((await usesSince(trx, userId, itemType, chinaDayStart(now))) >= DAILY_USES) {
     throw new ServiceError(Status.badRequest, `今天已使用超过上限${DAILY_USES}次`);
   }
   const owners = itemType === ItemType.boost ? await randomCirclesHolding(trx, userId) : [await chosenFriend(trx, userId, friendUid)];
   if (owners.length === 0) throw new ServiceError(Status.badRequest, '还没有好友把你加为好友，暂时不能使用');
+  const coins = buy ? await buyWithCoins(trx, dialect, userId, itemType, now) : 0;
   if (!(await spendProp(trx, dialect, itemType, { userId, reason: USE_REASON, refId: 0, now }))) {
     throw new ServiceError(Status.badRequest, '你还没有这个道具');
   }
@@ -48,6 +53,7 @@ export const boostWrite = write('useBoost', async (trx, { userId, itemType, frie
     .insertInto('boosts')
     .values(owners.map((owner) => ({ owner_id: owner, friend_id: userId, placeholder_id: null, remaining: 1, source: `prop_${itemType}`, created_at: now })))
     .execute();
+  return coins;
 });
 
 async function usesSince(db: Db, userId: number, itemType: number, since: number): Promise<number> {

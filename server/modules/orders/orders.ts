@@ -8,6 +8,7 @@ import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
 import { formatYuan } from '../items/catalog.js';
+import { ORDER_TTL_SECONDS, statusAt } from './orderStatus.js';
 import { priceOrder } from './pricing.js';
 
 export const NOTIFY_PATH = '/api/pay/notify';
@@ -41,6 +42,7 @@ export async function createOrder(ctx: Context, userId: number, request: OrderRe
       notifyUrl: `${base}${NOTIFY_PATH}/${provider.name}`,
       returnUrl: `${base}/h5/?order_no=${orderNo}`,
       now,
+      expiresAt: now + ORDER_TTL_SECONDS,
     })
     .catch((error: unknown) => {
       // Provider errors name statuses and checks, never keys.
@@ -54,10 +56,10 @@ export async function createOrder(ctx: Context, userId: number, request: OrderRe
 export async function queryOrder(ctx: Context, userId: number, orderNo: string): Promise<OrderQueryReply> {
   const order = await ctx.db
     .selectFrom('orders')
-    .select(['order_no', 'status', 'item_type', 'amount_fen'])
+    .select(['order_no', 'status', 'item_type', 'amount_fen', 'created_at'])
     .where('order_no', '=', orderNo)
     .where('user_id', '=', userId)
     .executeTakeFirst();
   if (!order) throw new ServiceError(Status.badRequest, '订单不存在');
-  return { order_no: order.order_no, status: order.status, item_type: order.item_type, price: formatYuan(order.amount_fen) };
+  return { order_no: order.order_no, status: statusAt(order, unixSeconds(ctx.clock)), item_type: order.item_type, price: formatYuan(order.amount_fen) };
 }

@@ -11,6 +11,7 @@ import { ok, ServiceError } from '../../http/envelope.js';
 import type { ProviderName } from '../../providers/payment.js';
 import { fulfil } from './fulfil.js';
 import { createOrder, NOTIFY_PATH, queryOrder } from './orders.js';
+import { OrderStatus, statusAt } from './orderStatus.js';
 import { vipDesc } from './vipOffer.js';
 
 const NoticeParams = Type.Object({ provider: Type.Union([Type.Literal('sandbox'), Type.Literal('weixin'), Type.Literal('alipay')]) });
@@ -62,6 +63,10 @@ export async function orderRoutes(app: Api, ctx: Context): Promise<void> {
         const check = provider.readNotice({ headers: request.headers, body: request.body, now: unixSeconds(ctx.clock) });
         const outcome = check.kind === 'paid' ? await fulfil(ctx, provider.name, check.notice) : check.kind === 'other' ? 'repeat' : 'refused';
         if (outcome === 'refused') request.log.warn({ provider: provider.name, reason: check.kind === 'refused' ? check.reason : 'does not fit the order' }, 'payment notice refused');
+        // The operator refunds by order number; the line names nobody.
+        if (outcome === 'refund' && check.kind === 'paid') {
+          request.log.warn({ provider: provider.name, orderNo: check.notice.orderNo, amountFen: check.notice.amountFen }, 'payment to refund: the order was cancelled');
+        }
         const answer = outcome === 'refused' ? provider.refused : provider.accepted;
         return reply.code(answer.code).type(answer.type).send(answer.body);
       },
@@ -78,12 +83,14 @@ export async function orderRoutes(app: Api, ctx: Context): Promise<void> {
         if (!sandbox) throw new ServiceError(Status.badRequest, '沙盒支付未开启');
         const order = await ctx.db
           .selectFrom('orders')
-          .select(['order_no', 'amount_fen', 'status'])
+          .select(['order_no', 'amount_fen', 'status', 'created_at'])
           .where('order_no', '=', request.body.order_no)
           .where('provider', '=', sandbox.name satisfies ProviderName)
           .executeTakeFirst();
         if (!order) throw new ServiceError(Status.badRequest, '订单不存在');
-        if (order.status !== 0) throw new ServiceError(Status.badRequest, '订单已支付');
+        const status = statusAt(order, unixSeconds(ctx.clock));
+        if (status === OrderStatus.expired) throw new ServiceError(Status.badRequest, '订单已过期，请重新下单');
+        if (status !== OrderStatus.pending) throw new ServiceError(Status.badRequest, status === OrderStatus.paid ? '订单已支付' : '订单已关闭');
         const notice = sandbox.notice(order.order_no, order.amount_fen, unixSeconds(ctx.clock));
         const answer = await app.inject({ method: 'POST', url: `${NOTIFY_PATH}/${sandbox.name}`, headers: notice.headers, payload: notice.body });
         if (answer.body !== sandbox.accepted.body) throw new ServiceError(Status.failed, '支付失败，请重试');

@@ -1,5 +1,6 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
+import { cancelOpenOrders } from '../orders/orderStatus.js';
 import { purgeAccount } from './purge.js';
 
 const DAY = 24 * 3600;
@@ -7,12 +8,17 @@ const DAY = 24 * 3600;
 /** The moment a closed account's grace ends and its data may be deleted. */
 export const graceEnd = (ctx: Context, closedAt: number): number => closedAt + ctx.config.accountGraceDays * DAY;
 
-/** Closes the account and ends all its sessions in the same transaction; closing twice keeps the first time. */
+/**
+ * Closes the account, ends all its sessions and cancels its unpaid orders in the same transaction
+ * (a payment for one later is refunded, not credited); closing twice keeps the first time.
+ */
 export async function closeAccount(ctx: Context, userId: number): Promise<void> {
   const now = unixSeconds(ctx.clock);
   await ctx.db.transaction().execute(async (trx) => {
+    // The user's row first: a payment notice being credited holds it, and this waits for it.
     await trx.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', '=', 0).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await cancelOpenOrders(trx, userId);
   });
 }
 
