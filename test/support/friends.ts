@@ -1,6 +1,6 @@
 // Small circles for the friend tests: students signed in through the service, and bulk rows
 // written straight to the tables where a test needs many of them.
-import { defaultSmsLimits } from '../../server/config';
+import { defaultLookupLimits, defaultSmsLimits } from '../../server/config';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import type { TestDialect } from './databases';
 import { startTestService, type TestService } from './service';
@@ -36,7 +36,11 @@ export interface FriendsFixture {
 }
 
 export async function startFriends(dialect: TestDialect): Promise<FriendsFixture> {
-  const svc = await startTestService(dialect, { sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } });
+  // Every student asks from the same address on a clock that stands still.
+  const svc = await startTestService(dialect, {
+    sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 },
+    lookups: { ...defaultLookupLimits, perAddressPerMinute: 100_000 },
+  });
   const db = svc.db.kysely;
   const key = (phone: string) => phoneKey(svc.ctx.config.secret, phone);
   let n = 0;
