@@ -125,7 +125,8 @@ export interface LookupLimits {
 }
 
 export const defaultLookupLimits: LookupLimits = {
-  newNumbersPerDay: 5000,
+  // Two whole books a day (an upload holds at most 5,000): a second phone never meets the budget.
+  newNumbersPerDay: 10_000,
   newNumbersPerMonth: 20_000,
   perAddressPerMinute: 120,
 };
