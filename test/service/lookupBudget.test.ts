@@ -180,16 +180,19 @@ describe.each(testDialects)('look-ups from one client address on $name', (dialec
     const counts = await f.svc.db.kysely.selectFrom('number_lookups').select('owner_id').where('owner_id', 'in', accounts.map((a) => a.id)).execute();
     expect(counts).toHaveLength(accounts.length * newNumbersPerDay);
 
-    // Requests a minute, whichever account sends them, on each route; another address has its own count.
-    f.svc.clock.advance(61);
+    // Requests a minute, whichever account sends them, on each route; another address has its own
+    // count. On IPv6 the address is the /64 however its devices rotate within it.
     const limit = defaultLookupLimits.perAddressPerMinute;
-    for (const path of ['/api/friend/address', '/api/friend/recommend', '/api/friend/search_address']) {
-      const replies = [];
-      for (let i = 0; i < limit - 1; i++) replies.push((await from(school, accounts[i % 3]!, path, [])).status);
-      expect(replies.every((s) => s === 200)).toBe(true);
-      expect((await from(school, accounts[0]!, path, [])).status).toBe(200);
-      expect(await from(school, accounts[1]!, path, [])).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试' });
-      expect((await from('198.51.100.21', accounts[1]!, path, [])).status).toBe(200);
+    for (const [network, other] of [[school, '198.51.100.21'], ['2001:db8:20:1', '2001:db8:20:2::1']] as const) {
+      f.svc.clock.advance(61);
+      const client = (i: number) => (network.includes(':') ? `${network}::${i.toString(16)}` : network);
+      for (const path of ['/api/friend/address', '/api/friend/recommend', '/api/friend/search_address']) {
+        const replies = [];
+        for (let i = 0; i < limit; i++) replies.push((await from(client(i), accounts[i % 3]!, path, [])).status);
+        expect(replies.every((s) => s === 200)).toBe(true);
+        expect(await from(client(limit), accounts[1]!, path, [])).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试' });
+        expect((await from(other, accounts[1]!, path, [])).status).toBe(200);
+      }
     }
     f.svc.clock.advance(61);
     expect((await from(school, accounts[2]!, '/api/friend/recommend', [])).status).toBe(200);
