@@ -108,7 +108,7 @@ describe.each(testDialects)('the number look-up budget on $name', (dialect) => {
         replies.push(reply);
         for (const uid of matched(reply.data)) learned.add(uid);
       }
-      expect(statuses(replies)).toEqual([...Array(answered).fill(200), ...Array(3).fill(429000)]);
+      expect(statuses(replies)).toEqual([...Array<number>(answered).fill(200), ...Array<number>(3).fill(429000)]);
       for (const refused of replies.slice(answered)) expect(refused).toEqual({ ...OVER_DAY, http: 200 });
       const inBudget = new Set(batches.slice(0, answered).flat());
       const holderIds = await f.svc.db.kysely.selectFrom('users').select(['id', 'phone']).where('phone', 'in', batches.flat()).execute();

@@ -107,7 +107,8 @@ describe.each(testDialects)('codes for many numbers from one address on $name', 
     for (const [i, phone] of numbers.entries()) {
       const captcha = (services[i % 2]!.ctx.sms as OutboxSms).lastCode(phone);
       const signedIn = await ask(services[(i + 1) % 2]!, '/api/login/mobile', { phone, captcha, spread: '' }, school);
-      expect(signedIn).toMatchObject({ status: 200, data: { token: expect.any(String) } });
+      expect(signedIn.status).toBe(200);
+      expect((signedIn.data as { token: string }).token).toMatch(/\S{20}/);
     }
   });
 
