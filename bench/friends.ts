@@ -1,7 +1,15 @@
 // Friend domain benchmark: a national-size user base, an address book of 1,000 contacts and a
 // full circle of 250, then the recommendation lists, the address matching and the friend list.
 import { sql, type Kysely } from 'kysely';
+import { Type } from 'typebox';
+import { Envelope, TokenHeaders } from '../protocol/schemas/common';
+import { AddressEntry, AddressUpload } from '../protocol/schemas/friends';
+import { defaultLookupLimits } from '../server/config';
+import type { Api, Context } from '../server/context';
 import type { Database } from '../server/db/schema';
+import { currentUser } from '../server/http/auth';
+import { ok } from '../server/http/envelope';
+import { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from '../server/modules/friends/addressBook';
 import { phoneKey } from '../server/modules/friends/phoneKey';
 import type { TestService } from '../test/support/service';
 import type { Suite } from './measure';
@@ -135,11 +143,38 @@ export async function seedFriendBench(svc: TestService): Promise<FriendBenchData
   return { token, askerId, book: JSON.stringify(contacts) };
 }
 
+const UNBUDGETED_ADDRESS_PATH = '/api/bench/address-unbudgeted';
+
+/**
+ * `friendAddress` without the look-up budget, and otherwise as the service's route (the same
+ * per-address limit and steps): the difference of the two rows is what the budget check costs.
+ */
+async function unbudgetedAddressRoute(app: Api, ctx: Context): Promise<void> {
+  app.post(
+    UNBUDGETED_ADDRESS_PATH,
+    {
+      onRequest: ctx.signedIn,
+      config: { rateLimit: { max: ctx.config.lookups.perAddressPerMinute, timeWindow: 60_000 } },
+      schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(Type.Array(AddressEntry)) } },
+    },
+    async (request) => {
+      const contacts = parseAddressUpload(request.body.address);
+      const keys = keysOf(ctx, contacts);
+      await keepAddressBook(ctx, currentUser(request).id, keys);
+      return ok(await matchAddressBook(ctx, currentUser(request).id, contacts, keys));
+    },
+  );
+}
+
 export const friendsSuite: Suite = {
   name: 'friends',
+  // The load comes from one address: its limit a minute is lifted, so each request is served.
+  settings: { lookups: { ...defaultLookupLimits, perAddressPerMinute: 1_000_000_000 } },
+  routes: unbudgetedAddressRoute,
   async run(service, measure) {
     const { token, book } = await seedFriendBench(service);
     await measure({ label: 'friendAddress, 1,000 contacts', method: 'POST', path: '/api/friend/address', body: { address: book }, token });
+    await measure({ label: 'friendAddress, 1,000 contacts, no budget check', method: 'POST', path: UNBUDGETED_ADDRESS_PATH, body: { address: book }, token });
     await measure({ label: 'recommend, 1,000 contacts', method: 'POST', path: '/api/friend/recommend', body: { address: book }, token });
     // The book friendAddress kept.
     await measure({ label: 'recommend, kept book', method: 'POST', path: '/api/friend/recommend', body: { address: '' }, token });
