@@ -1,7 +1,16 @@
 // Friend domain benchmark: a national-size user base, an address book of 1,000 contacts and a
 // full circle of 250, then the recommendation lists, the address matching and the friend list.
 import { sql, type Kysely } from 'kysely';
+import { Type } from 'typebox';
+import { Envelope, TokenHeaders } from '../protocol/schemas/common';
+import { AddressEntry, AddressUpload } from '../protocol/schemas/friends';
+import { defaultLookupLimits } from '../server/config';
+import type { Api, Context } from '../server/context';
 import type { Database } from '../server/db/schema';
+import { currentUser } from '../server/http/auth';
+import { ok } from '../server/http/envelope';
+import { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from '../server/modules/friends/addressBook';
+import { spendLookups } from '../server/modules/friends/lookupBudget';
 import { phoneKey } from '../server/modules/friends/phoneKey';
 import type { TestService } from '../test/support/service';
 import type { Suite } from './measure';
@@ -135,11 +144,65 @@ export async function seedFriendBench(svc: TestService): Promise<FriendBenchData
   return { token, askerId, book: JSON.stringify(contacts) };
 }
 
+const p50 = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1]!.toFixed(2);
+
+/**
+ * In-process, on the kept book of 1,000 the rows above left: the budget check alone, and the two
+ * routes in turn, so load from elsewhere falls on both alike.
+ */
+async function timeBudgetCheck(service: TestService, token: string, askerId: number, book: string): Promise<void> {
+  const keys = keysOf(service.ctx, parseAddressUpload(book));
+  const timed = async (work: () => Promise<unknown>) => {
+    const started = performance.now();
+    await work();
+    return performance.now() - started;
+  };
+  const check: number[] = [];
+  const [budgeted, unbudgeted]: number[][] = [[], []];
+  const send = (url: string) => () => service.app.inject({ method: 'POST', url, payload: { address: book }, headers: { 'authori-zation': `Bareer ${token}` } });
+  for (let i = 0; i < 200; i++) {
+    check.push(await timed(() => spendLookups(service.ctx, askerId, keys, service.app.log)));
+    budgeted.push(await timed(send('/api/friend/address')));
+    unbudgeted.push(await timed(send(UNBUDGETED_ADDRESS_PATH)));
+  }
+  console.log(
+    `  in-process p50: budget check alone ${p50(check)} ms; friendAddress ${p50(budgeted)} ms, without the check ${p50(unbudgeted)} ms`,
+  );
+}
+
+const UNBUDGETED_ADDRESS_PATH = '/api/bench/address-unbudgeted';
+
+/**
+ * `friendAddress` without the look-up budget, and otherwise as the service's route (the same
+ * per-address limit and steps): the difference of the two rows is what the budget check costs.
+ */
+async function unbudgetedAddressRoute(app: Api, ctx: Context): Promise<void> {
+  app.post(
+    UNBUDGETED_ADDRESS_PATH,
+    {
+      onRequest: ctx.signedIn,
+      config: { rateLimit: { max: ctx.config.lookups.perAddressPerMinute, timeWindow: 60_000 } },
+      schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(Type.Array(AddressEntry)) } },
+    },
+    async (request) => {
+      const contacts = parseAddressUpload(request.body.address);
+      const keys = keysOf(ctx, contacts);
+      await keepAddressBook(ctx, currentUser(request).id, keys);
+      return ok(await matchAddressBook(ctx, currentUser(request).id, contacts, keys));
+    },
+  );
+}
+
 export const friendsSuite: Suite = {
   name: 'friends',
+  // The load comes from one address: its limit a minute is lifted, so each request is served.
+  settings: { lookups: { ...defaultLookupLimits, perAddressPerMinute: 1_000_000_000 } },
+  routes: unbudgetedAddressRoute,
   async run(service, measure) {
-    const { token, book } = await seedFriendBench(service);
+    const { token, askerId, book } = await seedFriendBench(service);
     await measure({ label: 'friendAddress, 1,000 contacts', method: 'POST', path: '/api/friend/address', body: { address: book }, token });
+    await measure({ label: 'friendAddress, 1,000 contacts, no budget check', method: 'POST', path: UNBUDGETED_ADDRESS_PATH, body: { address: book }, token });
+    await timeBudgetCheck(service, token, askerId, book);
     await measure({ label: 'recommend, 1,000 contacts', method: 'POST', path: '/api/friend/recommend', body: { address: book }, token });
     // The book friendAddress kept.
     await measure({ label: 'recommend, kept book', method: 'POST', path: '/api/friend/recommend', body: { address: '' }, token });

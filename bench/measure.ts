@@ -1,4 +1,6 @@
 // What a domain's benchmark suite is given: the running service and a way to load one request.
+import type { Config } from '../server/config';
+import type { Api, Context } from '../server/context';
 import type { TestService } from '../test/support/service';
 
 export interface BenchRequest {
@@ -19,6 +21,10 @@ export type Measure = (request: BenchRequest) => Promise<void>;
 
 export interface Suite {
   name: string;
+  /** Settings the suite's service starts with, over the benchmark's own. */
+  settings?: Partial<Config>;
+  /** Routes of the benchmark's own the suite measures beside the service's. */
+  routes?: (app: Api, ctx: Context) => Promise<void>;
   /** Seeds what the suite needs into the service's database, then measures its rows. */
   run(service: TestService, measure: Measure): Promise<void>;
 }

@@ -9,6 +9,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { throwawayPostgres } from '../scripts/throwawayPostgres';
+import type { Api, Context } from '../server/context';
 import { importSchools } from '../server/modules/schools/importSchools';
 import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
@@ -16,7 +17,7 @@ import { startBareHello } from './bare';
 import { firstRoute } from './firstRoute';
 import { firstVisit } from './firstVisit';
 import { load, loadSettings, type LoadSettings, type Row } from './load';
-import type { BenchRequest, Measure } from './measure';
+import type { BenchRequest, Measure, Suite } from './measure';
 import { NATIONAL_SCHOOLS, syntheticSchools } from './nationalSchools';
 import { NOOP_PATH, noopRoute } from './noop';
 import { suites } from './suites';
@@ -44,8 +45,12 @@ const nearby = (lat: number, lng: number) => `/api/school/list?lat=${lat}&lng=${
 const named = (text: string) => `/api/school/list?name=${encodeURIComponent(text)}&type=1&page=1&limit=100&ids=`;
 
 /** A fresh service in production mode with its production log settings, listening on a free port. */
-async function withService(dialect: TestDialect, use: (svc: TestService, url: string) => Promise<void>): Promise<void> {
-  const svc = await startTestService(dialect, { mode: 'production' }, { realTime: true, logger: {}, routes: noopRoute });
+async function withService(dialect: TestDialect, use: (svc: TestService, url: string) => Promise<void>, suite?: Suite): Promise<void> {
+  const routes = async (app: Api, ctx: Context) => {
+    await noopRoute(app, ctx);
+    await suite?.routes?.(app, ctx);
+  };
+  const svc = await startTestService(dialect, { mode: 'production', ...suite?.settings }, { realTime: true, logger: {}, routes });
   try {
     const url = await svc.app.listen({ port: 0, host: '127.0.0.1' });
     await use(svc, url);
@@ -201,7 +206,7 @@ async function main(testDialects: TestDialect[], only: RegExp, groups: RegExp, s
         if (!groups.test(group)) continue;
         console.log(`\n${group}`);
         const where = { suite: suite.name, dialect: dialect.name };
-        await withService(dialect, (svc, url) => suite.run(svc, interleavedOn(url, where, bare.url, settings, only, results)));
+        await withService(dialect, (svc, url) => suite.run(svc, interleavedOn(url, where, bare.url, settings, only, results)), suite);
       }
     }
   } finally {

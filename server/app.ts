@@ -12,6 +12,7 @@ import { requireUser } from './http/auth.js';
 import { registerDocs } from './http/docs.js';
 import { holdRepliesUntilDurable } from './http/durableReplies.js';
 import { frameworkErrorReply, installEnvelopeErrors } from './http/envelope.js';
+import { IPV6_CLIENT_PREFIX } from './http/clientAddress.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { refuseUnstorableInput } from './http/unstorableInput.js';
@@ -106,11 +107,15 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   return { app, ctx };
 }
 
-/** Request limits count where every service process sees them: in Redis when set, else in the database. */
+/**
+ * Request limits count where every service process sees them: in Redis when set, else in the
+ * database. They key a client as `clientAddress` does.
+ */
 async function registerLimits(app: FastifyInstance, ctx: Context): Promise<void> {
   const { redisUrl } = ctx.config;
+  const keyed = { global: false, ipv6Subnet: IPV6_CLIENT_PREFIX };
   if (!redisUrl) {
-    await app.register(rateLimit, { global: false, store: databaseRateLimitStore(ctx.db, ctx.clock) });
+    await app.register(rateLimit, { ...keyed, store: databaseRateLimitStore(ctx.db, ctx.clock) });
     return;
   }
   // Fail a request fast rather than queue it while Redis is away.
@@ -119,7 +124,7 @@ async function registerLimits(app: FastifyInstance, ctx: Context): Promise<void>
   app.addHook('onClose', async () => {
     await redis.quit();
   });
-  await app.register(rateLimit, { global: false, redis, nameSpace: 'lumiwa-limit:' });
+  await app.register(rateLimit, { ...keyed, redis, nameSpace: 'lumiwa-limit:' });
 }
 
 /** Sweeps used codes, ended sessions and closed limit windows while the service runs. */

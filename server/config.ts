@@ -30,6 +30,7 @@ export interface Config {
   /** The app's pictures; served under /h5/static/. */
   staticDir: string;
   sms: SmsLimits;
+  lookups: LookupLimits;
   tokenTtlSeconds: number;
   /** 0 hides every money purchase in the app. */
   paySwitch: number;
@@ -95,9 +96,12 @@ export interface SmsLimits {
   perDay: number;
   /**
    * Requests one client address may make within a minute to each sign-in route: code sends,
-   * sign-ins by code and one-tap sign-ins, each counted on its own.
+   * sign-ins by code and one-tap sign-ins, each counted on its own. A flood guard: a class
+   * signing up at once on one school network fits well under it.
    */
   perAddressPerMinute: number;
+  /** Different numbers one client address may ask codes for within an hour. */
+  numbersPerAddressPerHour: number;
   /** Codes the service sends within an hour, to all numbers together: the SMS budget's guard. */
   hourlyCap: number;
 }
@@ -108,8 +112,25 @@ export const defaultSmsLimits: SmsLimits = {
   resendAfterSeconds: 60,
   perHour: 5,
   perDay: 10,
-  perAddressPerMinute: 10,
+  perAddressPerMinute: 120,
+  numbersPerAddressPerHour: 300,
   hourlyCap: 1000,
+};
+
+/** What the address-book routes let one account and one client address look up. */
+export interface LookupLimits {
+  /** New numbers (not in the kept book, not looked up before) an account may look up within 24 hours, and within 30 days. */
+  newNumbersPerDay: number;
+  newNumbersPerMonth: number;
+  /** Requests one client address may make within a minute to each look-up route. */
+  perAddressPerMinute: number;
+}
+
+export const defaultLookupLimits: LookupLimits = {
+  // Two whole books a day (an upload holds at most 5,000): a second phone never meets the budget.
+  newNumbersPerDay: 10_000,
+  newNumbersPerMonth: 20_000,
+  perAddressPerMinute: 120,
 };
 
 export const defaultPollSettings: PollSettings = {
@@ -152,6 +173,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDir: path.join(rootDir, 'dist', 'app'),
     staticDir: path.join(rootDir, 'app', 'static'),
     sms: { ...defaultSmsLimits, hourlyCap: readWholeNumber(env, 'LUMIWA_SMS_HOURLY_CAP', defaultSmsLimits.hourlyCap, 1) },
+    lookups: defaultLookupLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
     paySwitch: readSwitch(env.LUMIWA_PAY_SWITCH, defaultPublicSettings.paySwitch),
     reportEmail: env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail,

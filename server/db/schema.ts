@@ -53,6 +53,20 @@ export interface RateLimitsTable {
   expires_at: number;
 }
 
+/** A number (keyed hash) an account looked up, at the time it first counted against the budget. */
+export interface NumberLookupsTable {
+  owner_id: number;
+  phone_key: string;
+  looked_at: number;
+}
+
+/** A number a code was asked for from a client address within the hour; both keyed hashes. */
+export interface CodeRequestNumbersTable {
+  address_key: string;
+  number_key: string;
+  asked_at: number;
+}
+
 export interface SchoolsTable {
   id: Generated<number>;
   name: string;
@@ -413,6 +427,8 @@ export interface Database {
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   rate_limits: RateLimitsTable;
+  number_lookups: NumberLookupsTable;
+  code_request_numbers: CodeRequestNumbersTable;
   schools: SchoolsTable;
   school_revision: SchoolRevisionTable;
   address_book_entries: AddressBookEntriesTable;

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { useLoadingScreen } from '../../app/pages/index/loading';
 import PhoneCodeView from '../../app/pages/phoneCode/phoneCode.vue';
 import { groupPhone, useCodeScreen } from '../../app/pages/phoneCode/phoneCode';
 import RegisterView from '../../app/pages/register/register.vue';
 import { useRegisterScreen } from '../../app/pages/register/register';
 import { TransportError } from '../../app/platform/http';
+import { PAGE_KEY } from '../../app/runtime';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
 import { buttonNamed, mountPage, openScreen } from '../support/screens';
 import type { LoginMobileRequest } from '../../protocol/index';
@@ -397,6 +398,88 @@ describe('code screen view', () => {
     expect(app.platform.feedback.toasts).toEqual(['验证码已发送']);
     expect(wrapper.find('.countdown').text()).toBe('60sec');
     expect(wrapper.find('.resend').classes('active')).toBe(false);
+  });
+});
+
+describe('code screen after a refused code request', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const REFUSAL = { status: 429000, msg: '当前网络获取验证码的号码过多，请稍后再试' };
+  /** The number screen asks for a code to 13812345678 and opens the code screen, whose view mounts. */
+  const askFromNumberScreen = (app: TestApp) => {
+    const numberScreen = openScreen(app, 'pages/register/register', useRegisterScreen);
+    numberScreen.input('13812345678');
+    numberScreen.toggleAgreement();
+    numberScreen.getCode();
+    const page = app.platform.router.current()!;
+    const wrapper = mount(PhoneCodeView, { global: { provide: { [PAGE_KEY as symbol]: page } } }) as VueWrapper;
+    return { page, wrapper };
+  };
+  const look = (wrapper: VueWrapper) => ({
+    line: wrapper.find('header p').text(),
+    alert: wrapper.find('header p').classes('alert'),
+    countdown: wrapper.find('.countdown').exists(),
+    resendActive: wrapper.find('.resend').classes('active'),
+  });
+  const waiting = { line: '已发送验证码至 +86 138-1234-5678', alert: false, countdown: true, resendActive: false };
+  const refused = { line: REFUSAL.msg, alert: true, countdown: false, resendActive: true };
+
+  it('opens and shows the service’s message instead of waiting, with the resend ready', async () => {
+    const app = testApp();
+    let answer!: (reply: typeof REFUSAL) => void;
+    app.service.on('POST /api/register/verify', new Promise<never>((resolve) => (answer = resolve as never)));
+    const { page, wrapper } = askFromNumberScreen(app);
+    expect(page.url).toBe('pages/phoneCode/phoneCode?phone=13812345678');
+    expect(look(wrapper)).toEqual(waiting);
+    answer(REFUSAL);
+    await flush();
+    expect(look(wrapper)).toEqual(refused);
+    expect(wrapper.find('header p').attributes('role')).toBe('alert');
+    expect(app.platform.feedback.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a code sent', { status: 200, msg: '验证码已发送' }],
+    ['a lost connection', new TransportError('network', 'request:fail')],
+  ])('keeps waiting for %s', async (_case, reply) => {
+    const app = testApp();
+    app.service.on('POST /api/register/verify', reply);
+    const { wrapper } = askFromNumberScreen(app);
+    await flush();
+    expect(look(wrapper)).toEqual(waiting);
+    expect(app.platform.feedback.toasts).toEqual([]);
+  });
+
+  it('shows a refused resend the same way, and takes the message away once a resend goes through', async () => {
+    const app = testApp();
+    const replies = [{ status: 200, msg: '' }, REFUSAL, { status: 200, msg: '' }];
+    app.service.on('POST /api/register/verify', () => replies.shift()!);
+    const { wrapper } = askFromNumberScreen(app);
+    vi.advanceTimersByTime(60000);
+    await flush();
+    await wrapper.find('.resend').trigger('click');
+    await flush();
+    expect(look(wrapper)).toEqual(refused);
+    await wrapper.find('.resend').trigger('click');
+    await flush();
+    expect(look(wrapper)).toEqual(waiting);
+    expect(app.service.requests.map((r) => JSON.parse(r.body!) as unknown)).toEqual(Array(3).fill({ type: 'register', phone: '13812345678' }));
+    expect(app.platform.feedback.toasts).toEqual(['验证码已发送', '验证码已发送']);
+  });
+
+  it('ignores a refusal that arrives for a code screen opened for another number', async () => {
+    const app = testApp();
+    app.service.on('POST /api/register/verify', REFUSAL);
+    const numberScreen = openScreen(app, 'pages/register/register', useRegisterScreen);
+    numberScreen.input('13812345678');
+    numberScreen.toggleAgreement();
+    numberScreen.getCode();
+    app.platform.router.back();
+    app.platform.router.open('pages/phoneCode/phoneCode?phone=13900000000');
+    const screen = useCodeScreen(app.platform.router.current()!, app.rt);
+    await flush();
+    expect(screen.state).toMatchObject({ refusal: '', showTimer: true });
   });
 });
 

@@ -231,10 +231,11 @@ describe('SMS sending limits and secrecy', () => {
   it('limits the sends one client address asks for', async () => {
     const svc = await startTestService(testDialects[0]);
     try {
+      const limit = defaultSmsLimits.perAddressPerMinute;
       const replies = [];
-      for (let i = 0; i < 11; i++) replies.push(await svc.post('/api/register/verify', verify(`1370000001${i}`.slice(0, 11))));
-      expect(replies.slice(0, 10).map((r) => r.status)).toEqual(Array(10).fill(200));
-      expect(replies[10]).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试', http: 200 });
+      for (let i = 0; i <= limit; i++) replies.push(await svc.post('/api/register/verify', verify(`1370001${String(i).padStart(4, '0')}`)));
+      expect(replies.slice(0, limit).map((r) => r.status)).toEqual(Array(limit).fill(200));
+      expect(replies[limit]).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试', http: 200 });
     } finally {
       await svc.close();
     }

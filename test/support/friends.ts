@@ -1,6 +1,6 @@
 // Small circles for the friend tests: students signed in through the service, and bulk rows
 // written straight to the tables where a test needs many of them.
-import { defaultSmsLimits } from '../../server/config';
+import { defaultLookupLimits, defaultSmsLimits, type Config } from '../../server/config';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import type { TestDialect } from './databases';
 import { startTestService, type TestService } from './service';
@@ -35,8 +35,17 @@ export interface FriendsFixture {
   upload(contacts: { phone: string; nickname: string }[]): string;
 }
 
-export async function startFriends(dialect: TestDialect): Promise<FriendsFixture> {
-  const svc = await startTestService(dialect, { sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } });
+export async function startFriends(
+  dialect: TestDialect,
+  overrides: Partial<Config> = {},
+  options: Parameters<typeof startTestService>[2] = {},
+): Promise<FriendsFixture> {
+  // Every student asks from the same address on a clock that stands still.
+  const svc = await startTestService(
+    dialect,
+    { sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 }, lookups: { ...defaultLookupLimits, perAddressPerMinute: 100_000 }, ...overrides },
+    options,
+  );
   const db = svc.db.kysely;
   const key = (phone: string) => phoneKey(svc.ctx.config.secret, phone);
   let n = 0;

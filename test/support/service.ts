@@ -3,6 +3,7 @@ import { buildApp } from '../../server/app';
 import type { Clock } from '../../server/clock';
 import {
   defaultAccountGraceDays,
+  defaultLookupLimits,
   defaultPollSettings,
   defaultPublicSettings,
   defaultSmsLimits,
@@ -57,6 +58,7 @@ export function testConfig(url: string, overrides: Partial<Config> = {}): Config
     appDir: '/nonexistent',
     staticDir: '/nonexistent',
     sms: defaultSmsLimits,
+    lookups: defaultLookupLimits,
     tokenTtlSeconds: 30 * 24 * 3600,
     trustProxy: '',
     // Praise shows at once unless a test asks for the delay.

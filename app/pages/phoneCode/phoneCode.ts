@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { ServiceEnvelope } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
@@ -18,6 +19,28 @@ export function groupPhone(digits: string): string {
   return rest + out;
 }
 
+/** A code asked for: the service's message when it refused to send one, else undefined. */
+export interface CodeRequest {
+  phone: string;
+  refusal: Promise<string | undefined>;
+}
+
+/** Asks for a code to `phone` without a toast; the code screen shows a refusal itself. */
+export function requestCode(rt: Runtime, phone: string): CodeRequest {
+  const refusal = rt.api.verifyCode({ type: 'register', phone }, { catch: true, toast: false }).then(
+    () => undefined,
+    (error: unknown) => {
+      // A lost connection tells nothing of the code; a refusal says why none comes.
+      if (error instanceof Error) {
+        rt.platform.log('verifyCode', error);
+        return undefined;
+      }
+      return (error as ServiceEnvelope).msg || '验证码发送失败，请稍后再试';
+    },
+  );
+  return { phone, refusal };
+}
+
 /** The code screen: six digits sign in; a 60 s countdown guards the resend. */
 export function useCodeScreen(page: PageInstance, rt: Runtime) {
   const { timers, feedback } = rt.platform;
@@ -31,6 +54,8 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
     /** Milliseconds left on the countdown. */
     left: RESEND_MS,
     signingIn: false,
+    /** Why the last code asked for is not coming, in the service's words; '' while none was refused. */
+    refusal: '',
   });
   let deadline = 0;
   let ticker: TimerHandle | undefined;
@@ -54,11 +79,26 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
     stopTicking();
     tick();
   };
+  // A refused request ends the wait: the message shows and the resend control turns active.
+  let latest: CodeRequest | undefined;
+  const follow = (request: CodeRequest | undefined) => {
+    if (!request || request.phone !== state.oldPhone) return;
+    latest = request;
+    state.refusal = '';
+    void request.refusal.then((refusal) => {
+      if (!refusal || page.unloaded || request !== latest) return;
+      state.refusal = refusal;
+      state.showTimer = false;
+      stopTicking();
+    });
+  };
 
   page.onLoad((query) => {
     state.oldPhone = query.phone ?? '';
     state.phone = groupPhone(state.oldPhone);
     startCountdown();
+    // The number screen beneath asked for the code and opened this screen without waiting.
+    follow(rt.platform.router.below()?.exposed.codeRequest as CodeRequest | undefined);
   });
   page.onShow(() => {
     if (state.showTimer && !ticker && deadline) tick();
@@ -76,8 +116,9 @@ export function useCodeScreen(page: PageInstance, rt: Runtime) {
     },
     resend() {
       if (state.showTimer) return;
-      rt.api.verifyCode({ type: 'register', phone: state.oldPhone }).catch((error) => rt.platform.log('verifyCode', error));
+      const request = requestCode(rt, state.oldPhone);
       startCountdown();
+      follow(request);
       feedback.toast('验证码已发送');
     },
     async signIn() {

@@ -3,6 +3,7 @@ import { isMobile } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import { STORAGE_KEYS } from '../../store/modules/user';
+import { requestCode } from '../phoneCode/phoneCode';
 
 export const AGREE_PAGE = 'pages/register/agree';
 export const PRIVACY_PAGE = 'pages/register/privacy';
@@ -38,7 +39,8 @@ export function useRegisterScreen(page: PageInstance, rt: Runtime) {
         feedback.toast('请阅读并同意服务条款');
         return;
       }
-      rt.api.verifyCode({ type: 'register', phone: state.phone }).catch((error) => rt.platform.log('verifyCode', error));
+      // The code screen opens at once and reads the reply from here.
+      page.exposed.codeRequest = requestCode(rt, state.phone);
       router.open(`pages/phoneCode/phoneCode?phone=${state.phone}`);
     },
   };

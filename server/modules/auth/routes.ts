@@ -5,7 +5,9 @@ import { LoginMobileRequest, RegLoginRequest, VerifyCodeRequest } from '../../..
 import { ok, ServiceError } from '../../http/envelope.js';
 import { VendorError } from '../../providers/vendor.js';
 import { tokenOf } from '../../http/auth.js';
+import { clientAddress } from '../../http/clientAddress.js';
 import { findOrCreateAccount } from '../users/accounts.js';
+import { admitNumberFromAddress } from './addressNumbers.js';
 import { endToken, issueToken } from './sessions.js';
 import { checkCode, sendCode } from './smsCodes.js';
 
@@ -15,6 +17,7 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
   const limits = ctx.config.sms;
   // One counter for every code sent, whoever asks: it keeps the SMS bill bounded.
   const hourlyCap = app.createRateLimit({ max: limits.hourlyCap, timeWindow: 3600_000, keyGenerator: () => 'sms-codes-all' });
+  // A flood guard per address; what bounds a spray of codes is the count of different numbers.
   const perAddress = { rateLimit: { max: limits.perAddressPerMinute, timeWindow: 60_000 } };
 
   app.post(
@@ -24,6 +27,7 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
       schema: { body: VerifyCodeRequest, response: { 200: EmptyEnvelope } },
     },
     async (request) => {
+      await admitNumberFromAddress(ctx, clientAddress(request), request.body.phone);
       await sendCode(ctx, request.body.phone, {
         withinHourlyCap: async () => {
           const counted = await hourlyCap(request);

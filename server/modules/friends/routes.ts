@@ -32,6 +32,7 @@ import { chinaDay } from '../../chinaTime.js';
 import { addUser, CIRCLE_LIMIT, circleSize } from './circle.js';
 import { praiseFriend, setHidden, setMark } from './circleEdits.js';
 import { friendList } from './friendList.js';
+import { spendLookups } from './lookupBudget.js';
 import { addByHand, inviteByNumber, nameSharedFriend } from './invitations.js';
 import { addedBy, mayKnow, maySee, schoolmates, viewer } from './people.js';
 import { personOf, unknownPerson } from './person.js';
@@ -53,14 +54,17 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
   };
   const meId = (request: FastifyRequest) => currentUser(request).id;
   const now = () => unixSeconds(ctx.clock);
+  // The routes that tell who holds a number: a budget per account, and a limit per client address.
+  const lookup = { ...signedIn(ctx), config: { rateLimit: { max: ctx.config.lookups.perAddressPerMinute, timeWindow: 60_000 } } };
 
   app.post(
     '/api/friend/recommend',
-    { ...signedIn(ctx), schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(RecommendReply) } } },
+    { ...lookup, schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(RecommendReply) } } },
     async (request) => {
       const asker = await me(request);
       const contacts = parseAddressUpload(request.body.address);
       const keys = contacts.length ? keysOf(ctx, contacts) : await keptAddressKeys(ctx.db, asker.id);
+      if (contacts.length) await spendLookups(ctx, asker.id, keys, request.log);
       const [same_school, recommend] = await Promise.all([schoolmates(ctx.db, asker), mayKnow(ctx.db, asker, keys)]);
       return ok({ same_school, recommend });
     },
@@ -68,10 +72,12 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
 
   app.post(
     '/api/friend/address',
-    { ...signedIn(ctx), schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(Type.Array(AddressEntry)) } } },
+    { ...lookup, schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(Type.Array(AddressEntry)) } } },
     async (request) => {
       const contacts = parseAddressUpload(request.body.address);
       const keys = keysOf(ctx, contacts);
+      // Counted before the book is kept: a kept number costs nothing the next time.
+      await spendLookups(ctx, meId(request), keys, request.log);
       await keepAddressBook(ctx, meId(request), keys);
       return ok(await matchAddressBook(ctx, meId(request), contacts, keys));
     },
@@ -79,10 +85,12 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
 
   app.post(
     '/api/friend/search_address',
-    { ...signedIn(ctx), schema: { headers: TokenHeaders, body: SearchAddressRequest, response: { 200: Envelope(Type.Array(AddressEntry)) } } },
+    { ...lookup, schema: { headers: TokenHeaders, body: SearchAddressRequest, response: { 200: Envelope(Type.Array(AddressEntry)) } } },
     async (request) => {
       const contacts = parseAddressUpload(request.body.address);
-      const entries = await matchAddressBook(ctx, meId(request), contacts, keysOf(ctx, contacts));
+      const keys = keysOf(ctx, contacts);
+      await spendLookups(ctx, meId(request), keys, request.log);
+      const entries = await matchAddressBook(ctx, meId(request), contacts, keys);
       return ok(entries.filter(hasName(request.body.keyword)));
     },
   );
