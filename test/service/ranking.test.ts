@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RankListReply } from '../../protocol/index';
 import { chinaHourStart, chinaWeekStart } from '../../server/chinaTime';
+import { recordPraise } from '../../server/modules/polls/praise';
 import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
 
@@ -71,6 +72,29 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     ]);
     nextHour();
     expect(sides(await board(viewer)).praise.map((e) => e[2])).toEqual(Array(10).fill(5));
+  });
+
+  it("keeps the hour's tally when an answer begun before the hour turned is written after a later one", async () => {
+    const school = await w.school();
+    const [giver, receiver] = [await w.student({ nickname: '迟', school_id: school }), await w.student({ school_id: school })];
+    const question = (await w.svc.db.kysely.selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const hour = chinaHourStart(w.now()) + 3600;
+    w.svc.clock.advance(hour + 10 - w.now());
+    const answerAt = (now: number) =>
+      recordPraise(w.svc.db.kysely, {
+        giver: { id: giver.id, sex: 1, school_id: school, school_rank: '高二' },
+        receiver: receiver.id,
+        receiverSchoolId: school,
+        questionId: question,
+        offered: [],
+        now,
+        visibleAt: now,
+      });
+    await answerAt(hour + 5);
+    await answerAt(hour - 5);
+    expect(sides(await board(receiver)).praise).toEqual([[1, '迟', 1, '']]);
+    nextHour();
+    expect(sides(await board(receiver)).praise).toEqual([[1, '迟', 2, '']]);
   });
 
   it('starts again on Monday 00:00 China time', async () => {

@@ -74,13 +74,21 @@ const givenThisWeek = compiledQuery((db, v: { week: number; hour: number; person
     .onConflict((oc) =>
       oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({
         given: eb('weekly_praise.given', '+', 1),
+        // An answer of an hour gone by (one that began before the hour turned) is shown already.
         given_in_hour: eb
           .case()
           .when('weekly_praise.given_hour', '=', eb.ref('excluded.given_hour'))
           .then(eb('weekly_praise.given_in_hour', '+', 1))
+          .when('weekly_praise.given_hour', '>', eb.ref('excluded.given_hour'))
+          .then(eb.ref('weekly_praise.given_in_hour'))
           .else(1)
           .end(),
-        given_hour: eb.ref('excluded.given_hour'),
+        given_hour: eb
+          .case()
+          .when('weekly_praise.given_hour', '>', eb.ref('excluded.given_hour'))
+          .then(eb.ref('weekly_praise.given_hour'))
+          .else(eb.ref('excluded.given_hour'))
+          .end(),
       })),
     ),
 );
