@@ -171,10 +171,11 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
       const held = upload(slow, `Bareer ${token}`);
       const before = stored();
       await expect.poll(async () => (await upload(png, `Bareer ${token}`)).msg).toBe(DECODES_BUSY);
-      expect(await upload(png, `Bareer ${token}`)).toMatchObject({ status: 429000, http: 200 });
+      // Refused before its body is read, the upload's connection ends so the client stops sending.
+      expect(await upload(png, `Bareer ${token}`)).toMatchObject({ status: 429000, http: 200, connection: 'close' });
       expect(stored()).toEqual(before);
       slow.end(png.subarray(100));
-      expect((await held).status).toBe(200);
+      expect(await held).toMatchObject({ status: 200, connection: 'keep-alive' });
       expect((await upload(png, `Bareer ${token}`)).status).toBe(200);
     });
 
@@ -186,7 +187,7 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
         const from = (address: string) => postUpload(svc, png, `Bareer ${token}`, address);
         for (let i = 0; i < 3; i++) expect((await from('203.0.113.7')).status).toBe(200);
         const before = stored();
-        expect(await from('203.0.113.7')).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试' });
+        expect(await from('203.0.113.7')).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试', connection: 'close' });
         expect(stored()).toEqual(before);
         expect((await from('203.0.113.8')).status).toBe(200);
         svc.clock.advance(61);

@@ -29,7 +29,7 @@ export async function postUpload(svc: TestService, body: Buffer | Readable, auth
       ...(authorization === undefined ? {} : { AuthoriZation: authorization }),
     },
   });
-  return { http: res.statusCode, ...res.json<ServiceEnvelope<UploadReply>>() };
+  return { http: res.statusCode, connection: res.headers.connection, ...res.json<ServiceEnvelope<UploadReply>>() };
 }
 
 export const solidPng = (width = 8, height = 8) =>

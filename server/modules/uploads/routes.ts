@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { Status } from '../../../protocol/index.js';
 import { Envelope, TokenHeaders } from '../../../protocol/schemas/common.js';
@@ -39,13 +40,21 @@ const servedSchema = { params: Type.Object({ name: Type.String() }) };
  */
 const PICTURE_CACHE = 'private, max-age=600';
 
+/**
+ * A reply sent before the body was read (a refusal) ends the connection, so the client stops
+ * sending megabytes nobody reads; kept open, the service would take them all in to drop them.
+ */
+async function endUnread(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (!request.raw.readableEnded) reply.header('Connection', 'close');
+}
+
 export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
   await app.register(multipart, { limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 0, parts: 1 } });
   const queue = new DecodeQueue(ctx.config.uploads.decodesAtOnce, ctx.config.uploads.decodePlaces);
   const perAddress = { rateLimit: { max: () => ctx.config.uploads.perAddressPerMinute, timeWindow: 60_000 } };
 
   /** One picture in the multipart field "file": JPEG, PNG or WebP of at most 5 MB. */
-  app.post('/api/upload/image', { onRequest: ctx.signedIn, schema: uploadSchema, config: { ...uploadConfig, ...perAddress } }, (request) =>
+  app.post('/api/upload/image', { onRequest: ctx.signedIn, onSend: endUnread, schema: uploadSchema, config: { ...uploadConfig, ...perAddress } }, (request) =>
     // A place is taken before the body is read, so the uploads refused never fill the memory.
     queue.take(async (decode) => {
       let bytes: Buffer;
