@@ -34,11 +34,13 @@ async function client(i: number): Promise<void> {
 }
 
 const running = Array.from({ length: Number(connections) }, (_, i) => client(i));
-process.on('message', async () => {
+async function stop(): Promise<void> {
   stopping = true;
   await Promise.all(running);
   took.sort((a, b) => a - b);
   const at = (q: number) => Math.round(took[Math.min(took.length - 1, Math.floor(q * took.length))] ?? 0);
   process.send!({ tally, p50: at(0.5), p99: at(0.99) }, () => process.exit(0));
-});
+}
+
+process.on('message', () => void stop());
 process.send!('ready');

@@ -32,7 +32,7 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
       return [];
     }
   };
-  const upload = (body: Buffer, authorization?: string) => postUpload(svc, body, authorization);
+  const upload = (body: Buffer | PassThrough, authorization?: string) => postUpload(svc, body, authorization);
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-uploads-'));
@@ -112,7 +112,7 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     expect((await svc.get('/api/logoff', owner)).status).toBe(200);
     svc.clock.advance(svc.ctx.config.accountGraceDays * 24 * 3600 + 60);
     expect(await purgeClosedAccounts(svc.ctx)).toBe(1);
-    for (const headers of [{ 'if-none-match': etag }, {}]) {
+    for (const headers of [{ 'if-none-match': etag }, {}] as Record<string, string>[]) {
       const gone = await served(headers);
       expect(gone.statusCode).toBe(404);
       expect(gone.headers.etag).toBeUndefined();
