@@ -1,7 +1,7 @@
 // What must hold after any crash: every success the players heard of is stored, nothing is
 // half-written, and every balance is its ledger. Reads whole tables: the crash world is small.
 import type { Db } from '../server/db/index';
-import { chinaWeekStart } from '../server/chinaTime';
+import { chinaHourStart, chinaWeekStart } from '../server/chinaTime';
 import type { Journal } from './crashClients';
 import type { Player } from './crashWorld';
 
@@ -85,6 +85,19 @@ export async function checkCrashInvariants(db: Db, journal: Journal, shown: Map<
   differences('praise from boys of', fromBoys, new Map(received.map((r) => [String(r.person_id), r.from_boys])), faults);
   differences('weekly received', weekReceived, new Map(weekly.map((w) => [`${w.week_start}/${w.person_id}`, w.received])), faults);
   differences('weekly given', weekGiven, new Map(weekly.map((w) => [`${w.week_start}/${w.person_id}`, w.given])), faults);
+  // And of that, what the giver gave in the latest hour they gave in.
+  const latestHour = new Map<string, number>();
+  for (const p of praises) {
+    const key = `${chinaWeekStart(p.created_at)}/${p.giver_id}`;
+    latestHour.set(key, Math.max(latestHour.get(key) ?? 0, chinaHourStart(p.created_at)));
+  }
+  const inLatestHour = new Map<string, number>();
+  for (const p of praises) {
+    const key = `${chinaWeekStart(p.created_at)}/${p.giver_id}`;
+    if (chinaHourStart(p.created_at) === latestHour.get(key)) tally(inLatestHour, `${key}/${latestHour.get(key)}`);
+  }
+  const givenInHour = new Map(weekly.filter((w) => w.given > 0).map((w) => [`${w.week_start}/${w.person_id}/${w.given_hour}`, w.given_in_hour]));
+  differences('weekly given in its latest hour', inLatestHour, givenInHour, faults);
 
   // Each award is one ledger row of its round question, and each answer's row has its award.
   const awards = new Map<string, number>();

@@ -4,5 +4,6 @@ import type { Suite } from './measure';
 import { ordersSuite } from './orders';
 import { pollsSuite } from './polls';
 import { praiseSuite } from './praise';
+import { uploadsSuite } from './uploads';
 
-export const suites: Suite[] = [friendsSuite, pollsSuite, praiseSuite, ordersSuite];
+export const suites: Suite[] = [friendsSuite, pollsSuite, praiseSuite, ordersSuite, uploadsSuite];

@@ -5,6 +5,9 @@ const DAY = 24 * 3600;
 /** The China day a Unix time falls on, as days since 1970-01-01 in UTC+8. */
 export const chinaDay = (seconds: number): number => Math.floor((seconds + CST_OFFSET) / DAY);
 
+/** Unix time of the whole hour, China time, holding `seconds`: UTC+8 is a whole number of hours. */
+export const chinaHourStart = (seconds: number): number => Math.floor(seconds / 3600) * 3600;
+
 /** Unix time of 00:00 China time on the day of `seconds`. */
 export const chinaDayStart = (seconds: number): number => chinaDay(seconds) * DAY - CST_OFFSET;
 

@@ -59,10 +59,22 @@ export interface UploadSettings {
   perUserPerHour: number;
   /** Uploads are refused while the data folder's disk has less free space than this. */
   minFreeBytes: number;
+  /** Uploads one client address may send within a minute. */
+  perAddressPerMinute: number;
+  /** Pictures a service process decodes at once. */
+  decodesAtOnce: number;
+  /** Uploads a service process takes in at once, decoding or waiting; more are refused. */
+  decodePlaces: number;
 }
 
 export const defaultAccountGraceDays = 14;
-export const defaultUploadSettings: UploadSettings = { perUserPerHour: 30, minFreeBytes: 512 * 1024 * 1024 };
+export const defaultUploadSettings: UploadSettings = {
+  perUserPerHour: 30,
+  minFreeBytes: 512 * 1024 * 1024,
+  perAddressPerMinute: 30,
+  decodesAtOnce: 2,
+  decodePlaces: 10,
+};
 
 export interface PaymentSettings {
   weixin?: WechatPaySettings;
@@ -186,6 +198,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploads: {
       perUserPerHour: readWholeNumber(env, 'LUMIWA_UPLOADS_PER_HOUR', defaultUploadSettings.perUserPerHour, 1),
       minFreeBytes: readWholeNumber(env, 'LUMIWA_UPLOAD_MIN_FREE_MB', defaultUploadSettings.minFreeBytes / 2 ** 20, 0) * 2 ** 20,
+      perAddressPerMinute: readWholeNumber(env, 'LUMIWA_UPLOADS_PER_ADDRESS_PER_MINUTE', defaultUploadSettings.perAddressPerMinute, 1),
+      decodesAtOnce: readWholeNumber(env, 'LUMIWA_UPLOAD_DECODES', defaultUploadSettings.decodesAtOnce, 1),
+      decodePlaces: readWholeNumber(env, 'LUMIWA_UPLOAD_PLACES', defaultUploadSettings.decodePlaces, 1),
     },
   };
 }

@@ -27,6 +27,7 @@ import * as m0125 from './migrations/0125_school_latitude_bands.js';
 import * as m0130 from './migrations/0130_friend_joined_order.js';
 import * as m0150 from './migrations/0150_lookup_budgets.js';
 import * as m0160 from './migrations/0160_blocks_reports.js';
+import * as m0170 from './migrations/0170_given_by_hour.js';
 import * as m0180 from './migrations/0180_order_expiry.js';
 import * as m0210 from './migrations/0210_job_leases.js';
 
@@ -62,6 +63,7 @@ const migrations: Record<string, DialectMigration> = {
   '0130_friend_joined_order': m0130,
   '0150_lookup_budgets': m0150,
   '0160_blocks_reports': m0160,
+  '0170_given_by_hour': m0170,
   '0180_order_expiry': m0180,
   '0210_job_leases': m0210,
 };

@@ -282,6 +282,10 @@ export interface WeeklyPraiseTable {
   school_id: number;
   received: number;
   given: number;
+  /** The China hour (its Unix start) of the latest answer counted in `given`. */
+  given_hour: Generated<number>;
+  /** How many of `given` were answered in `given_hour`: not shown while that hour runs. */
+  given_in_hour: Generated<number>;
 }
 
 /** Coins: one row per credit (+) or debit (−); a balance is the sum of its rows. */

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
 import { withLinkPreview } from '../modules/invitations/linkPreview.js';
+import { clientHolds } from './etag.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the service (ETag, Last-Modified) before each use. */
@@ -22,8 +23,7 @@ function revalidatedBody(read: () => string | Buffer, type: string) {
     const body = read();
     const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
     reply.type(type).header('cache-control', REVALIDATE).header('etag', etag);
-    const held = request.headers['if-none-match'];
-    if (held && held.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag)) return reply.code(304).send();
+    if (clientHolds(request, etag)) return reply.code(304).send();
     return reply.send(body);
   };
 }

@@ -127,7 +127,9 @@ describe('praise in Chromium', () => {
     await expect.poll(() => feed.locator('.wall .row .dot').count()).toBe(0);
     expect(await feed.locator('.van-badge').count()).toBe(0);
 
-    // The weekly ranking of the school: A the most praised, B, after a swipe, the top praiser.
+    // The weekly ranking of the school: A the most praised, B, after a swipe, the top praiser. The
+    // top praisers show what was given up to the last whole hour: B's answer is taken an hour back.
+    await db.updateTable('weekly_praise').set((eb) => ({ given_hour: eb('given_hour', '-', 3600) })).where('person_id', '=', giverId).execute();
     await feed.getByRole('button', { name: '夸夸榜' }).click();
     const board = feed.locator('.billboard');
     const entryLines = () => board.locator('.entry p').allInnerTexts();

@@ -200,9 +200,11 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       const weeks = await db().selectFrom('weekly_praise').selectAll().where('person_id', 'in', [chosen, id]).orderBy('given').execute();
       // 2026-01-05 02:00 UTC is a Monday 10:00 in China: the week started 2026-01-04 16:00 UTC.
       const week = Date.UTC(2026, 0, 4, 16) / 1000;
+      // The giver's row keeps the hour of the answer, whose count waits for that hour to end.
+      const hour = Date.UTC(2026, 0, 5, 2) / 1000;
       expect(weeks).toEqual([
-        { week_start: week, person_id: chosen, school_id: 7, received: 1, given: 0 },
-        { week_start: week, person_id: id, school_id: 3, received: 0, given: 1 },
+        { week_start: week, person_id: chosen, school_id: 7, received: 1, given: 0, given_hour: 0, given_in_hour: 0 },
+        { week_start: week, person_id: id, school_id: 3, received: 0, given: 1, given_hour: hour, given_in_hour: 1 },
       ]);
     });
 

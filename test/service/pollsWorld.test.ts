@@ -41,8 +41,8 @@ describe.each(testDialects)('praise records, question import and the demo world 
     expect(await db().selectFrom('praise_counts').select(['person_id', 'count']).where('person_id', 'in', [claimer, -ph.id]).where('question_id', '=', question).execute()).toEqual([{ person_id: claimer, count: 5 }]);
     expect(await db().selectFrom('praise_received').selectAll().where('person_id', 'in', [claimer, -ph.id]).execute()).toEqual([{ person_id: claimer, from_girls: 3, from_boys: 2, unread: 3 }]);
     expect(await db().selectFrom('weekly_praise').selectAll().where('person_id', 'in', [claimer, -ph.id]).orderBy('week_start').execute()).toEqual([
-      { week_start: 100, person_id: claimer, school_id: 5, received: 5, given: 4 },
-      { week_start: 200, person_id: claimer, school_id: 0, received: 1, given: 0 },
+      { week_start: 100, person_id: claimer, school_id: 5, received: 5, given: 4, given_hour: 0, given_in_hour: 0 },
+      { week_start: 200, person_id: claimer, school_id: 0, received: 1, given: 0, given_hour: 0, given_in_hour: 0 },
     ]);
   });
 

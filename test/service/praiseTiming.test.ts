@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CircleListReply, MessageListReply, PraiseDetail, QuestionBatch, RankListReply, UserCard } from '../../protocol/index';
-import { chinaWeekStart } from '../../server/chinaTime';
+import { chinaHourStart, chinaWeekStart } from '../../server/chinaTime';
 import { ItemType } from '../../server/modules/items/catalog';
 import { praiseCountsShown } from '../../server/modules/praise/praiseCounts';
 import { publicPraiseId } from '../../server/modules/praise/praiseIds';
@@ -243,6 +243,31 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
     expect(after.praised_list.length).toBe(10);
     expect(after.praised_list.every((e) => e.nickname.startsWith('等') && e.praise_count === 5 && e.tag !== '')).toBe(true);
   });
+  it('moves the top praisers at each whole hour China time, never at the moment of an answer', async () => {
+    const school = await w.school();
+    const receiver = await w.student({ school_id: school });
+    const [early, late] = [await w.student({ nickname: '早', school_id: school }), await w.student({ nickname: '晚', school_id: school })];
+    const givers = async () => (await get<RankListReply>(receiver, '/api/rank/list')).praise_list.map((e) => [e.nickname, e.praise_count]);
+    const hour = chinaHourStart(w.now()) + 3600;
+
+    moveTo(hour - 120);
+    await w.praise(early, receiver);
+    const steps: [number, (Student | undefined)[], (string | number)[][]][] = [
+      [hour - 120, [], []],
+      [hour - 1, [], []],
+      // The hour's answers show together as it ends; the new hour's wait for the next.
+      [hour, [early, late, late, late], [['早', 1]]],
+      [hour + 3599, [], [['早', 1]]],
+      [hour + 3600, [], [['晚', 3], ['早', 2]]],
+    ];
+    for (const [t, answers, shown] of steps) {
+      moveTo(t);
+      expect(await givers(), `at ${t - hour}s`).toEqual(shown);
+      for (const giver of answers) await w.praise(giver!, receiver);
+      expect(await givers(), `at ${t - hour}s, answered`).toEqual(shown);
+    }
+  });
+
   it("leaves a praise written last week out of this week's ranking while it waits to show", async () => {
     const school = await w.school();
     const [giver, receiver] = [await w.student({ school_id: school }), await w.student({ nickname: '跨周', school_id: school })];

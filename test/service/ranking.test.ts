@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RankListReply } from '../../protocol/index';
-import { chinaWeekStart } from '../../server/chinaTime';
+import { chinaHourStart, chinaWeekStart } from '../../server/chinaTime';
+import { recordPraise } from '../../server/modules/polls/praise';
 import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
 
@@ -15,6 +16,8 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     praised: b.praised_list.map((e) => [e.rank_id, e.nickname, e.praise_count, e.tag]),
     praise: b.praise_list.map((e) => [e.rank_id, e.nickname, e.praise_count, e.tag]),
   });
+  /** The given side shows what was given up to the last whole hour. */
+  const nextHour = () => w.svc.clock.advance(chinaHourStart(w.now()) + 3600 - w.now());
 
   beforeAll(async () => {
     w = await startPraiseWorld(dialect);
@@ -33,6 +36,7 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     for (const t of texts.slice(0, 3)) tally.set(t, (tally.get(t) ?? 0) + 1);
     const [amyTag] = [...tally].sort(([ta, ca], [tb, cb]) => cb - ca || ids.get(ta)! - ids.get(tb)!).map(([t]) => t);
 
+    nextHour();
     const b = await board(amy);
     const s = sides(b);
     expect(s.praised.map((e) => e.slice(0, 3))).toEqual([
@@ -49,6 +53,50 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     expect(sides(await board(outsider))).toEqual({ praised: [], praise: [[1, 'Out', 1, '']] });
   });
 
+  it('reads the top praisers past those whose giving all falls in the hour now running', async () => {
+    const school = await w.school();
+    const viewer = await w.student({ school_id: school });
+    const busy: Student[] = [];
+    for (let i = 0; i < 25; i++) busy.push(await w.student({ nickname: `忙${i}`, school_id: school }));
+    const [steady, mixed] = [await w.student({ nickname: '稳', school_id: school }), await w.student({ nickname: '混', school_id: school })];
+    const week_start = chinaWeekStart(w.now());
+    const hour = chinaHourStart(w.now());
+    const row = (s: Student, given: number, given_hour: number, given_in_hour: number) => ({ week_start, person_id: s.id, school_id: school, received: 0, given, given_hour, given_in_hour });
+    await w.svc.db.kysely
+      .insertInto('weekly_praise')
+      .values([...busy.map((s) => row(s, 5, hour, 5)), row(steady, 4, hour - 3600, 4), row(mixed, 5, hour, 4)])
+      .execute();
+    expect(sides(await board(viewer)).praise).toEqual([
+      [1, '稳', 4, ''],
+      [2, '混', 1, ''],
+    ]);
+    nextHour();
+    expect(sides(await board(viewer)).praise.map((e) => e[2])).toEqual(Array(10).fill(5));
+  });
+
+  it("keeps the hour's tally when an answer begun before the hour turned is written after a later one", async () => {
+    const school = await w.school();
+    const [giver, receiver] = [await w.student({ nickname: '迟', school_id: school }), await w.student({ school_id: school })];
+    const question = (await w.svc.db.kysely.selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow()).id;
+    const hour = chinaHourStart(w.now()) + 3600;
+    w.svc.clock.advance(hour + 10 - w.now());
+    const answerAt = (now: number) =>
+      recordPraise(w.svc.db.kysely, {
+        giver: { id: giver.id, sex: 1, school_id: school, school_rank: '高二' },
+        receiver: receiver.id,
+        receiverSchoolId: school,
+        questionId: question,
+        offered: [],
+        now,
+        visibleAt: now,
+      });
+    await answerAt(hour + 5);
+    await answerAt(hour - 5);
+    expect(sides(await board(receiver)).praise).toEqual([[1, '迟', 1, '']]);
+    nextHour();
+    expect(sides(await board(receiver)).praise).toEqual([[1, '迟', 2, '']]);
+  });
+
   it('starts again on Monday 00:00 China time', async () => {
     const school = await w.school();
     const [a, b] = [await w.student({ school_id: school }), await w.student({ school_id: school })];
@@ -59,6 +107,8 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     w.svc.clock.advance(1);
     expect(await board(a)).toEqual({ praised_list: [], praise_list: [] });
     await w.praise(a, b);
+    expect((await board(a)).praise_list).toEqual([]);
+    nextHour();
     expect((await board(a)).praise_list.map((e) => e.praise_count)).toEqual([1]);
   });
 
@@ -70,6 +120,7 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     const students: Student[] = [];
     for (let i = 0; i < 11; i++) students.push(await w.student({ nickname: `榜${i}`, school_id: school }));
     for (const [i, s] of students.entries()) for (let k = 0; k < (i === 10 ? 2 : 1); k++) await w.praise(giver, s);
+    nextHour();
     const b = await board(giver);
     expect(b.praised_list.length).toBe(10);
     expect(b.praised_list[0]).toMatchObject({ nickname: '榜10', praise_count: 2 });
@@ -91,6 +142,7 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
     for (const s of [...students].reverse()) await w.praise(s, other);
     expect((await w.svc.get('/api/logoff', gone.token)).status).toBe(200);
 
+    nextHour();
     const b = await board(giver);
     expect(b.praised_list.map((e) => [e.nickname, e.praise_count])).toEqual([
       [other.nickname, 19],

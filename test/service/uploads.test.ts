@@ -1,12 +1,16 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
 import { multipart, postUpload, solidPng } from '../support/pictures';
+import { defaultUploadSettings } from '../../server/config';
+import { DECODES_BUSY } from '../../server/modules/uploads/decodeQueue';
 import { sweepUnusedUploads } from '../../server/modules/uploads/sweep';
+import { purgeClosedAccounts } from '../../server/modules/users/purge';
 
 const jpegWithGps = () =>
   sharp({ create: { width: 64, height: 48, channels: 3, background: '#ff88c8' } })
@@ -28,11 +32,12 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
       return [];
     }
   };
-  const upload = (body: Buffer, authorization?: string) => postUpload(svc, body, authorization);
+  const upload = (body: Buffer | PassThrough, authorization?: string) => postUpload(svc, body, authorization);
 
   beforeAll(async () => {
     dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-uploads-'));
-    svc = await startTestService(dialect, { dataDir });
+    // One upload taken in at a time, so a test can fill the queue.
+    svc = await startTestService(dialect, { dataDir, uploads: { ...defaultUploadSettings, decodesAtOnce: 1, decodePlaces: 1 } });
     token = await svc.signIn('13500000001');
   });
   afterAll(async () => {
@@ -89,6 +94,31 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     });
   });
 
+  it('serves a picture to its viewer alone for ten minutes, then by its ETag, and never once its owner is purged', async () => {
+    const owner = await svc.signIn('13500000009');
+    const url = (await upload(multipart(await solidPng(), 'me.png', 'image/png'), `Bareer ${owner}`)).data!.url;
+    expect((await svc.post('/api/user/edit', { avatar: url, nickname: 'Gone', sex: 2 }, owner)).status).toBe(200);
+    const served = (headers: Record<string, string> = {}) => svc.app.inject({ method: 'GET', url: `/uploads/${url.split('/').pop()}`, headers });
+
+    const first = await served();
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['cache-control']).toBe('private, max-age=600');
+    const etag = String(first.headers.etag);
+    expect(etag).toMatch(/^"[0-9a-f]{32}"$/);
+    const again = await served({ 'if-none-match': etag });
+    expect([again.statusCode, again.body, again.headers['cache-control']]).toEqual([304, '', 'private, max-age=600']);
+    expect((await served({ 'if-none-match': '"0123456789abcdef0123456789abcdef"' })).statusCode).toBe(200);
+
+    expect((await svc.get('/api/logoff', owner)).status).toBe(200);
+    svc.clock.advance(svc.ctx.config.accountGraceDays * 24 * 3600 + 60);
+    expect(await purgeClosedAccounts(svc.ctx)).toBe(1);
+    for (const headers of [{ 'if-none-match': etag }, {}] as Record<string, string>[]) {
+      const gone = await served(headers);
+      expect(gone.statusCode).toBe(404);
+      expect(gone.headers.etag).toBeUndefined();
+    }
+  });
+
   it('serves only stored names', async () => {
     for (const url of ['/uploads/..%2Fsecret.key', '/uploads/0123456789abcdef0123456789abcdef.jpg']) {
       expect((await svc.app.inject({ method: 'GET', url })).statusCode).toBe(404);
@@ -128,6 +158,40 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
         expect((await upload(png, `Bareer ${token}`)).status).toBe(200);
         svc.clock.advance(3601);
         expect((await upload(png, `Bareer ${busy}`)).status).toBe(200);
+      } finally {
+        svc.ctx.config.uploads = limits;
+      }
+    });
+
+    it('refuses an upload while the others take every place, before reading it, and takes it once they are done', async () => {
+      const png = multipart(await solidPng(), 'a.png', 'image/png');
+      // An upload whose body is still on its way holds its place.
+      const slow = new PassThrough();
+      slow.write(png.subarray(0, 100));
+      const held = upload(slow, `Bareer ${token}`);
+      const before = stored();
+      await expect.poll(async () => (await upload(png, `Bareer ${token}`)).msg).toBe(DECODES_BUSY);
+      // Refused before its body is read, the upload's connection ends so the client stops sending.
+      expect(await upload(png, `Bareer ${token}`)).toMatchObject({ status: 429000, http: 200, connection: 'close' });
+      expect(stored()).toEqual(before);
+      slow.end(png.subarray(100));
+      expect(await held).toMatchObject({ status: 200, connection: 'keep-alive' });
+      expect((await upload(png, `Bareer ${token}`)).status).toBe(200);
+    });
+
+    it('refuses uploads past the minute\'s limit of one client address, that address only, until the minute has passed', async () => {
+      const limits = svc.ctx.config.uploads;
+      svc.ctx.config.uploads = { ...limits, perAddressPerMinute: 3 };
+      try {
+        const png = multipart(await solidPng(), 'a.png', 'image/png');
+        const from = (address: string) => postUpload(svc, png, `Bareer ${token}`, address);
+        for (let i = 0; i < 3; i++) expect((await from('203.0.113.7')).status).toBe(200);
+        const before = stored();
+        expect(await from('203.0.113.7')).toMatchObject({ status: 429000, msg: '请求过于频繁，请稍后再试', connection: 'close' });
+        expect(stored()).toEqual(before);
+        expect((await from('203.0.113.8')).status).toBe(200);
+        svc.clock.advance(61);
+        expect((await from('203.0.113.7')).status).toBe(200);
       } finally {
         svc.ctx.config.uploads = limits;
       }

@@ -1,4 +1,5 @@
 // Pictures sent through the real upload route, as the app's uploader sends them.
+import type { Readable } from 'node:stream';
 import sharp from 'sharp';
 import type { ServiceEnvelope, UploadReply } from '../../protocol/index';
 import type { TestService } from './service';
@@ -13,18 +14,22 @@ export function multipart(bytes: Buffer, fileName: string, type: string, field =
   ]);
 }
 
-/** Posts a multipart body to the upload route; `authorization` is the whole header value, if any. */
-export async function postUpload(svc: TestService, body: Buffer, authorization?: string) {
+/**
+ * Posts a multipart body (or a stream of one) to the upload route; `authorization` is the whole
+ * header value, if any.
+ */
+export async function postUpload(svc: TestService, body: Buffer | Readable, authorization?: string, remoteAddress?: string) {
   const res = await svc.app.inject({
     method: 'POST',
     url: '/api/upload/image',
     payload: body,
+    ...(remoteAddress && { remoteAddress }),
     headers: {
       'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
       ...(authorization === undefined ? {} : { AuthoriZation: authorization }),
     },
   });
-  return { http: res.statusCode, ...res.json<ServiceEnvelope<UploadReply>>() };
+  return { http: res.statusCode, connection: res.headers.connection, ...res.json<ServiceEnvelope<UploadReply>>() };
 }
 
 export const solidPng = (width = 8, height = 8) =>

@@ -67,10 +67,17 @@ describe('settings', () => {
   });
 
   it.each([
-    [{}, { accountGraceDays: 14, uploads: { perUserPerHour: 30, minFreeBytes: 512 * 2 ** 20 } }],
+    [{}, { accountGraceDays: 14, uploads: { perUserPerHour: 30, minFreeBytes: 512 * 2 ** 20, perAddressPerMinute: 30, decodesAtOnce: 2, decodePlaces: 10 } }],
     [
-      { LUMIWA_ACCOUNT_GRACE_DAYS: '0', LUMIWA_UPLOADS_PER_HOUR: '5', LUMIWA_UPLOAD_MIN_FREE_MB: '2048' },
-      { accountGraceDays: 0, uploads: { perUserPerHour: 5, minFreeBytes: 2048 * 2 ** 20 } },
+      {
+        LUMIWA_ACCOUNT_GRACE_DAYS: '0',
+        LUMIWA_UPLOADS_PER_HOUR: '5',
+        LUMIWA_UPLOAD_MIN_FREE_MB: '2048',
+        LUMIWA_UPLOADS_PER_ADDRESS_PER_MINUTE: '12',
+        LUMIWA_UPLOAD_DECODES: '1',
+        LUMIWA_UPLOAD_PLACES: '4',
+      },
+      { accountGraceDays: 0, uploads: { perUserPerHour: 5, minFreeBytes: 2048 * 2 ** 20, perAddressPerMinute: 12, decodesAtOnce: 1, decodePlaces: 4 } },
     ],
   ])('reads the account and upload settings %j', (settings, expected) => {
     expect(loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), ...settings })).toMatchObject(expected);
@@ -81,6 +88,8 @@ describe('settings', () => {
     ['LUMIWA_ACCOUNT_GRACE_DAYS', 'two weeks'],
     ['LUMIWA_UPLOADS_PER_HOUR', '0'],
     ['LUMIWA_UPLOAD_MIN_FREE_MB', '0.5'],
+    ['LUMIWA_UPLOADS_PER_ADDRESS_PER_MINUTE', '0'],
+    ['LUMIWA_UPLOAD_DECODES', '0'],
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), [name]: value })).toThrow(new RegExp(name));
   });

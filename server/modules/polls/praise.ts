@@ -1,7 +1,7 @@
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
-import { chinaWeekStart } from '../../chinaTime.js';
+import { chinaHourStart, chinaWeekStart } from '../../chinaTime.js';
 
 type Db = Kysely<Database>;
 
@@ -32,6 +32,7 @@ interface PraiseValues {
   girl: number;
   boy: number;
   week: number;
+  hour: number;
   now: number;
   visibleAt: number;
 }
@@ -58,7 +59,7 @@ const receivedOne = compiledQuery((db, v: PraiseValues) =>
 
 // Each week row moves in its counter's ranking index when that counter changes. An upsert that
 // sets a column moves the row in every index holding it, changed or not, so the receiver's row
-// sets only `received` and the giver's only `given`.
+// sets only `received` and the giver's only `given` (with its hour's tally, in no index).
 const receivedThisWeek = compiledQuery((db, v: { week: number; person: number; school: number }) =>
   db
     .insertInto('weekly_praise')
@@ -66,11 +67,30 @@ const receivedThisWeek = compiledQuery((db, v: { week: number; person: number; s
     .onConflict((oc) => oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({ received: eb('weekly_praise.received', '+', 1) })))
     .returning('received'),
 );
-const givenThisWeek = compiledQuery((db, v: { week: number; person: number; school: number }) =>
+const givenThisWeek = compiledQuery((db, v: { week: number; hour: number; person: number; school: number }) =>
   db
     .insertInto('weekly_praise')
-    .values({ week_start: v.week, person_id: v.person, school_id: v.school, received: 0, given: 1 })
-    .onConflict((oc) => oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({ given: eb('weekly_praise.given', '+', 1) }))),
+    .values({ week_start: v.week, person_id: v.person, school_id: v.school, received: 0, given: 1, given_hour: v.hour, given_in_hour: 1 })
+    .onConflict((oc) =>
+      oc.columns(['person_id', 'week_start']).doUpdateSet((eb) => ({
+        given: eb('weekly_praise.given', '+', 1),
+        // An answer of an hour gone by (one that began before the hour turned) is shown already.
+        given_in_hour: eb
+          .case()
+          .when('weekly_praise.given_hour', '=', eb.ref('excluded.given_hour'))
+          .then(eb('weekly_praise.given_in_hour', '+', 1))
+          .when('weekly_praise.given_hour', '>', eb.ref('excluded.given_hour'))
+          .then(eb.ref('weekly_praise.given_in_hour'))
+          .else(1)
+          .end(),
+        given_hour: eb
+          .case()
+          .when('weekly_praise.given_hour', '>', eb.ref('excluded.given_hour'))
+          .then(eb.ref('weekly_praise.given_hour'))
+          .else(eb.ref('excluded.given_hour'))
+          .end(),
+      })),
+    ),
 );
 
 /**
@@ -80,7 +100,7 @@ const givenThisWeek = compiledQuery((db, v: { week: number; person: number; scho
  */
 async function raiseWeeks(trx: Db, v: PraiseValues): Promise<number> {
   const receiver = { week: v.week, person: v.receiver, school: v.receiverSchoolId };
-  const giver = { week: v.week, person: v.giver, school: v.giverSchoolId };
+  const giver = { week: v.week, hour: v.hour, person: v.giver, school: v.giverSchoolId };
   const giverFirst = giver.person < receiver.person;
   if (giverFirst) await givenThisWeek(trx, giver);
   const [row] = await receivedThisWeek(trx, receiver);
@@ -111,6 +131,7 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<RecordedPra
     girl,
     boy: 1 - girl,
     week: chinaWeekStart(p.now),
+    hour: chinaHourStart(p.now),
     now: p.now,
     visibleAt: p.visibleAt,
   };
@@ -122,7 +143,7 @@ export async function recordPraise(trx: Db, p: PraiseInput): Promise<RecordedPra
 
 type Counts = Database['praise_counts'];
 type Received = Database['praise_received'];
-type Weekly = Database['weekly_praise'];
+type Weekly = Insertable<Database['weekly_praise']>;
 
 const countsUpsert = (db: Db, rows: Counts[]) =>
   db

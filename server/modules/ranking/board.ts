@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { RankEntry, RankListReply } from '../../../protocol/index.js';
-import { chinaWeekStart } from '../../chinaTime.js';
+import { chinaHourStart, chinaWeekStart } from '../../chinaTime.js';
 import type { Database } from '../../db/schema.js';
 import { pendingPraise, type PendingPraise } from '../praise/pending.js';
 
@@ -11,16 +11,16 @@ export const RANK_SIZE = 10;
 /**
  * This week's most praised and top praisers of the user's school, read from the weekly counters
  * the answer keeps; placeholders take no place. Empty for a user without a school. Praise counts
- * received as it shows to the receiver; given as it is given, which tells no receiver more than
- * when the giver played.
+ * received as it shows to the receiver; given as it stood at the last whole hour China time, so
+ * no count rises at the moment of an answer, to be matched with a praise that shows later.
  */
 export async function rankList(db: Db, userId: number, now: number): Promise<RankListReply> {
   const me = await db.selectFrom('users').select('school_id').where('id', '=', userId).executeTakeFirstOrThrow();
   if (me.school_id === 0) return { praised_list: [], praise_list: [] };
   const week = chinaWeekStart(now);
-  const [praised, praising] = await Promise.all([mostPraised(db, me.school_id, week, now), side(db, me.school_id, week, 'given', RANK_SIZE)]);
+  const [praised, praising] = await Promise.all([mostPraised(db, me.school_id, week, now), topPraisers(db, me.school_id, week, now)]);
   const tags = await topQuestions(db, praised.top.map((p) => p.id), praised.pending);
-  const entry = (tagged: boolean) => (p: (typeof praising)[number], i: number): RankEntry => ({
+  const entry = (tagged: boolean) => (p: ShownRow, i: number): RankEntry => ({
     rank_id: i + 1,
     nickname: p.nickname,
     avatar: p.avatar,
@@ -32,25 +32,49 @@ export async function rankList(db: Db, userId: number, now: number): Promise<Ran
   return { praised_list: praised.top.map(entry(true)), praise_list: praising.map(entry(false)) };
 }
 
+type SideRow = Awaited<ReturnType<typeof side>>[number];
+type ShownRow = SideRow & { count: number };
+
 /**
- * The top of the received counter as it shows by now: each count less its praise of this week
- * not shown yet. That can reorder the top, so the read widens until no one below the rows read
- * could still reach it. Gives the not-yet-shown praise of those read too.
+ * The top of a counter as it shows: each count less `hiddenOf` its row. That can reorder the
+ * top, so the read widens until no one below the rows read could still reach it.
  */
-async function mostPraised(db: Db, schoolId: number, week: number, now: number) {
-  for (let read = RANK_SIZE * 2; ; read *= 2) {
-    const rows = await side(db, schoolId, week, 'received', read);
-    const pending = await pendingPraise(db, rows.map((r) => r.id), now);
-    const hidden = tally(pending.filter((p) => p.createdAt >= week), (p) => String(p.person));
+async function shownTop(read: (limit: number) => Promise<SideRow[]>, hiddenOf: (rows: SideRow[]) => Promise<(row: SideRow) => number>): Promise<ShownRow[]> {
+  for (let limit = RANK_SIZE * 2; ; limit *= 2) {
+    const rows = await read(limit);
+    const hidden = await hiddenOf(rows);
     const top = rows
-      .map((r) => ({ ...r, count: r.count - (hidden.get(String(r.id)) ?? 0) }))
+      .map((r) => ({ ...r, count: r.count - hidden(r) }))
       .filter((r) => r.count > 0)
       // Ties by person, never by the counter, which would tell who has praise still to show.
       .sort((a, b) => b.count - a.count || a.id - b.id)
       .slice(0, RANK_SIZE);
-    const allRead = rows.length < read;
-    if (allRead || (top.length === RANK_SIZE && top[RANK_SIZE - 1]!.count >= rows[rows.length - 1]!.count)) return { top, pending };
+    const allRead = rows.length < limit;
+    if (allRead || (top.length === RANK_SIZE && top[RANK_SIZE - 1]!.count >= rows[rows.length - 1]!.count)) return top;
   }
+}
+
+/** The received counter less each one's praise of this week not shown yet; gives that praise too. */
+async function mostPraised(db: Db, schoolId: number, week: number, now: number) {
+  let pending: PendingPraise[] = [];
+  const top = await shownTop(
+    (limit) => side(db, schoolId, week, 'received', limit),
+    async (rows) => {
+      pending = await pendingPraise(db, rows.map((r) => r.id), now);
+      const hidden = tally(pending.filter((p) => p.createdAt >= week), (p) => String(p.person));
+      return (r) => hidden.get(String(r.id)) ?? 0;
+    },
+  );
+  return { top, pending };
+}
+
+/** The given counter less what each one gave in the hour now running. */
+function topPraisers(db: Db, schoolId: number, week: number, now: number) {
+  const hour = chinaHourStart(now);
+  return shownTop(
+    (limit) => side(db, schoolId, week, 'given', limit),
+    async () => (r) => (r.given_hour >= hour ? r.given_in_hour : 0),
+  );
 }
 
 function tally<T>(items: T[], key: (item: T) => string): Map<string, number> {
@@ -68,6 +92,7 @@ function side(db: Db, schoolId: number, week: number, counter: 'received' | 'giv
     .selectFrom('weekly_praise')
     .innerJoin('users', 'users.id', 'weekly_praise.person_id')
     .select(['users.id', 'users.nickname', 'users.avatar', 'users.sex', 'users.school_rank', `weekly_praise.${counter} as count`])
+    .select(['weekly_praise.given_hour', 'weekly_praise.given_in_hour'])
     .where('weekly_praise.week_start', '=', week)
     .where('weekly_praise.school_id', '=', schoolId)
     .where(`weekly_praise.${counter}`, '>', 0)
