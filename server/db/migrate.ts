@@ -25,6 +25,7 @@ import * as m0105 from './migrations/0105_school_name_trigrams.js';
 import * as m0110 from './migrations/0110_ranking_order.js';
 import * as m0125 from './migrations/0125_school_latitude_bands.js';
 import * as m0130 from './migrations/0130_friend_joined_order.js';
+import * as m0140 from './migrations/0140_typed_names_out.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -56,6 +57,7 @@ const migrations: Record<string, DialectMigration> = {
   '0110_ranking_order': m0110,
   '0125_school_latitude_bands': m0125,
   '0130_friend_joined_order': m0130,
+  '0140_typed_names_out': m0140,
 };
 
 class StaticProvider implements MigrationProvider {
