@@ -266,7 +266,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       // The four named in the praise are those offered when it was written.
       const shown = (await batch(token)).list;
       expect(after).toHaveLength(1);
-      expect(new Set((after[0] as { answer_id: number }[]).map((o) => o.answer_id))).toEqual(new Set(q.answer_list.map((o) => o.answer_id)));
+      expect(new Set(after[0] as number[])).toEqual(new Set(q.answer_list.map((o) => o.answer_id)));
       expect(shown[0]!.question_id).not.toBe(q.question_id);
     });
 

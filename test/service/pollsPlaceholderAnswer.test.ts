@@ -35,7 +35,7 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
     await db()
       .insertInto('friendships')
       .values([
-        ...friends.map((friend_id) => ({ owner_id: asker, friend_id, placeholder_id: null, created_at: now() })),
+        ...friends.map((friend_id) => ({ owner_id: asker, friend_id, placeholder_id: null, mark: '', created_at: now() })),
         { owner_id: asker, friend_id: null, placeholder_id: twin, mark: '还没来', created_at: now() },
       ])
       .execute();
