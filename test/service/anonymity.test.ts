@@ -1,13 +1,17 @@
 import type { RouteOptions } from 'fastify';
+import type { Generated, Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CircleListReply, FriendEntry, MessageListReply, PraiseDetail, QuestionBatch, RankListReply } from '../../protocol/index';
 import { EmptyEnvelope } from '../../protocol/schemas/common';
+import { openDb } from '../../server/db/index';
+import { migrate } from '../../server/db/migrate';
 import { ItemType } from '../../server/modules/items/catalog';
 import { pictureUrl, storePicture } from '../../server/modules/uploads/pictures';
 import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
 import { callableRoutes, type ServiceRoute } from '../support/routes';
+import { testConfig } from '../support/service';
 
 interface Giver {
   student: Student;
@@ -304,5 +308,48 @@ describe.each(testDialects)('texts a student typed, on every route another stude
       }
     }
     expect(found).toEqual([]);
+  });
+});
+
+describe.each(testDialects)('typed names stored by earlier releases, on $name', (dialect) => {
+  it('leaves the praises given before only the ids they offered, and the placeholders no name', async () => {
+    const database = await dialect.create();
+    const db = openDb(database.url);
+    const secret = testConfig(database.url).secret;
+    try {
+      await migrate(db, secret, '0130_friend_joined_order');
+      // The rows as the release before kept them: a placeholder named by its first adder, and the names offered.
+      const k = db.kysely as unknown as Kysely<{
+        users: { id: Generated<number>; phone: string; phone_key: string; invite_code: string; created_at: number };
+        placeholders: { id: Generated<number>; created_by: number; nickname: string; created_at: number };
+        questions: { id: Generated<number>; content: string; font_color: string; bg_color: string; icon: string };
+        praises: { id: Generated<number>; giver_id: number; receiver_id: number; question_id: number; offered: string; giver_sex: number; giver_school_id: number; giver_school_rank: string; created_at: number; visible_at: number };
+      }>;
+      const [giver, receiver] = await k
+        .insertInto('users')
+        .values(['13700000001', '13700000002'].map((phone) => ({ phone, phone_key: phone, invite_code: phone, created_at: 0 })))
+        .returning('id')
+        .execute();
+      const ph = await k.insertInto('placeholders').values({ created_by: giver!.id, nickname: '我的暗恋', created_at: 0 }).returning('id').executeTakeFirstOrThrow();
+      const question = await k.selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow();
+      const offered = [
+        { answer_id: receiver!.id, nickname: '乙' },
+        { answer_id: -ph.id, nickname: '我的暗恋' },
+        { answer_id: 7, nickname: '' },
+        { answer_id: 8, nickname: '丁' },
+      ];
+      await k
+        .insertInto('praises')
+        .values(Array.from({ length: 3 }, () => ({ giver_id: giver!.id, receiver_id: receiver!.id, question_id: question.id, offered: JSON.stringify(offered), giver_sex: 1, giver_school_id: 0, giver_school_rank: '', created_at: 0, visible_at: 0 })))
+        .execute();
+
+      await migrate(db, secret);
+      const praises = await db.kysely.selectFrom('praises').select('offered').execute();
+      expect(praises.map((p) => JSON.parse(p.offered) as unknown)).toEqual(Array.from({ length: 3 }, () => [receiver!.id, -ph.id, 7, 8]));
+      expect(await db.kysely.selectFrom('placeholders').selectAll().execute()).toEqual([expect.not.objectContaining({ nickname: expect.anything() as unknown })]);
+    } finally {
+      await db.close();
+      await database.drop();
+    }
   });
 });
