@@ -12,6 +12,7 @@ import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
 import { callableRoutes, type ServiceRoute } from '../support/routes';
 import { testConfig } from '../support/service';
+import { foreignTexts, typedTexts, type Typed } from '../support/typedTexts';
 
 interface Giver {
   student: Student;
@@ -113,38 +114,6 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
     expect(tracesOf(giver, card).sort()).toEqual([`avatar "${giver.avatar}"`, `nickname "神秘夸夸"`, `school_id ${giver.schoolId}`, `to_uid ${giver.student.id}`].sort());
   });
 });
-
-/** The texts each student typed about someone: marks and remarks, the names of hand adds and invitations, address-book names. */
-async function typedTexts(w: PraiseWorld, s: Student) {
-  const db = w.svc.db.kysely;
-  const [marks, invitations, preAdds, book] = await Promise.all([
-    db.selectFrom('friendships').select('mark as text').where('owner_id', '=', s.id).where('mark', '<>', '').execute(),
-    db.selectFrom('invitations').select('mark as text').where('inviter_id', '=', s.id).execute(),
-    db.selectFrom('pre_adds').select(['mark as text', 'initial']).where('adder_id', '=', s.id).execute(),
-    db.selectFrom('address_book_entries').select('nickname as text').where('owner_id', '=', s.id).execute(),
-  ]);
-  return {
-    texts: new Set([...marks, ...invitations, ...preAdds, ...book].map((r) => r.text).filter(Boolean)),
-    initials: new Set(preAdds.map((r) => r.initial).filter(Boolean)),
-  };
-}
-
-type Typed = Awaited<ReturnType<typeof typedTexts>>;
-
-/** Where a reply holds a text someone else typed: initials only as an `initial`, the rest anywhere in a string. */
-function foreignTexts(typed: Typed, reply: unknown): string[] {
-  const found: string[] = [];
-  const walk = (value: unknown, key: string): void => {
-    if (Array.isArray(value)) value.forEach((v) => walk(v, key));
-    else if (value && typeof value === 'object') Object.entries(value).forEach(([k, v]) => walk(v, k));
-    else if (typeof value === 'string') {
-      for (const text of typed.texts) if (value.includes(text)) found.push(`${key} "${value}"`);
-      if (key === 'initial' && typed.initials.has(value)) found.push(`${key} "${value}"`);
-    }
-  };
-  walk(reply, '');
-  return found;
-}
 
 /**
  * Routes whose replies carry nothing anyone typed about a person: sign-in tokens, pictures by
@@ -293,7 +262,7 @@ describe.each(testDialects)('texts a student typed, on every route another stude
 
   it('never shows a student a text someone else typed, on any route', async () => {
     const typed = new Map<Student, Typed>();
-    for (const s of students) typed.set(s, await typedTexts(w, s));
+    for (const s of students) typed.set(s, await typedTexts(w.svc.db.kysely, s.id));
     expect([...typed.get(a)!.texts]).toEqual(expect.arrayContaining(['我的暗恋', '亲妈号码', '班主任甲', '表妹小美', '高冷学霸', '同桌的你']));
     const found: string[] = [];
     for (const reader of students) {
