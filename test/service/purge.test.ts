@@ -9,7 +9,7 @@ import { purgeClosedAccounts, purgeSteps } from '../../server/modules/users/purg
 import { testDialects } from '../support/databases';
 import { uploadPng } from '../support/pictures';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
-import { everyRow, foreignTexts, typedTexts, type Typed } from '../support/typedTexts';
+import { everyRow, foreignTexts, typedTexts } from '../support/typedTexts';
 
 const DAY = 24 * 3600;
 
