@@ -166,10 +166,10 @@ describe.each(testDialects)('texts a student typed, on every route another stude
     await w.befriend(b, [c]);
     await w.befriend(c, [a, b]);
     await w.befriend(d, [a]);
-    const secret = '13912340001';
+    const sharedNumber = '13912340001';
     // Two students name one number: each their own way.
-    await post(a, '/api/friend/pre_add', { phone: secret, mark: '我的暗恋' });
-    await post(b, '/api/friend/pre_add', { phone: secret, mark: '小王同学' });
+    await post(a, '/api/friend/pre_add', { phone: sharedNumber, mark: '我的暗恋' });
+    await post(b, '/api/friend/pre_add', { phone: sharedNumber, mark: '小王同学' });
     await post(a, '/api/friend/invite', { phone: '13912340002', mark: '亲妈号码' });
     await post(a, '/api/friend/pre_add', { mark: '班主任甲', initial: 'BZR', school_id: school, school_rank: '高一' });
     const code = (await w.svc.get<{ invite_code: string }>('/api/friend/invite_code', a.token)).data!.invite_code;
