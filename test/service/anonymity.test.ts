@@ -2,7 +2,7 @@ import type { RouteOptions } from 'fastify';
 import type { Generated, Kysely } from 'kysely';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CircleListReply, FriendEntry, MessageListReply, PraiseDetail, QuestionBatch, RankListReply } from '../../protocol/index';
+import type { CircleListReply, FriendEntry, MessageListReply, PraiseDetail, Question, QuestionBatch, RankListReply } from '../../protocol/index';
 import { EmptyEnvelope } from '../../protocol/schemas/common';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
@@ -254,10 +254,10 @@ describe.each(testDialects)('texts a student typed, on every route another stude
     const lines = (await w.svc.get<CircleListReply>('/api/friend/circle/list?page=1&limit=50', b.token)).data!.list;
     expect(lines.filter((l) => l.circle_type === 1).map((l) => [l.nickname, l.mark])).toContainEqual(['小王同学', '小王同学']);
     // 乙's polls offer the number under 乙's name for it.
+    const shown = await currentQuestion(b);
     await boost(b, named['我的暗恋']!);
-    await w.svc.post('/api/question/refresh', { question_id: await currentQuestion(b) }, b.token);
-    const batch = (await w.svc.get<QuestionBatch>('/api/question/list', b.token)).data!;
-    expect(batch.list[0]!.answer_list.find((o) => o.answer_id === named['我的暗恋'])).toMatchObject({ nickname: '小王同学', mark: '小王同学' });
+    const dealt = (await w.svc.post<Question>('/api/question/skip', { question_id: shown }, b.token)).data!;
+    expect(dealt.answer_list.find((o) => o.answer_id === named['我的暗恋'])).toMatchObject({ nickname: '小王同学', mark: '小王同学' });
   });
 
   it('never shows a student a text someone else typed, on any route', async () => {
