@@ -129,7 +129,7 @@ export async function seedFriendBench(svc: TestService): Promise<FriendBenchData
   // The asker's full circle: 200 users spread over the base and 50 placeholders.
   const placeholders = await db
     .insertInto('placeholders')
-    .values(Array.from({ length: 50 }, (_, i) => ({ created_by: askerId, nickname: `Pending ${i}`, phone_key: key(`18${String(i + 3 * OTHER_CIRCLES).padStart(9, '0')}`), created_at: 0 })))
+    .values(Array.from({ length: 50 }, (_, i) => ({ created_by: askerId, phone_key: key(`18${String(i + 3 * OTHER_CIRCLES).padStart(9, '0')}`), created_at: 0 })))
     .returning('id')
     .execute();
   await insertChunked(db, 'friendships', [

@@ -35,7 +35,7 @@ async function seed(svc: TestService): Promise<string[]> {
       const part = owners.slice(i, i + CHUNK);
       const made = await trx
         .insertInto('placeholders')
-        .values(part.map((o) => ({ created_by: o.id, invite_code: o.invite_code, nickname: '好友', created_at: 0 })))
+        .values(part.map((o) => ({ created_by: o.id, invite_code: o.invite_code, created_at: 0 })))
         .returning(['id', 'created_by'])
         .execute();
       await trx

@@ -49,7 +49,7 @@ async function seedPraise(service: TestService): Promise<{ asker: number; token:
       giver_id: asker + 1 + (i % 6),
       receiver_id: asker,
       question_id: questions[i % questions.length]!,
-      offered: JSON.stringify([asker, asker + 1, asker + 2, asker + 3].map((answer_id) => ({ answer_id, nickname: `同学${answer_id - first}` }))),
+      offered: JSON.stringify([asker, asker + 1, asker + 2, asker + 3]),
       giver_sex: 1 + (i % 2),
       giver_school_id: school.id,
       giver_school_rank: '高二',

@@ -13,7 +13,7 @@ const HOLDERS = 250;
 const PRAISES_PER_HOLDER = 40;
 const PRAISES = 2000;
 const ENTRIES = 1000;
-const STEP_NAMES = ['pictures', 'acquaintances', 'names offered', 'circles', 'praise', 'money', 'profile'];
+const STEP_NAMES = ['given praise', 'pictures', 'acquaintances', 'circles', 'praise', 'money', 'profile'];
 
 async function inChunks<T>(rows: T[], write: (part: T[]) => Promise<unknown>): Promise<void> {
   for (let i = 0; i < rows.length; i += 500) await write(rows.slice(i, i + 500));
@@ -27,7 +27,7 @@ async function seed(svc: TestService): Promise<number> {
   const leaverId = leaver!.id;
   const holders = await db.insertInto('users').values(Array.from({ length: HOLDERS }, (_, i) => user(i + 1))).returning('id').execute();
   const { id: question } = await db.selectFrom('questions').select('id').limit(1).executeTakeFirstOrThrow();
-  const offered = (receiver: number) => JSON.stringify([receiver, leaverId, holders[0]!.id, holders[1]!.id].map((answer_id) => ({ answer_id, nickname: `P${answer_id}` })));
+  const offered = (receiver: number) => JSON.stringify([receiver, leaverId, holders[0]!.id, holders[1]!.id]);
   const praise = (giver: number, receiver: number) => ({
     giver_id: giver,
     receiver_id: receiver,

@@ -82,6 +82,7 @@ export const PraiseGiver = Type.Object({
   avatar: Type.String(),
   nickname: Type.String(),
   is_friend: Flag,
+  /** The giver to add and praise back; 0 before the reveal, and for a giver who has closed the account. */
   to_uid: Type.Integer(),
   /** Praise-backs the receiver made to this giver today. */
   kua_count: Type.Integer({ minimum: 0 }),

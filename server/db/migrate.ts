@@ -25,6 +25,7 @@ import * as m0105 from './migrations/0105_school_name_trigrams.js';
 import * as m0110 from './migrations/0110_ranking_order.js';
 import * as m0125 from './migrations/0125_school_latitude_bands.js';
 import * as m0130 from './migrations/0130_friend_joined_order.js';
+import * as m0140 from './migrations/0140_typed_names_out.js';
 import * as m0150 from './migrations/0150_lookup_budgets.js';
 import * as m0160 from './migrations/0160_blocks_reports.js';
 import * as m0170 from './migrations/0170_given_by_hour.js';
@@ -61,6 +62,7 @@ const migrations: Record<string, DialectMigration> = {
   '0110_ranking_order': m0110,
   '0125_school_latitude_bands': m0125,
   '0130_friend_joined_order': m0130,
+  '0140_typed_names_out': m0140,
   '0150_lookup_budgets': m0150,
   '0160_blocks_reports': m0160,
   '0170_given_by_hour': m0170,

@@ -118,6 +118,11 @@ export interface PreAddsTable {
   created_at: number;
 }
 
+/**
+ * Someone named before they joined. No name of its own: a name is a text one student typed, so each
+ * holder's name for the person is their own circle row's `mark`. Initials and school are typed by
+ * the creator of a person named by initials, whom no one else can hold.
+ */
 export interface PlaceholdersTable {
   id: Generated<number>;
   created_by: number;
@@ -125,7 +130,6 @@ export interface PlaceholdersTable {
   phone_key: Generated<string>;
   /** The share invitation that named the person; '' for none. */
   invite_code: Generated<string>;
-  nickname: Generated<string>;
   initial: Generated<string>;
   sex: Generated<number>;
   school_id: Generated<number>;
@@ -242,14 +246,14 @@ export interface RoundQuestionsTable {
   award_value: Generated<number>;
 }
 
-/** One answer: who praised (never sent before a reveal), who was praised, the question and the four names offered. */
+/** One answer: who praised (never sent before a reveal), who was praised, the question and the four offered. */
 export interface PraisesTable {
   id: Generated<number>;
   giver_id: number;
   receiver_id: number | null;
   receiver_placeholder_id: number | null;
   question_id: number;
-  /** JSON list of the four offered as [{answer_id, nickname}], names as they were. */
+  /** JSON list of the signed ids of the four offered; their names are read for whoever is shown them. */
   offered: string;
   giver_sex: number;
   giver_school_id: number;

@@ -278,6 +278,17 @@ describe('praise card view', () => {
     wrapper.unmount();
   });
 
+  it('shows a revealed giver who has closed the account without praise-back or an add', async () => {
+    const { app } = cardApp({ is_show: 1, to_uid: 0, nickname: '', avatar: '', school_id: 0, school_rank: '', gender: 2 });
+    const wrapper = await mountCard(app);
+    expect(wrapper.find('.shown-giver .name').text()).toBe('该账号已注销');
+    expect(wrapper.find('.shown-giver .school').exists()).toBe(false);
+    expect(wrapper.find('.kua').exists()).toBe(false);
+    expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('回夸');
+    expect(wrapper.find('[aria-label="分享"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it.each([
     ['anonymous', {}],
     ['revealed', { ...REVEALED, is_show: 1 }],

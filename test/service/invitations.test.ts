@@ -95,8 +95,8 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
       expect([older!.mark, newer]).toEqual(['Older', { uid, mark: 'Newer' }]);
       expect(older!.uid).not.toBe(uid);
       expect(await circle(token)).toEqual([{ uid: a.id, mark: '' }]);
-      const left = await db().selectFrom('placeholders').select('nickname').where('invite_code', '=', code).execute();
-      expect(left).toEqual([{ nickname: 'Older' }]);
+      const left = await db().selectFrom('placeholders').select('id').where('invite_code', '=', code).execute();
+      expect(left).toEqual([{ id: -older!.uid }]);
     });
 
     it('a new account joins the inviter even when no friend was named for the code', async () => {
@@ -114,7 +114,7 @@ describe.each(testDialects)('invitations on $name', (dialect) => {
       for (const phone of [b.phone, a.phone]) await smsSignIn(phone, code);
       expect(await circle(b.token)).toEqual([]);
       expect((await circle(a.token)).map((e) => e.mark)).toEqual(['Pal']);
-      expect(await db().selectFrom('placeholders').select('nickname').where('invite_code', '=', code).execute()).toEqual([{ nickname: 'Pal' }]);
+      expect(await db().selectFrom('placeholders').select('id').where('invite_code', '=', code).execute()).toHaveLength(1);
 
       const stranger = await smsSignIn(f.freshPhone(), 'NOSUCH99');
       expect(await circle(stranger)).toEqual([]);

@@ -33,8 +33,8 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       .executeTakeFirstOrThrow();
     return row.id;
   }
-  async function placeholder(ownerId: number, nickname: string): Promise<number> {
-    const row = await db().insertInto('placeholders').values({ created_by: ownerId, nickname, initial: 'PH', school_id: 9, created_at: now() }).returning('id').executeTakeFirstOrThrow();
+  async function placeholder(ownerId: number): Promise<number> {
+    const row = await db().insertInto('placeholders').values({ created_by: ownerId, initial: 'PH', school_id: 9, created_at: now() }).returning('id').executeTakeFirstOrThrow();
     return -row.id;
   }
   async function befriend(ownerId: number, people: number[], extra: { hidden?: number[]; marks?: Record<number, string> } = {}) {
@@ -88,7 +88,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       settings({ roundSize: 12 });
       const { token, id, circle } = await asker(5);
       const hidden = await person('藏起来');
-      const ph = await placeholder(id, '还没来');
+      const ph = await placeholder(id);
       await befriend(id, [hidden, ph], { hidden: [hidden], marks: { [ph]: '小同桌' } });
 
       const first = await batch(token);
@@ -105,7 +105,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
         expect(q.font_color).toMatch(/^#[0-9A-F]{6}$/i);
       }
       const options = first.list.flatMap((q) => q.answer_list);
-      expect(options.find((o) => o.answer_id === ph)).toEqual({ answer_id: ph, nickname: '还没来', initial: 'PH', mark: '小同桌', praise_count: 0 });
+      expect(options.find((o) => o.answer_id === ph)).toEqual({ answer_id: ph, nickname: '小同桌', initial: 'PH', mark: '小同桌', praise_count: 0 });
       expect(options.find((o) => o.answer_id === circle[0])).toMatchObject({ nickname: '朋友0', initial: 'AB', mark: '' });
 
       // Stored: a reload sees the same round.
@@ -193,7 +193,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect((await batch(token)).current).toBe(2);
       const praise = await db().selectFrom('praises').selectAll().where('giver_id', '=', id).executeTakeFirstOrThrow();
       expect(praise).toMatchObject({ receiver_id: chosen, receiver_placeholder_id: null, question_id: q.question_id, giver_sex: 2, giver_school_id: 3, giver_school_rank: '高一', is_read: 0 });
-      expect(JSON.parse(praise.offered)).toEqual(q.answer_list.map((o) => ({ answer_id: o.answer_id, nickname: o.nickname })));
+      expect(JSON.parse(praise.offered)).toEqual(q.answer_list.map((o) => o.answer_id));
       const count = await db().selectFrom('praise_counts').select('count').where('person_id', '=', chosen).where('question_id', '=', q.question_id).executeTakeFirstOrThrow();
       expect(count.count).toBe(6);
       expect(await db().selectFrom('praise_received').selectAll().where('person_id', '=', chosen).executeTakeFirst()).toEqual({ person_id: chosen, from_girls: 1, from_boys: 0, unread: 1 });
@@ -268,7 +268,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       // The four named in the praise are those offered when it was written.
       const shown = (await batch(token)).list;
       expect(after).toHaveLength(1);
-      expect(new Set((after[0] as { answer_id: number }[]).map((o) => o.answer_id))).toEqual(new Set(q.answer_list.map((o) => o.answer_id)));
+      expect(new Set(after[0] as number[])).toEqual(new Set(q.answer_list.map((o) => o.answer_id)));
       expect(shown[0]!.question_id).not.toBe(q.question_id);
     });
 

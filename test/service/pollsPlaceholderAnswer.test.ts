@@ -31,12 +31,12 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
       friends.push(row.id);
     }
     twin = friends[0]!;
-    await db().insertInto('placeholders').values({ id: twin, created_by: asker, nickname: '还没来', initial: 'HM', school_id: 9, created_at: now() }).execute();
+    await db().insertInto('placeholders').values({ id: twin, created_by: asker, initial: 'HM', school_id: 9, created_at: now() }).execute();
     await db()
       .insertInto('friendships')
       .values([
-        ...friends.map((friend_id) => ({ owner_id: asker, friend_id, placeholder_id: null, created_at: now() })),
-        { owner_id: asker, friend_id: null, placeholder_id: twin, created_at: now() },
+        ...friends.map((friend_id) => ({ owner_id: asker, friend_id, placeholder_id: null, mark: '', created_at: now() })),
+        { owner_id: asker, friend_id: null, placeholder_id: twin, mark: '还没来', created_at: now() },
       ])
       .execute();
   });
@@ -59,14 +59,14 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
 
     const praise = await db().selectFrom('praises').selectAll().where('giver_id', '=', asker).where('question_id', '=', q.question_id).executeTakeFirstOrThrow();
     expect(praise).toMatchObject({ ...receiver(), giver_sex: 2, giver_school_id: 3, giver_school_rank: '高一' });
-    expect(JSON.parse(praise.offered)).toEqual(q.answer_list.map((o) => ({ answer_id: o.answer_id, nickname: o.nickname })));
+    expect(JSON.parse(praise.offered)).toEqual(q.answer_list.map((o) => o.answer_id));
     const counted = await db().selectFrom('praise_counts').select('count').where('person_id', '=', person()).where('question_id', '=', q.question_id).executeTakeFirstOrThrow();
     expect(counted.count).toBe(1);
     expect(await db().selectFrom('praise_received').selectAll().where('person_id', '=', person()).executeTakeFirst()).toEqual({ person_id: person(), from_girls: 1, from_boys: 0, unread: 1 });
     expect(await db().selectFrom('weekly_praise').select(['school_id', 'received']).where('person_id', '=', person()).where('week_start', '=', week()).executeTakeFirst()).toEqual({ school_id: school, received: 1 });
   });
 
-  it('refuses praise of someone gone since the deal, and names them blank among the offered', async () => {
+  it('refuses praise of someone gone since the deal, and keeps them among the offered', async () => {
     const q = await current();
     await db().deleteFrom('placeholders').where('id', '=', twin).execute();
     const before = await db().selectFrom('praises').select('id').where('giver_id', '=', asker).execute();
@@ -76,6 +76,6 @@ describe.each(testDialects)('answers praising a placeholder on $name', (dialect)
 
     await answer(q.question_id, twin);
     const praise = await db().selectFrom('praises').select('offered').where('giver_id', '=', asker).where('question_id', '=', q.question_id).executeTakeFirstOrThrow();
-    expect(JSON.parse(praise.offered)).toContainEqual({ answer_id: -twin, nickname: '' });
+    expect(JSON.parse(praise.offered)).toContain(-twin);
   });
 });

@@ -23,7 +23,7 @@ describe.each(testDialects)('praise records, question import and the demo world 
 
   it('gives a user who proves to be a placeholder everything it received, adding to what they had', async () => {
     const [giver, claimer] = (await demoStudents(svc.ctx)).slice(0, 2) as [number, number];
-    const ph = await db().insertInto('placeholders').values({ created_by: giver, nickname: '新同学', created_at: now() }).returning('id').executeTakeFirstOrThrow();
+    const ph = await db().insertInto('placeholders').values({ created_by: giver, created_at: now() }).returning('id').executeTakeFirstOrThrow();
     const question = (await db().selectFrom('questions').select('id').orderBy('id').executeTakeFirstOrThrow()).id;
     // The claimer already has praise of their own for the same question this week.
     await db().insertInto('praise_counts').values([{ person_id: claimer, question_id: question, count: 2 }, { person_id: -ph.id, question_id: question, count: 3 }]).execute();

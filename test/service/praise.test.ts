@@ -202,25 +202,26 @@ describe.each(testDialects)('praise wall and praise card on $name', (dialect) =>
     expect((await boosts()).length).toBe(2);
   });
 
-  it('gives a number that signs up the praise its placeholder received, once, with the name praised marked', async () => {
+  it('gives a number that signs up the praise its placeholder received, once, with its own name praised, never the giver\'s mark', async () => {
     const giver = await w.student();
     const phone = '13699990001';
     const ph = await db()
       .insertInto('placeholders')
-      .values({ created_by: giver.id, phone_key: phoneKey(w.svc.ctx.config.secret, phone), nickname: '还没来的人', created_at: w.now() })
+      .values({ created_by: giver.id, phone_key: phoneKey(w.svc.ctx.config.secret, phone), created_at: w.now() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await w.befriend(giver, [-ph.id]);
+    await w.befriend(giver, [-ph.id], ['还没来的人']);
     const text = await w.praise(giver, -ph.id);
 
     const token = await w.svc.signIn(phone);
     const joined = { id: 0, phone, token, nickname: '' };
     joined.id = (await db().selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    await db().updateTable('users').set({ nickname: '新来的' }).where('id', '=', joined.id).execute();
     const list = await wall(joined);
     expect(list.list.map((r) => r.content)).toEqual([text]);
     expect(list.no_read).toBe(1);
     const card = (await detail(joined, list.list[0]!.question_id)).data!;
-    expect(card.answer_list.filter((a) => a.is_praise).map((a) => a.nickname)).toEqual(['还没来的人']);
+    expect(card.answer_list.filter((a) => a.is_praise).map((a) => a.nickname)).toEqual(['新来的']);
     expect((await wall(joined)).no_read).toBe(0);
   });
 });

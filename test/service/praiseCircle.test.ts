@@ -53,8 +53,8 @@ describe.each(testDialects)('friend circle on $name', (dialect) => {
   it('shows praise of a placeholder in the circle, and the joining of a friend who signed up', async () => {
     const asker = await w.student();
     const giver = await w.student();
-    const ph = await db().insertInto('placeholders').values({ created_by: asker.id, nickname: '未注册', created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
-    await w.befriend(asker, [-ph.id]);
+    const ph = await db().insertInto('placeholders').values({ created_by: asker.id, created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    await w.befriend(asker, [-ph.id], ['未注册']);
     const text = await w.praise(giver, -ph.id);
     const friend = await w.student({ nickname: '新来的' });
     await w.befriend(asker, [friend]);

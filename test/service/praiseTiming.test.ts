@@ -123,7 +123,7 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
 
   it("keeps a placeholder's praise out of its counts until it shows", async () => {
     const owner = await w.student();
-    const ph = await db().insertInto('placeholders').values({ created_by: owner.id, nickname: '还没来', created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    const ph = await db().insertInto('placeholders').values({ created_by: owner.id, created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
     await w.befriend(owner, [-ph.id]);
     await w.praise(owner, -ph.id);
     const row = await db().selectFrom('praises').select(['question_id', 'visible_at']).where('receiver_placeholder_id', '=', ph.id).executeTakeFirstOrThrow();

@@ -1,7 +1,7 @@
 import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { CircleListReply, PraiseDetail, RankListReply, UserInfo } from '../../protocol/index';
+import type { CircleListReply, MessageListReply, PraiseDetail, RankListReply, UserInfo } from '../../protocol/index';
 import { creditCoins, creditProp } from '../../server/modules/items/ledger';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { praiseRowId, publicPraiseId } from '../../server/modules/praise/praiseIds';
@@ -9,6 +9,7 @@ import { purgeClosedAccounts, purgeSteps } from '../../server/modules/users/purg
 import { testDialects } from '../support/databases';
 import { uploadPng } from '../support/pictures';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
+import { everyRow, foreignTexts, typedTexts } from '../support/typedTexts';
 
 const DAY = 24 * 3600;
 
@@ -93,6 +94,19 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     await svc.post('/api/friend/address', { address: JSON.stringify([{ phone: friend.phone, nickname: 'Pal' }, { phone: '13912345678', nickname: 'Aunt' }]) }, gone.token);
     await svc.post('/api/friend/invite', { phone: '13912345679', mark: 'Uncle' }, gone.token);
     await svc.post('/api/friend/pre_add', { mark: 'Kim', initial: 'KM', school_id: school, school_rank: '高二' }, gone.token);
+    // A number both name, and a remark for the friend.
+    await svc.post('/api/friend/pre_add', { phone: '13912345670', mark: 'GoneCrush' }, gone.token);
+    await svc.post('/api/friend/pre_add', { phone: '13912345670', mark: 'PalsName' }, friend.token);
+    await svc.post('/api/friend/set_mark', { to_uid: bystander.id, mark: 'BestPal' }, friend.token);
+    await svc.post('/api/friend/set_mark', { to_uid: friend.id, mark: 'MyPal' }, gone.token);
+    // The leaver praises the friend beside three people the leaver named, and the friend opens it.
+    const named = await db().selectFrom('friendships').select('placeholder_id').where('owner_id', '=', gone.id).where('mark', 'in', ['Uncle', 'Kim', 'GoneCrush']).execute();
+    for (const { placeholder_id } of named) {
+      await db().insertInto('boosts').values({ owner_id: gone.id, placeholder_id, remaining: 1, source: 'test', created_at: w.now() }).execute();
+    }
+    await w.praise(gone, friend);
+    const givenPraise = await w.lastPraiseOf(friend);
+    await svc.get(`/api/question/detail/${givenPraise}`, friend.token);
     await svc.post('/api/app/report', { log: 'findError===>{}' }, gone.token);
     const stranger = await w.student({ school_id: school });
     expect((await svc.post('/api/user/block', { to_uid: stranger.id }, gone.token)).status).toBe(200);
@@ -107,9 +121,14 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
       (await db().selectFrom('praise_pictures').select('name').where('praise_id', '=', praiseRowId(svc.ctx.config.secret, publicId)!).executeTakeFirstOrThrow()).name;
     const wallPicture = await pictureOf(wallPraise);
     const friendsPicture = await pictureOf(friendsPraise);
-    const offeredGone = await db().selectFrom('praises').select('id').where('giver_id', '=', friend.id).where('offered', 'like', '%"Gone"%').execute();
-    expect(offeredGone.length).toBe(2);
-    return { gone, friend, bystander, pictures, unusedUpload, wallPicture, friendsPicture, orderNo };
+    const givenPicture = await pictureOf(givenPraise);
+    // What the leaver typed, and their own name: the database holds each before the purge.
+    const typed = await typedTexts(db(), gone.id);
+    typed.texts.add('Gone');
+    expect([...typed.texts]).toEqual(expect.arrayContaining(['Gone', 'Uncle', 'Kim', 'GoneCrush', 'MyPal']));
+    expect(typed.initials).toEqual(new Set(['KM']));
+    expect(foreignTexts(typed, await everyRow(db())).length).toBeGreaterThan(0);
+    return { gone, friend, bystander, pictures, unusedUpload, wallPicture, friendsPicture, givenPicture, givenPraise, typed, orderNo };
   }
 
   /** Everything the others read of themselves, and their balances beside their ledgers. */
@@ -127,13 +146,24 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
       views.push({
         info: await get('/api/userinfo'),
         friends: await get('/api/friend/list'),
-        wall: await get('/api/message/list?page=1&limit=50'),
-        circle: await get('/api/friend/circle/list?page=1&limit=50'),
+        wall: (await get('/api/message/list?page=1&limit=50')) as MessageListReply,
+        circle: (await get('/api/friend/circle/list?page=1&limit=50')) as CircleListReply,
         ranking: await get('/api/rank/list'),
         shop,
       });
     }
     return views;
+  }
+
+  /** The others' views as the purge leaves them: the leaver's praise shows no sex or grade of theirs. */
+  async function withoutGiver(views: Awaited<ReturnType<typeof othersView>>, gone: Student) {
+    const rows = await db().selectFrom('praises').select('id').where('giver_id', '=', gone.id).execute();
+    const given = new Set(rows.map((r) => publicPraiseId(w.svc.ctx.config.secret, r.id)));
+    return views.map((v) => ({
+      ...v,
+      wall: { ...v.wall, list: v.wall.list.map((r) => (given.has(r.question_id) ? { ...r, gender: 0 } : r)) },
+      circle: { ...v.circle, list: v.circle.list.map((l) => (l.date.startsWith('p') && given.has(Number(l.date.slice(1))) ? { ...l, praise_gender: 0, school_rank: '' } : l)) },
+    }));
   }
 
   async function expectNothingLeft(s: Awaited<ReturnType<typeof scene>>) {
@@ -154,15 +184,19 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     expect(reported.map((r) => [r.nickname, r.avatar, r.content, r.closed_at > 0])).toEqual([['', '', '', true]]);
     expect(account.purged_at).toBeGreaterThan(0);
 
-    // Praise stays as counts without a person: the receiver keeps it, and the name is gone from what was offered.
-    expect(await db().selectFrom('praises').select('id').where('giver_id', '=', gone.id).execute()).toHaveLength(1);
+    // Praise stays as counts without a person: the receivers keep it, without the giver's sex, school or grade.
+    const given = await db().selectFrom('praises').select(['giver_sex', 'giver_school_id', 'giver_school_rank']).where('giver_id', '=', gone.id).execute();
+    expect(given).toEqual([0, 0].map(() => ({ giver_sex: 0, giver_school_id: 0, giver_school_rank: '' })));
     expect(await db().selectFrom('praises').select('id').where('receiver_id', '=', gone.id).execute()).toHaveLength(1);
-    expect(await db().selectFrom('praises').select('id').where('offered', 'like', '%"Gone"%').execute()).toEqual([]);
+    // Nothing the person typed, nor their name, is left anywhere.
+    expect(foreignTexts(s.typed, await everyRow(db()))).toEqual([]);
+    const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${s.givenPraise}`, s.friend.token)).data!;
+    expect(card.user_info).toMatchObject({ gender: 0, school_rank: '', school_id: 0 });
     const order = await db().selectFrom('orders').select(['user_id', 'provider_txn', 'amount_fen']).where('order_no', '=', s.orderNo).executeTakeFirstOrThrow();
     expect(order).toMatchObject({ user_id: gone.id, provider_txn: '' });
 
     for (const url of [s.pictures.Gone!, s.unusedUpload]) expect(existsSync(uploadFile(url))).toBe(false);
-    expect(existsSync(path.join(w.svc.ctx.config.dataDir, 'uploads', s.wallPicture))).toBe(false);
+    for (const name of [s.wallPicture, s.givenPicture]) expect(existsSync(path.join(w.svc.ctx.config.dataDir, 'uploads', name))).toBe(false);
     for (const url of [s.pictures.Pal!, s.pictures.Bob!]) expect(existsSync(uploadFile(url))).toBe(true);
     expect(existsSync(path.join(w.svc.ctx.config.dataDir, 'uploads', s.friendsPicture))).toBe(true);
   }
@@ -207,24 +241,26 @@ describe.each(testDialects)('purge of closed accounts on $name', (dialect) => {
     expect((await db().selectFrom('users').select('nickname').where('id', '=', s.gone.id).executeTakeFirstOrThrow()).nickname).toBe('Gone');
 
     const before = await othersView([s.friend, s.bystander]);
+    const after = await withoutGiver(before, s.gone);
+    expect(after).not.toEqual(before);
     w.svc.clock.advance(120);
     expect(await purgeClosedAccounts(w.svc.ctx)).toBeGreaterThanOrEqual(1);
     await expectNothingLeft(s);
-    expect(await othersView([s.friend, s.bystander])).toEqual(before);
+    expect(await othersView([s.friend, s.bystander])).toEqual(after);
 
     expect(await purgeClosedAccounts(w.svc.ctx)).toBe(0);
     await expectNothingLeft(s);
-    expect(await othersView([s.friend, s.bystander])).toEqual(before);
+    expect(await othersView([s.friend, s.bystander])).toEqual(after);
   });
 
   it.each(purgeSteps.slice(0, -1).map((_, i) => i + 1))('finishes after a run that stopped after step %i', async (done) => {
     const s = await scene();
     await closeAndWait(s.gone);
-    const before = await othersView([s.friend, s.bystander]);
+    const after = await withoutGiver(await othersView([s.friend, s.bystander]), s.gone);
     for (const step of purgeSteps.slice(0, done)) await step(w.svc.ctx, s.gone.id);
     expect(await purgeClosedAccounts(w.svc.ctx)).toBe(1);
     await expectNothingLeft(s);
-    expect(await othersView([s.friend, s.bystander])).toEqual(before);
+    expect(await othersView([s.friend, s.bystander])).toEqual(after);
   });
 
   it('finishes after a run that died between removing the files and their rows', async () => {

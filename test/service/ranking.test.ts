@@ -115,7 +115,8 @@ describe.each(testDialects)('weekly ranking on $name', (dialect) => {
   it('keeps ten a side, leaves placeholders out and is empty for a student without a school', async () => {
     const school = await w.school();
     const giver = await w.student({ school_id: school });
-    const ph = await w.svc.db.kysely.insertInto('placeholders').values({ created_by: giver.id, nickname: '占位', school_id: school, created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    const ph = await w.svc.db.kysely.insertInto('placeholders').values({ created_by: giver.id, school_id: school, created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    await w.befriend(giver, [-ph.id], ['占位']);
     for (let i = 0; i < 3; i++) await w.praise(giver, -ph.id);
     const students: Student[] = [];
     for (let i = 0; i < 11; i++) students.push(await w.student({ nickname: `榜${i}`, school_id: school }));

@@ -97,7 +97,7 @@ export async function startFriends(
     async seedCircle(ownerId, count) {
       const made = await db
         .insertInto('placeholders')
-        .values(Array.from({ length: count }, (_, i) => ({ created_by: ownerId, nickname: `Friend ${i}`, created_at: 0 })))
+        .values(Array.from({ length: count }, () => ({ created_by: ownerId, created_at: 0 })))
         .returning('id')
         .execute();
       await db

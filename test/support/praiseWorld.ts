@@ -31,7 +31,8 @@ export interface PraiseWorld {
   school(): Promise<number>;
   /** A signed-in student with a finished profile and three friends to fill their polls. */
   student(profile?: Partial<StudentProfile>): Promise<Student>;
-  befriend(owner: Student, friends: (Student | number)[]): Promise<void>;
+  /** Puts `friends` into the owner's circle, each with the owner's mark for them at the same place in `marks`. */
+  befriend(owner: Student, friends: (Student | number)[], marks?: string[]): Promise<void>;
   /** `giver` answers a one-question round praising `receiver` (a student or a placeholder's signed id); gives the question's text. */
   praise(giver: Student, receiver: Student | number): Promise<string>;
   /** The public id (as the wall gives it) of the newest praise `receiver` got. */
@@ -76,17 +77,19 @@ export async function startPraiseWorld(dialect: TestDialect, options: Parameters
       const { id } = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow();
       const fillers = await db
         .insertInto('placeholders')
-        .values([1, 2, 3].map((i) => ({ created_by: id, nickname: `凑数${n}-${i}`, created_at: now() })))
+        .values([1, 2, 3].map(() => ({ created_by: id, created_at: now() })))
         .returning('id')
         .execute();
-      await world.befriend({ id, phone, token, nickname }, fillers.map((f) => -f.id));
+      await world.befriend({ id, phone, token, nickname }, fillers.map((f) => -f.id), [1, 2, 3].map((i) => `凑数${n}-${i}`));
       return { id, phone, token, nickname };
     },
-    async befriend(owner, friends) {
+    async befriend(owner, friends, marks = []) {
       await db
         .insertInto('friendships')
         .values(
-          friends.map(idOf).map((p) => ({ owner_id: owner.id, friend_id: p > 0 ? p : null, placeholder_id: p < 0 ? -p : null, created_at: now() })),
+          friends
+            .map(idOf)
+            .map((p, i) => ({ owner_id: owner.id, friend_id: p > 0 ? p : null, placeholder_id: p < 0 ? -p : null, mark: marks[i] ?? '', created_at: now() })),
         )
         .execute();
     },

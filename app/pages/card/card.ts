@@ -16,6 +16,8 @@ export const PAY_TITLES = { 1: '单次上帝视角', 2: '一周上帝视角' } a
 
 export const ONCE_A_DAY = '你今天已回夸他一次';
 export const ONCE_A_DAY_LINE = '(一天一次)';
+/** Shown for a revealed giver who has closed the account since. */
+export const GIVER_GONE = '该账号已注销';
 
 /** Pink for a girl giver, teal for a boy or an unset sex. */
 export const isGirl = (giver: Partial<PraiseGiver>) => (giver.gender ?? 0) >= 2;
@@ -106,6 +108,8 @@ export function useCardScreen(page: PageInstance, rt: Runtime) {
   return {
     state,
     revealed: computed(() => state.userInfo.is_show === 1),
+    /** Revealed, but the account is closed: nobody to add or praise back. */
+    giverGone: computed(() => state.userInfo.is_show === 1 && !state.userInfo.to_uid),
     /** The reveal and the praise-back are offered only while money purchases are. */
     panelShown: computed(() => state.pay_switch !== '' && state.pay_switch !== 0),
     revealButton: computed(() => (held.value > 0 ? `使用上帝视角(${held.value})` : '购买上帝视角')),

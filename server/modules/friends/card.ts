@@ -5,7 +5,7 @@ import { pendingPraise } from '../praise/pending.js';
 import { blockedEitherWay } from '../safety/blocks.js';
 import { findFriendship } from './circle.js';
 import { ACTIVATED_STEP, maySee, type Viewer } from './people.js';
-import { unknownPerson, type Person } from './person.js';
+import { placeholderName, unknownPerson, type Person } from './person.js';
 
 /** How often girls and boys have praised a person, by signed id, counting the praise shown by `now` only. */
 async function praiseReceived(db: Kysely<Database>, personId: number, now: number) {
@@ -27,12 +27,12 @@ export async function userCard(db: Kysely<Database>, me: Viewer, person: Person,
   if (person.kind === 'placeholder') {
     // A placeholder is seen only by the circles that hold it.
     const p = friendship
-      ? await db.selectFrom('placeholders').select(['sex', 'school_id', 'school_rank', 'nickname']).where('id', '=', person.id).executeTakeFirst()
+      ? await db.selectFrom('placeholders').select(['sex', 'school_id', 'school_rank']).where('id', '=', person.id).executeTakeFirst()
       : undefined;
     if (!p || !friendship) throw unknownPerson();
     return {
       uid: -person.id,
-      nickname: friendship.mark || p.nickname,
+      nickname: placeholderName(friendship.mark),
       avatar: '',
       sex: p.sex,
       is_activate: 0,

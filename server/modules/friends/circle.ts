@@ -126,7 +126,7 @@ export async function peopleOf(db: Kysely<Database>, rows: { friend_id: number |
           .execute()
       : [],
     placeholderIds.length
-      ? db.selectFrom('placeholders').select(['id', 'nickname', 'sex', 'school_rank', 'phone_key']).where('id', 'in', placeholderIds).execute()
+      ? db.selectFrom('placeholders').select(['id', 'sex', 'school_rank', 'phone_key']).where('id', 'in', placeholderIds).execute()
       : [],
   ]);
   return { users: new Map(users.map((u) => [u.id, u])), placeholders: new Map(placeholders.map((p) => [p.id, p])) };

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { FriendEntry } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
 import { CIRCLE_LIMIT, peopleOf } from './circle.js';
-import { personUid } from './person.js';
+import { personUid, placeholderName } from './person.js';
 
 export interface FriendListForm {
   /** Only the people the owner named by hand or through a share invitation. */
@@ -31,7 +31,7 @@ export async function friendList(db: Kysely<Database>, ownerId: number, today: n
     const user = row.friend_id === null ? undefined : users.get(row.friend_id);
     const placeholder = row.placeholder_id === null ? undefined : placeholders.get(row.placeholder_id);
     // A placeholder shows under the name its owner gave it.
-    const nickname = user ? user.nickname : row.mark || (placeholder?.nickname ?? '');
+    const nickname = user ? user.nickname : placeholderName(row.mark);
     return {
       id: uid,
       to_uid: uid,

@@ -20,12 +20,8 @@ export const TEXT_INTERVAL_SECONDS = 7 * 24 * 3600;
 const accountOf = (db: Kysely<Database>, phone: string) =>
   db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
 
-/** The placeholder known by this number, made when there is none yet. */
-async function placeholderFor(
-  trx: Kysely<Database>,
-  key: string,
-  fields: { created_by: number; nickname: string; created_at: number },
-): Promise<Person> {
+/** The placeholder known by this number, made when there is none yet; each holder names it on their own circle row. */
+async function placeholderFor(trx: Kysely<Database>, key: string, fields: { created_by: number; created_at: number }): Promise<Person> {
   const known = await trx.selectFrom('placeholders').select('id').where('phone_key', '=', key).orderBy('id').executeTakeFirst();
   if (known) return { kind: 'placeholder', id: known.id };
   const made = await trx.insertInto('placeholders').values({ ...fields, phone_key: key }).returning('id').executeTakeFirstOrThrow();
@@ -63,7 +59,7 @@ export async function inviteByNumber(ctx: Context, inviterId: number, rawPhone: 
       .where('created_at', '>=', chinaDayStart(now))
       .executeTakeFirstOrThrow();
     if (Number(today.n) >= INVITES_PER_DAY) throw new ServiceError(Status.tooMany, `每天最多邀请${INVITES_PER_DAY}位好友，明天再来吧`);
-    const person = await placeholderFor(trx, key, { created_by: inviterId, nickname: mark, created_at: now });
+    const person = await placeholderFor(trx, key, { created_by: inviterId, created_at: now });
     await enterCircle(trx, inviterId, person, { mark, origin: 'invite', now });
     // Invitations of one number take turns (the number is held), so of racing ones exactly one texts.
     const texted = await trx
@@ -102,7 +98,7 @@ export async function nameSharedFriend(ctx: Context, ownerId: number, rawName: s
   await withCircle(ctx, ownerId, async (trx) => {
     const made = await trx
       .insertInto('placeholders')
-      .values({ created_by: ownerId, invite_code: inviteCode, nickname, created_at: now })
+      .values({ created_by: ownerId, invite_code: inviteCode, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await enterCircle(trx, ownerId, { kind: 'placeholder', id: made.id }, { mark: nickname, origin: 'share', now });
@@ -121,7 +117,7 @@ export async function addByHand(ctx: Context, adderId: number, request: PreAddRe
       if (account) refuseSelf(adderId, account.id);
       const person: Person = account
         ? { kind: 'user', id: account.id }
-        : await placeholderFor(trx, key, { created_by: adderId, nickname: mark, created_at: now });
+        : await placeholderFor(trx, key, { created_by: adderId, created_at: now });
       await enterCircle(trx, adderId, person, { mark, origin: 'pre_add', now });
       await trx.insertInto('pre_adds').values({ adder_id: adderId, phone_key: key, mark, created_at: now }).execute();
     });
@@ -134,7 +130,7 @@ export async function addByHand(ctx: Context, adderId: number, request: PreAddRe
   await withCircle(ctx, adderId, async (trx) => {
     const made = await trx
       .insertInto('placeholders')
-      .values({ created_by: adderId, nickname: mark, initial, school_id, school_rank, created_at: now })
+      .values({ created_by: adderId, initial, school_id, school_rank, created_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
     await enterCircle(trx, adderId, { kind: 'placeholder', id: made.id }, { mark, origin: 'pre_add', now });

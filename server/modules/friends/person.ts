@@ -23,3 +23,9 @@ export function personOf(uid: number | string): Person {
   if (!Number.isSafeInteger(n) || n === 0) throw unknownPerson();
   return n > 0 ? { kind: 'user', id: n } : { kind: 'placeholder', id: -n };
 }
+
+/** How a placeholder shows to someone who has not named it. */
+export const PLACEHOLDER_LABEL = '一位好友';
+
+/** A placeholder as one reader is shown it: by the reader's own mark for it, else by the neutral label. */
+export const placeholderName = (mark: string | null | undefined): string => mark || PLACEHOLDER_LABEL;

@@ -27,7 +27,7 @@ interface Granted extends Award {
 /**
  * The asker's current question with all that answering it needs,
  * in one statement: the asker, and each of the four as a user or placeholder by signed id
- * (`signedN` null when that person is gone: placeholder claimed, or account closed).
+ * (`signedN` null when that person is gone: placeholder claimed, or account closed) with their school.
  */
 const questionToAnswer = compiledQuery((db, v: { userId: number }) =>
   currentQuestionOf(db, v.userId)
@@ -44,27 +44,22 @@ const questionToAnswer = compiledQuery((db, v: { userId: number }) =>
     .select(['g.sex', 'g.school_id', 'g.school_rank', 'g.overdue_time'])
     .select((eb) => [
       eb.fn.coalesce('u1.id', sql<number>`-${sql.ref('h1.id')}`).as('signed1'),
-      eb.fn.coalesce('u1.nickname', 'h1.nickname').as('name1'),
       eb.fn.coalesce('u1.school_id', 'h1.school_id').as('school1'),
       eb.fn.coalesce('u2.id', sql<number>`-${sql.ref('h2.id')}`).as('signed2'),
-      eb.fn.coalesce('u2.nickname', 'h2.nickname').as('name2'),
       eb.fn.coalesce('u2.school_id', 'h2.school_id').as('school2'),
       eb.fn.coalesce('u3.id', sql<number>`-${sql.ref('h3.id')}`).as('signed3'),
-      eb.fn.coalesce('u3.nickname', 'h3.nickname').as('name3'),
       eb.fn.coalesce('u3.school_id', 'h3.school_id').as('school3'),
       eb.fn.coalesce('u4.id', sql<number>`-${sql.ref('h4.id')}`).as('signed4'),
-      eb.fn.coalesce('u4.nickname', 'h4.nickname').as('name4'),
       eb.fn.coalesce('u4.school_id', 'h4.school_id').as('school4'),
     ]),
 );
 
 type QuestionToAnswer = Awaited<ReturnType<typeof questionToAnswer>>[number];
 
-/** The four as they stand now: signed id, name (empty when gone) and school (undefined when gone). */
+/** The four as they stand now: signed id and school (undefined when gone). */
 const fourOf = (q: QuestionToAnswer) =>
   ([1, 2, 3, 4] as const).map((n) => ({
     id: q[`person${n}`],
-    nickname: q[`name${n}`] ?? '',
     schoolId: q[`signed${n}`] === null ? undefined : (q[`school${n}`] ?? 0),
   }));
 
@@ -179,7 +174,7 @@ export const answerWrite = write('answer', async (trx, answer: Answer): Promise<
     receiver: answerId,
     receiverSchoolId,
     questionId,
-    offered: four.map((p) => ({ answer_id: p.id, nickname: p.nickname })),
+    offered: four.map((p) => p.id),
     now,
     visibleAt,
   });

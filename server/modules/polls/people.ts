@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import { placeholderName } from '../friends/person.js';
 
 /**
  * People in polls are signed ids: a user's id as it is, a placeholder's (someone named before
@@ -9,6 +10,7 @@ export const personOf = (row: { friend_id: number | null; placeholder_id: number
   row.friend_id !== null ? row.friend_id : -row.placeholder_id!;
 
 export interface Person {
+  /** A user's own nickname; '' for a placeholder, which has none (see `nameFor`). */
   nickname: string;
   initial: string;
   sex: number;
@@ -24,15 +26,23 @@ export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): P
   const users = all.filter((id) => id > 0);
   const placeholders = all.filter((id) => id < 0).map((id) => -id);
   const people = new Map<number, Person>();
-  const columns = ['id', 'nickname', 'initial', 'sex', 'school_id', 'school_rank'] as const;
+  const columns = ['id', 'initial', 'sex', 'school_id', 'school_rank'] as const;
   if (users.length) {
-    for (const u of await db.selectFrom('users').select([...columns, 'overdue_time']).where('id', 'in', users).where('closed_at', '=', 0).execute()) people.set(u.id, u);
+    for (const u of await db.selectFrom('users').select([...columns, 'nickname', 'overdue_time']).where('id', 'in', users).where('closed_at', '=', 0).execute()) people.set(u.id, u);
   }
   if (placeholders.length) {
-    for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, { ...p, overdue_time: 0 });
+    for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, { ...p, nickname: '', overdue_time: 0 });
   }
   return people;
 }
+
+/**
+ * A person's name as one reader is shown it: a user by the nickname their own account chose, a
+ * placeholder by the reader's own mark (`marks`, from `loadMarks`) or the neutral label. Nobody
+ * sees a name another student typed. An account closed since shows as a placeholder does.
+ */
+export const nameFor = (person: number, people: Map<number, Person>, marks: Map<number, string>): string =>
+  person > 0 && people.has(person) ? people.get(person)!.nickname : placeholderName(marks.get(person));
 
 /** The owner's remarks for these people, by signed id. */
 export async function loadMarks(db: Kysely<Database>, ownerId: number, ids: Iterable<number>): Promise<Map<number, string>> {

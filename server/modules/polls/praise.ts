@@ -11,8 +11,8 @@ export interface PraiseInput {
   receiver: number;
   receiverSchoolId: number;
   questionId: number;
-  /** The four offered, names as they were (never the giver's remarks, which would tell the giver). */
-  offered: { answer_id: number; nickname: string }[];
+  /** Signed ids of the four offered. No names: each reader is shown their own (see `nameFor`). */
+  offered: number[];
   now: number;
   /** When the praise shows to its receiver (see `praiseVisibleAt`). */
   visibleAt: number;

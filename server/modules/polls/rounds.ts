@@ -11,7 +11,7 @@ import { catalogItem } from '../items/catalogItems.js';
 import { propCount } from '../items/ledger.js';
 import { praiseCountsShown } from '../praise/praiseCounts.js';
 import { boostsBefore, dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, saveBoosts, shuffled } from './dealing.js';
-import { loadMarks, loadPeople } from './people.js';
+import { loadMarks, loadPeople, nameFor } from './people.js';
 
 type Db = Kysely<Database>;
 
@@ -127,7 +127,7 @@ const questionRows = (db: Db) =>
 
 type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionRows>['execute']>>[number];
 
-/** Questions as the asker sees them: names, the asker's remarks and how often each was praised with it. */
+/** Questions as the asker sees them: names as the asker may see them, the asker's remarks and how often each was praised with it. */
 async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {
   const persons = [...new Set(rows.flatMap(peopleOf))];
   const questionIds = rows.map((r) => r.question_id);
@@ -140,7 +140,7 @@ async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Pro
     const p = people.get(person);
     return {
       answer_id: person,
-      nickname: p?.nickname ?? '',
+      nickname: nameFor(person, people, marks),
       initial: p?.initial ?? '',
       mark: marks.get(person) ?? '',
       praise_count: countOf.get(`${person}:${questionId}`) ?? 0,

@@ -6,6 +6,7 @@ import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DialectName } from '../../db/index.js';
 import type { CircleActivityKind, Database } from '../../db/schema.js';
 import { ACTIVATED_STEP } from '../friends/people.js';
+import { placeholderName } from '../friends/person.js';
 import type { Page } from './paging.js';
 import { publicPraiseId } from './praiseIds.js';
 
@@ -87,7 +88,6 @@ const shownLines = (db: Kysely<Database>, v: { owner: number; now: number }) =>
       'fu.mark as user_mark',
       'fp.mark as placeholder_mark',
       'u.nickname as user_nickname',
-      'h.nickname as placeholder_nickname',
       'u.sex as user_sex',
       'h.sex as placeholder_sex',
     ])
@@ -103,7 +103,7 @@ const linesAt = compiledQuery((db, v: { owner: number; now: number; at: number }
 
 /**
  * The circle's lines newest first down the owner's index, each with its person's name, picture
- * and the owner's mark.
+ * and the owner's mark; a placeholder goes by the owner's mark, never by a name someone else typed.
  */
 async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut): Promise<Line[]> {
   const rows = 'at' in cut ? await linesAt(ctx.db, { owner: userId, now, at: cut.at }) : await newestLines(ctx.db, { owner: userId, now, limit: cut.limit });
@@ -112,7 +112,7 @@ async function writtenLines(ctx: Context, userId: number, now: number, cut: Cut)
   return rows.map((r): Line => {
     const person = {
       at: Number(r.visible_at),
-      nickname: r.user_nickname ?? r.placeholder_nickname!,
+      nickname: r.user_nickname ?? placeholderName(r.placeholder_mark),
       mark: r.user_mark ?? r.placeholder_mark!,
       avatar: r.avatar ?? '',
       sex: r.user_sex ?? r.placeholder_sex!,

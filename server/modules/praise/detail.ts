@@ -6,7 +6,8 @@ import type { Database } from '../../db/schema.js';
 import { revealOffer } from '../items/reveal.js';
 import { blockedEitherWay } from '../safety/blocks.js';
 import { blurredGiverUrl } from './blurredGiver.js';
-import { ownPraise, type OfferedName, type OwnPraise } from './ownPraise.js';
+import { loadMarks, loadPeople, nameFor } from '../polls/people.js';
+import { offeredIds, ownPraise, type OwnPraise } from './ownPraise.js';
 import { praiseBackOffer, praiseBacksToday } from './praiseBack.js';
 
 type Db = Kysely<Database>;
@@ -18,11 +19,11 @@ type Db = Kysely<Database>;
 export async function praiseDetail(ctx: Context, userId: number, praiseId: number): Promise<PraiseDetail> {
   const praise = await ownPraise(ctx.db, userId, praiseId, unixSeconds(ctx.clock));
   if (!praise.is_read) await markRead(ctx.db, userId, praise.id);
-  const [question, coupons] = await Promise.all([
+  const [question, coupons, answer_list] = await Promise.all([
     ctx.db.selectFrom('questions').select('content').where('id', '=', praise.question_id).executeTakeFirstOrThrow(),
     revealOffer(ctx.db, userId),
+    cardAnswers(ctx.db, userId, praise),
   ]);
-  const answer_list = cardAnswers(praise);
   const offers = { coupons, coupon_new: praiseBackOffer };
   const user_info: PraiseGiver =
     praise.revealed === null
@@ -56,10 +57,14 @@ async function markRead(db: Db, userId: number, praiseId: number): Promise<void>
   });
 }
 
-/** The four names offered, by their place in the question; the one praised is the receiver. */
-function cardAnswers(praise: OwnPraise): CardAnswer[] {
-  const offered = JSON.parse(praise.offered) as OfferedName[];
-  return offered.map((o, i) => ({ answer_id: i + 1, nickname: o.nickname, is_praise: o.answer_id === praise.receiver_id ? 1 : 0 }));
+/**
+ * The four offered, by their place in the question, each named as the receiver may see them
+ * (never by a name the giver typed); the one praised is the receiver.
+ */
+async function cardAnswers(db: Db, userId: number, praise: OwnPraise): Promise<CardAnswer[]> {
+  const offered = offeredIds(praise.offered);
+  const [people, marks] = await Promise.all([loadPeople(db, offered.filter((id) => id > 0)), loadMarks(db, userId, offered.filter((id) => id < 0))]);
+  return offered.map((id, i) => ({ answer_id: i + 1, nickname: nameFor(id, people, marks), is_praise: id === praise.receiver_id ? 1 : 0 }));
 }
 
 type RevealedGiver = Omit<PraiseGiver, 'coupons' | 'coupon_new'>;

@@ -36,11 +36,8 @@ export async function ownPraise(db: Kysely<Database>, userId: number, praiseId: 
 
 export type OwnPraise = Awaited<ReturnType<typeof ownPraise>>;
 
-/** An entry of a praise's `offered` list: the person's signed id and their name as it was. */
-export interface OfferedName {
-  answer_id: number;
-  nickname: string;
-}
+/** The signed ids of the four a praise offered. */
+export const offeredIds = (offered: string): number[] => JSON.parse(offered) as number[];
 
 /**
  * Once a placeholder turns out to be a user, the praise it received names the user among the
@@ -49,7 +46,7 @@ export interface OfferedName {
 export async function renameClaimedOffers(db: Kysely<Database>, placeholderId: number, userId: number): Promise<void> {
   const rows = await db.selectFrom('praises').select(['id', 'offered']).where('receiver_placeholder_id', '=', placeholderId).execute();
   for (const row of rows) {
-    const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === -placeholderId ? { ...o, answer_id: userId } : o));
+    const offered = offeredIds(row.offered).map((id) => (id === -placeholderId ? userId : id));
     await db.updateTable('praises').set({ offered: JSON.stringify(offered) }).where('id', '=', row.id).execute();
   }
 }

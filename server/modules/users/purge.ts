@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import type { Database } from '../../db/schema.js';
-import type { OfferedName } from '../praise/ownPraise.js';
 import { forgetReportsAndBlocks } from '../safety/forget.js';
 import { removePictures, storedNameOf } from '../uploads/pictures.js';
 
@@ -19,18 +18,37 @@ const DAY = 24 * 3600;
  */
 export type PurgeStep = (ctx: Context, userId: number) => Promise<void>;
 
-/** Pictures on disk first, then the rows that name them: a crash in between leaves the rows to try again. */
+/**
+ * The praise the person gave keeps no sex, school or grade of theirs, which its receivers' cards,
+ * walls and circles show. First, so that no blurred picture of their sex is made after `pictures`.
+ */
+const givenPraise: PurgeStep = async (ctx, userId) => {
+  await ctx.db
+    .updateTable('praises')
+    .set({ giver_sex: 0, giver_school_id: 0, giver_school_rank: '' })
+    .where('giver_id', '=', userId)
+    .execute();
+};
+
+/**
+ * Pictures on disk first, then the rows that name them: a crash in between leaves the rows to try
+ * again. The blurred giver pictures of the praise they gave go too: each shows their sex.
+ */
 const pictures: PurgeStep = async (ctx, userId) => {
-  const [account, uploads, wallPictures] = await Promise.all([
-    ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst(),
-    ctx.db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute(),
+  const praisePictures = (column: 'receiver_id' | 'giver_id') =>
     ctx.db
       .selectFrom('praise_pictures')
       .innerJoin('praises', 'praises.id', 'praise_pictures.praise_id')
       .select(['praise_pictures.praise_id', 'praise_pictures.name'])
-      .where('praises.receiver_id', '=', userId)
-      .execute(),
+      .where(`praises.${column}`, '=', userId)
+      .execute();
+  const [account, uploads, received, given] = await Promise.all([
+    ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst(),
+    ctx.db.selectFrom('uploads').select('name').where('user_id', '=', userId).execute(),
+    praisePictures('receiver_id'),
+    praisePictures('giver_id'),
   ]);
+  const wallPictures = [...received, ...given];
   const avatar = account ? storedNameOf(ctx, account.avatar) : undefined;
   await removePictures(ctx, [...uploads.map((u) => u.name), ...wallPictures.map((p) => p.name), ...(avatar ? [avatar] : [])]);
   await ctx.db.transaction().execute(async (trx) => {
@@ -53,28 +71,11 @@ const acquaintances: PurgeStep = (ctx, userId) =>
     if (account) await trx.deleteFrom('sms_codes').where('phone_key', '=', account.phone_key).execute();
   });
 
-/** Takes the person's name out of the four names each of these praises offered. */
-async function scrubOffered(db: Db, rows: { id: number; offered: string }[], userId: number): Promise<void> {
-  for (const row of rows) {
-    const offered = (JSON.parse(row.offered) as OfferedName[]).map((o) => (o.answer_id === userId ? { ...o, nickname: '' } : o));
-    const text = JSON.stringify(offered);
-    if (text !== row.offered) await db.updateTable('praises').set({ offered: text }).where('id', '=', row.id).execute();
-  }
-}
-
 /**
- * The person's name as offered in the polls of the circles that hold them, read by each holder's
- * praise while those circles still name the person.
+ * The person's circle, their place in others' circles, boosts both ways, and the placeholders they
+ * named: each goes, or passes to another circle that holds it. The names the person typed were
+ * only on their own circle rows (and their invitations and hand adds, gone already).
  */
-const namesOffered: PurgeStep = async (ctx, userId) => {
-  const holders = await ctx.db.selectFrom('friendships').select('owner_id').where('friend_id', '=', userId).execute();
-  for (const { owner_id } of holders) {
-    const given = await ctx.db.selectFrom('praises').select(['id', 'offered']).where('giver_id', '=', owner_id).execute();
-    await ctx.db.transaction().execute((trx) => scrubOffered(trx, given, userId));
-  }
-};
-
-/** The person's circle, their place in others' circles, boosts both ways, and the placeholders only they held. */
 const circles: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('boosts').where('owner_id', '=', userId).execute();
@@ -88,13 +89,16 @@ const circles: PurgeStep = (ctx, userId) =>
       .where('praise_id', 'in', (eb) => eb.selectFrom('praises').select('id').where('receiver_id', '=', userId))
       .execute();
     await trx.deleteFrom('circle_activities').where('person_id', '=', userId).execute();
-    for (const { id } of named) await dropUnheldPlaceholder(trx, id);
+    for (const { id } of named) await leavePlaceholder(trx, id);
   });
 
-/** A placeholder the person named that no other circle holds goes, with what it received. */
-async function dropUnheldPlaceholder(trx: Db, placeholderId: number): Promise<void> {
-  const held = await trx.selectFrom('friendships').select('id').where('placeholder_id', '=', placeholderId).limit(1).executeTakeFirst();
-  if (held) return;
+/** A placeholder the person named passes to the first other circle that holds it; held by none, it goes with what it received. */
+async function leavePlaceholder(trx: Db, placeholderId: number): Promise<void> {
+  const held = await trx.selectFrom('friendships').select('owner_id').where('placeholder_id', '=', placeholderId).orderBy('id').limit(1).executeTakeFirst();
+  if (held) {
+    await trx.updateTable('placeholders').set({ created_by: held.owner_id }).where('id', '=', placeholderId).execute();
+    return;
+  }
   await trx.deleteFrom('praise_counts').where('person_id', '=', -placeholderId).execute();
   await trx.deleteFrom('praise_received').where('person_id', '=', -placeholderId).execute();
   await trx.deleteFrom('weekly_praise').where('person_id', '=', -placeholderId).execute();
@@ -104,10 +108,10 @@ async function dropUnheldPlaceholder(trx: Db, placeholderId: number): Promise<vo
 
 /**
  * Rounds, reveals and praise-backs go. Praise stays as counts without a person: the praise the
- * person gave keeps its receivers' walls, circles and counters as they were (its giver is now an
- * empty account, so a reveal shows nobody), and the praise they received keeps the givers'
- * counts, with their own name taken out of the names offered. Their own counters and their place
- * in weekly tops go.
+ * person gave keeps its receivers' walls, circles and counters (its giver is now an empty account,
+ * so a reveal shows nobody), and the praise they received keeps the givers' counts. Names offered
+ * are read for each reader, so a closed account's shows nowhere. Their own counters and their
+ * place in weekly tops go.
  */
 const praise: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
@@ -118,7 +122,6 @@ const praise: PurgeStep = (ctx, userId) =>
       .deleteFrom('reveals')
       .where('praise_id', 'in', (eb) => eb.selectFrom('praises').select('id').where('receiver_id', '=', userId))
       .execute();
-    await scrubOffered(trx, await trx.selectFrom('praises').select(['id', 'offered']).where('receiver_id', '=', userId).execute(), userId);
     const weeks = await trx.selectFrom('weekly_praise').select(['week_start', 'school_id']).where('person_id', '=', userId).execute();
     for (const w of weeks) {
       await trx
@@ -173,7 +176,7 @@ const profile: PurgeStep = async (ctx, userId) => {
     .execute();
 };
 
-export const purgeSteps: readonly PurgeStep[] = [pictures, acquaintances, namesOffered, circles, praise, money, profile];
+export const purgeSteps: readonly PurgeStep[] = [givenPraise, pictures, acquaintances, circles, praise, money, profile];
 
 /** Deletes one closed account's data, step by step; an open account is left alone. */
 export async function purgeAccount(ctx: Context, userId: number): Promise<void> {
