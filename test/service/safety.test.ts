@@ -121,7 +121,7 @@ describe.each(testDialects)('blocks in rounds and on the praise card, and report
   const boost = (owner: Praiser, person: Praiser) =>
     db().insertInto('boosts').values({ owner_id: owner.id, friend_id: person.id, placeholder_id: null, remaining: 3, source: 'test', created_at: w.now() }).execute();
   const filler = async (owner: Praiser) => {
-    const made = await db().insertInto('placeholders').values({ created_by: owner.id, nickname: '凑数', created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
+    const made = await db().insertInto('placeholders').values({ created_by: owner.id, created_at: w.now() }).returning('id').executeTakeFirstOrThrow();
     await w.befriend(owner, [-made.id]);
   };
 
