@@ -153,6 +153,16 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
         expect(await left()).toBe(0);
       });
 
+      it('replaces a question skipped by racing copies once, and spends once', async () => {
+        const { token, id, left } = await boosted(1);
+        const q = (await batch(token)).list[0]!;
+        const replies = await Promise.all([0, 1, 2].map(() => svc.post('/api/question/skip', { question_id: q.question_id }, token)));
+        expect(replies.map((r) => r.status).sort()).toEqual([200, 400000, 400000]);
+        expect(await left()).toBe(0);
+        const rows = await db().selectFrom('round_questions as rq').innerJoin('rounds as r', 'r.id', 'rq.round_id').select('rq.id').where('r.user_id', '=', id).execute();
+        expect(rows).toHaveLength(4);
+      });
+
       it('spends the shown four on a shuffle and deals the person no further than owed', async () => {
         const { token, left, offers } = await boosted(1);
         const q = (await batch(token)).list[0]!;

@@ -47,6 +47,8 @@ const currentQuestionRow = compiledQuery((db, v: { userId: number }) => currentQ
 /** The current question with its four people. */
 export const currentQuestion = async (db: Db, userId: number) => (await currentQuestionRow(db, { userId }))[0];
 
+type CurrentRow = NonNullable<Awaited<ReturnType<typeof currentQuestion>>>;
+
 const peopleOf = (row: { person1: number; person2: number; person3: number; person4: number }): number[] => [
   row.person1,
   row.person2,
@@ -169,7 +171,7 @@ async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Pro
  * The circle to deal the current question anew from, once the four it showed have spent their
  * boosts: what the round's later questions owe is kept for them.
  */
-async function circleAfterShown(trx: Db, userId: number, row: NonNullable<Awaited<ReturnType<typeof currentQuestion>>>): Promise<Circle> {
+async function circleAfterShown(trx: Db, userId: number, row: CurrentRow): Promise<Circle> {
   await spendShown(trx, userId, peopleOf(row));
   const circle = await loadCircle(trx, userId);
   const later = await trx
@@ -181,6 +183,25 @@ async function circleAfterShown(trx: Db, userId: number, row: NonNullable<Awaite
     .execute();
   reserve(circle, later.flatMap(peopleOf));
   return circle;
+}
+
+/**
+ * Changes the current question only as it was read: should a racing skip, shuffle or answer have
+ * changed it first, this one is refused, and what it spent is undone with it.
+ */
+async function changeAsRead(trx: Db, row: CurrentRow, change: { skipped: number } | ReturnType<typeof personColumns>): Promise<void> {
+  const result = await trx
+    .updateTable('round_questions')
+    .set(change)
+    .where('id', '=', row.id)
+    .where('answer_id', 'is', null)
+    .where('skipped', '=', 0)
+    .where('person1', '=', row.person1)
+    .where('person2', '=', row.person2)
+    .where('person3', '=', row.person3)
+    .where('person4', '=', row.person4)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw notCurrent();
 }
 
 /** Replaces the current question by one not yet offered in this round, with four newly dealt people. */
@@ -199,7 +220,7 @@ export async function skipQuestion(ctx: Context, userId: number, questionId: num
     if (!next) throw new ServiceError(Status.badRequest, '没有可以换的题目了');
     const four = dealFour(await circleAfterShown(trx, userId, row), new Set(), Math.random);
     if (!four) throw fewFriends();
-    await trx.updateTable('round_questions').set({ skipped: 1 }).where('id', '=', row.id).execute();
+    await changeAsRead(trx, row, { skipped: 1 });
     await trx
       .insertInto('round_questions')
       .values({ round_id: row.round_id, position: row.position, question_id: next.id, ...personColumns(four) })
@@ -222,7 +243,7 @@ export async function refreshOptions(ctx: Context, userId: number, questionId: n
     if (!row || row.question_id !== questionId) throw notCurrent();
     const four = dealFour(await circleAfterShown(trx, userId, row), new Set(peopleOf(row)), Math.random);
     if (!four) throw fewFriends();
-    await trx.updateTable('round_questions').set(personColumns(four)).where('id', '=', row.id).execute();
+    await changeAsRead(trx, row, personColumns(four));
   });
   const rows = await questionRows(ctx.db)
     .innerJoin('rounds as r', 'r.id', 'rq.round_id')
