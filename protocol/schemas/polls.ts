@@ -36,7 +36,7 @@ export const CouponOffer = Type.Object({
 });
 export type CouponOffer = Static<typeof CouponOffer>;
 
-/** The open round from its current question on, or the cooldown's seconds left. */
+/** The open round from its current question on, the cooldown's seconds left, or the friends a round still needs. */
 export const QuestionBatch = Type.Object({
   /** 1 or more: a cooldown runs and no round is served. */
   seconds: Type.Optional(Type.Integer({ minimum: 0 })),
@@ -45,6 +45,8 @@ export const QuestionBatch = Type.Object({
   current: Type.Integer(),
   list: Type.Array(Question),
   coupons: Type.Optional(CouponOffer),
+  /** 1 or more: the circle is this many friends short of a round, and none is served. */
+  friends_needed: Type.Optional(Type.Integer({ minimum: 1 })),
 });
 export type QuestionBatch = Static<typeof QuestionBatch>;
 

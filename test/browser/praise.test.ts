@@ -1,7 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
+import type { QuestionBatch } from '../../protocol/index';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { phonePage, useStack, type Stack } from '../support/browser';
+import { publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 
 const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
@@ -142,6 +144,55 @@ describe('praise in Chromium', () => {
       el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, changedTouches: touch(200) }));
     });
     await expect.poll(entryLines).toEqual([GIVER.nickname, '高二', '送出1个夸夸']);
+    await context.close();
+  });
+
+  it('draws the praise mark over no name on the card, in whichever cell the praised one is', async () => {
+    const svc = stack().service;
+    svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
+    const db = svc.db.kysely;
+    const [receiverToken, giverToken] = [await svc.signIn('13933330100'), await svc.signIn('13933330109')];
+    const idOf = async (phone: string) => (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    const [receiverId, giverId] = [await idOf('13933330100'), await idOf('13933330109')];
+    await db.updateTable('users').set({ nickname: '阿强', sex: 2, step: 3, school_rank: '高一' }).where('id', 'in', [receiverId, giverId]).execute();
+    const now = Math.floor(Date.now() / 1000);
+    // The giver's circle: the receiver and three people not signed up yet.
+    const others = await db.insertInto('placeholders').values(['甲', '乙', '丙'].map((nickname) => ({ created_by: giverId, nickname, created_at: now }))).returning('id').execute();
+    await db
+      .insertInto('friendships')
+      .values([{ friend_id: receiverId, placeholder_id: null }, ...others.map((o) => ({ friend_id: null, placeholder_id: o.id }))].map((p) => ({ owner_id: giverId, ...p, created_at: now })))
+      .execute();
+    const question = (await svc.get<QuestionBatch>('/api/question/list', giverToken)).data!.list[0]!;
+    expect((await svc.post('/api/question/answer', { question_id: question.question_id, answer_id: receiverId }, giverToken)).status).toBe(200);
+    const praise = await db.selectFrom('praises').select('id').where('receiver_id', '=', receiverId).executeTakeFirstOrThrow();
+
+    // Names as long as a tag holds on one line, the praised one in each of the four cells in turn.
+    const names = ['欧阳小林同学', 'Maximilian', '司马青青子', '诸葛明明'];
+    const { context, page: first } = await signedInPage(stack(), receiverToken);
+    await first.close();
+    for (let at = 0; at < 4; at++) {
+      const offered = names.map((nickname, i) => ({ answer_id: i === at ? receiverId : -(i + 1), nickname }));
+      await db.updateTable('praises').set({ offered: JSON.stringify(offered) }).where('id', '=', praise.id).execute();
+      const page = await context.newPage();
+      await page.goto(`${stack().baseUrl}/h5/#/pages/card/card?id=${publicPraiseId(svc.ctx.config.secret, praise.id)}`);
+      const card = onPage(page, 'pages/card/card');
+      await expect.poll(() => card.locator('.card li.praised').innerText()).toBe(names[at]);
+      const mark = card.locator('.card .mark');
+      // Settled: the entrance animation has run its course.
+      await page.waitForTimeout(700);
+      const box = (await mark.boundingBox())!;
+      const screen = page.viewportSize()!;
+      expect(box.x, `mark inside the screen, cell ${at + 1}`).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(screen.width);
+      const shown = await card.locator('.card .answers .name').all();
+      expect(shown).toHaveLength(4);
+      for (const name of shown) {
+        const text = (await name.boundingBox())!;
+        const apart = box.x + box.width <= text.x || text.x + text.width <= box.x || box.y + box.height <= text.y || text.y + text.height <= box.y;
+        expect(apart, `mark over "${await name.innerText()}" with the praised one in cell ${at + 1}`).toBe(true);
+      }
+      await page.close();
+    }
     await context.close();
   });
 });

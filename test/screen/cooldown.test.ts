@@ -63,6 +63,30 @@ describe('cooldown screen, states', () => {
     expect(screen.mainButton.value?.text).toBe('开始Lumiwa');
   });
 
+  it('with a circle too small for a round offers adding friends in place of start, without a toast, and reads again on return', async () => {
+    const { app } = cooldownApp();
+    const tooFew = ok({ seconds: 0, total: 0, current: 0, list: [], friends_needed: 2, coupons: coupon(0) });
+    app.service.on('GET /api/question/list', tooFew);
+    const screen = await openCooldown(app);
+    expect(screen.state).toMatchObject({ showhuang: 2, friendsNeeded: 2 });
+    expect(screen.mainButton.value).toEqual({ kind: 'addFriends', text: '去添加好友' });
+    expect(screen.inviteShown.value).toBe(false);
+    // Visits of the tab tell it again, never by a toast.
+    app.platform.router.switchTab('pages/my/my');
+    app.platform.router.switchTab('pages/index/zaiwan');
+    await flush();
+    expect(app.platform.feedback.toasts).toEqual([]);
+
+    screen.tapMain('addFriends');
+    expect(app.platform.router.current()?.path).toBe('pages/addFriends/addFriends');
+    expect(app.platform.router.current()?.query).toEqual({ type: 'add' });
+    pollService(app);
+    app.platform.router.back();
+    await flush();
+    expect(screen.state.friendsNeeded).toBe(0);
+    expect(screen.mainButton.value).toEqual({ kind: 'start', text: '开始Lumiwa' });
+  });
+
   it('before any batch, and after a failed read, offers start under an empty block', async () => {
     const { app } = cooldownApp();
     app.service.on('GET /api/question/list', { status: 500000, msg: '服务繁忙' });

@@ -61,6 +61,19 @@ describe('cooldown screen view', () => {
     wrapper.unmount();
   });
 
+  it('with a circle too small for a round says so and offers only adding friends', async () => {
+    const { app, wrapper } = await mountCooldown({});
+    app.service.on('GET /api/question/list', ok({ seconds: 0, total: 0, current: 0, list: [], friends_needed: 1 }));
+    app.platform.router.switchTab('pages/my/my');
+    app.platform.router.switchTab('pages/index/zaiwan');
+    await flush();
+    await nextTick();
+    expect(wrapper.find('.few-friends').text()).toBe('好友不足4人，先去添加好友吧');
+    expect(wrapper.find('.start-text').exists()).toBe(false);
+    expect(buttons(wrapper)).toEqual(['去添加好友']);
+    wrapper.unmount();
+  });
+
   it('asks before using a coupon and tells when it is used', async () => {
     const { wrapper } = await mountCooldown({ seconds: 90, coupons: coupon(1) });
     await buttonNamed(wrapper, '使用缩时券 (1)').trigger('click');

@@ -37,6 +37,21 @@ describe('poll screen, loading', () => {
     expect(screen.state.loadsucc).toBe(drawn);
   });
 
+  it('with a circle too small for a round offers adding friends, without a toast, and deals the round once back with more', async () => {
+    const app = testApp({ token: 't' });
+    app.service.on('GET /api/question/list', ok({ seconds: 0, total: 0, current: 0, list: [], friends_needed: 3 }));
+    const screen = await openPoll(app);
+    expect(screen.state).toMatchObject({ loadsucc: false, friendsNeeded: 3 });
+    expect(app.platform.feedback.toasts).toEqual([]);
+    screen.addFriends();
+    expect(app.platform.router.current()?.path).toBe('pages/addFriends/addFriends');
+    pollService(app);
+    app.platform.router.back();
+    await flush();
+    expect(app.platform.router.current()?.path).toBe('pages/index/dati');
+    expect(screen.state).toMatchObject({ loadsucc: true, friendsNeeded: 0, question_id: 1 });
+  });
+
   it('with current 3 of 8 lays the deck out around slide 3 and shows 3/8', async () => {
     const app = testApp({ token: 't' });
     pollService(app, { total: 8, current: 3 });

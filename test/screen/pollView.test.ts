@@ -77,6 +77,39 @@ describe('poll screen view', () => {
     wrapper.unmount();
   });
 
+  it('keeps the answered look, the chosen cell bright and the others dimmed, until the next question is shown', async () => {
+    const app = testApp({ token: 't' });
+    const round = pollService(app, { total: 2 });
+    const wrapper = mountPage(app, 'pages/index/dati', DatiView);
+    await rendered();
+    await wrapper.findAll('.cell')[1].trigger('click');
+    vi.advanceTimersByTime(200);
+    await nextTick();
+    const next = holdRoute(app, 'GET /api/question/list', () => ok({ total: 2, current: 2, list: [round.questions[1]] }));
+    await wrapper.find('[data-test="tap-layer"]').trigger('click');
+    await rendered();
+    expect(next.held).toHaveLength(1);
+    expect(wrapper.find('.grid').classes('answered')).toBe(true);
+    expect(wrapper.findAll('.cell').map((c) => c.classes('chosen'))).toEqual([false, true, false, false]);
+    next.release();
+    await rendered();
+    expect(wrapper.find('.counter').text()).toBe('2/2');
+    expect(wrapper.find('.grid').classes('answered')).toBe(false);
+    expect(wrapper.find('.cell.chosen').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it('with a circle too small for a round says so, with the way back and the way to add friends', async () => {
+    const app = testApp({ token: 't' });
+    app.service.on('GET /api/question/list', ok({ seconds: 0, total: 0, current: 0, list: [], friends_needed: 1 }));
+    const wrapper = mountPage(app, 'pages/index/dati', DatiView);
+    await rendered();
+    expect(wrapper.find('.few-friends p').text()).toBe('好友不足4人，先去添加好友吧');
+    expect(wrapper.findAll('button').map((b) => b.attributes('aria-label') ?? b.text())).toEqual(['返回', '去添加好友']);
+    expect(wrapper.find('.counter').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
   it('after a failed first read draws only the back control', async () => {
     const app = testApp({ token: 't' });
     app.service.on('GET /api/question/list', { status: 400000, msg: '好友不足4人' });

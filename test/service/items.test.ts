@@ -156,7 +156,7 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
       expect(await f.held(me.id, 1)).toBe(0);
     });
 
-    it('kind 2 owes the user one appearance in the chosen friend’s next round, and the dealing serves it first', async () => {
+    it('kind 2 owes the user one appearance in the chosen friend’s next round, which the dealing serves first and the answer spends', async () => {
       const me = await f.player();
       const friend = await f.player();
       await f.befriend(friend.id, await Promise.all([1, 2, 3, 4, 5].map(() => f.person())));
@@ -165,7 +165,11 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
       expect((await svc.post('/api/item/use', { item_type: 2, to_uid: friend.id }, me.token)).status).toBe(200);
       expect(await f.boostsFor(me.id)).toEqual([[friend.id, 1]]);
       const batch = (await svc.get<QuestionBatch>('/api/question/list', friend.token)).data!;
-      expect(batch.list[0]!.answer_list.map((o) => o.answer_id)).toContain(me.id);
+      const question = batch.list[0]!;
+      expect(question.answer_list.map((o) => o.answer_id)).toContain(me.id);
+      expect(await f.boostsFor(me.id)).toEqual([[friend.id, 1]]);
+      const answer = { question_id: question.question_id, answer_id: question.answer_list[0]!.answer_id };
+      expect((await svc.post('/api/question/answer', answer, friend.token)).status).toBe(200);
       expect(await f.boostsFor(me.id)).toEqual([[friend.id, 0]]);
     });
 

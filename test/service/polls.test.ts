@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { defaultSmsLimits, type PollSettings } from '../../server/config';
 import { answerWrite, readAnswer } from '../../server/modules/polls/answer';
-import { FEW_FRIENDS, NOT_CURRENT } from '../../server/modules/polls/rounds';
+import { NOT_CURRENT } from '../../server/modules/polls/rounds';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { testDialects } from '../support/databases';
 import { startTestService, type TestService } from '../support/service';
@@ -112,28 +112,82 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(await batch(token)).toEqual(first);
     });
 
-    it('deals boosted people first and uses up their appearances', async () => {
-      const { token, id, circle } = await asker(8);
-      const [boosted, hiddenBoosted] = [circle[0]!, circle[1]!];
-      await db().updateTable('friendships').set({ is_hidden: 1 }).where('owner_id', '=', id).where('friend_id', '=', hiddenBoosted).execute();
-      await db()
-        .insertInto('boosts')
-        .values([boosted, hiddenBoosted].map((p) => ({ owner_id: id, friend_id: p, remaining: 2, source: 'praise_back', created_at: now() })))
-        .execute();
-      const { list } = await batch(token);
-      const appearances = list.map((q) => q.answer_list.some((o) => o.answer_id === boosted));
-      expect(appearances.slice(0, 2)).toEqual([true, true]);
-      expect(list.flatMap((q) => q.answer_list).some((o) => o.answer_id === hiddenBoosted)).toBe(false);
-      const left = await db().selectFrom('boosts').select(['friend_id', 'remaining']).where('owner_id', '=', id).orderBy('friend_id').execute();
-      expect(left).toEqual([{ friend_id: boosted, remaining: 0 }, { friend_id: hiddenBoosted, remaining: 2 }].sort((a, b) => a.friend_id - b.friend_id));
+    describe('boosts', () => {
+      /** A boost of `remaining` appearances for someone outside the asker's circle: they come only through it. */
+      async function boosted(remaining: number) {
+        const user = await asker(8);
+        const stranger = await person('被加成');
+        await db().insertInto('boosts').values({ owner_id: user.id, friend_id: stranger, remaining, source: 'praise_back', created_at: now() }).execute();
+        const left = async () => (await db().selectFrom('boosts').select('remaining').where('owner_id', '=', user.id).executeTakeFirstOrThrow()).remaining;
+        const offers = (q: Question) => q.answer_list.some((o) => o.answer_id === stranger);
+        return { ...user, stranger, left, offers };
+      }
+
+      it('deals boosted people first, hidden ones never, and spends nothing while the round is only read', async () => {
+        const { token, id, circle, left, offers } = await boosted(2);
+        const hiddenBoosted = circle[1]!;
+        await db().updateTable('friendships').set({ is_hidden: 1 }).where('owner_id', '=', id).where('friend_id', '=', hiddenBoosted).execute();
+        await db().insertInto('boosts').values({ owner_id: id, friend_id: hiddenBoosted, remaining: 2, source: 'praise_back', created_at: now() }).execute();
+        // The cooldown tab, the landing screen and a second device all read the round.
+        const first = await batch(token);
+        expect(await batch(token)).toEqual(first);
+        expect(first.list.map(offers)).toEqual([true, true, false]);
+        expect(first.list.flatMap((q) => q.answer_list).some((o) => o.answer_id === hiddenBoosted)).toBe(false);
+        expect(await left()).toBe(2);
+      });
+
+      it('spends an appearance as each question offering the person is answered, skipped or shuffled away', async () => {
+        const { token, left, offers } = await boosted(2);
+        const { list } = await batch(token);
+        const skipped = await svc.post<Question>('/api/question/skip', { question_id: list[0]!.question_id }, token);
+        expect(skipped.status, skipped.msg).toBe(200);
+        expect(await left()).toBe(1);
+        // The one appearance left is the second question's, so the replacement does not offer the person.
+        expect(offers(skipped.data!)).toBe(false);
+        await answerCurrent(token);
+        expect(await left()).toBe(1);
+        const { question } = await answerCurrent(token);
+        expect(offers(question)).toBe(true);
+        expect(await left()).toBe(0);
+        await answerCurrent(token);
+        expect(await left()).toBe(0);
+      });
+
+      it('replaces a question skipped by racing copies once, and spends once', async () => {
+        const { token, id, left } = await boosted(1);
+        const q = (await batch(token)).list[0]!;
+        const replies = await Promise.all([0, 1, 2].map(() => svc.post('/api/question/skip', { question_id: q.question_id }, token)));
+        expect(replies.map((r) => r.status).sort()).toEqual([200, 400000, 400000]);
+        expect(await left()).toBe(0);
+        const rows = await db().selectFrom('round_questions as rq').innerJoin('rounds as r', 'r.id', 'rq.round_id').select('rq.id').where('r.user_id', '=', id).execute();
+        expect(rows).toHaveLength(4);
+      });
+
+      it('spends the shown four on a shuffle and deals the person no further than owed', async () => {
+        const { token, left, offers } = await boosted(1);
+        const q = (await batch(token)).list[0]!;
+        expect(offers(q)).toBe(true);
+        const shuffled = await svc.post<Question['answer_list']>('/api/question/refresh', { question_id: q.question_id }, token);
+        expect(shuffled.status, shuffled.msg).toBe(200);
+        expect(offers({ ...q, answer_list: shuffled.data! })).toBe(false);
+        expect(await left()).toBe(0);
+        await answerCurrent(token);
+        expect(await left()).toBe(0);
+      });
     });
 
-    it('asks for more friends when fewer than four can be dealt, and starts nothing', async () => {
-      const { token, id } = await asker(3);
+    it('tells how many friends a round still needs when fewer than four can be dealt, and starts nothing', async () => {
+      const { token, id } = await asker(2);
       const hidden = await person('藏起来');
       await befriend(id, [hidden], { hidden: [hidden] });
-      expect(await svc.get('/api/question/list', token)).toMatchObject({ status: 400000, msg: FEW_FRIENDS });
+      expect(await batch(token)).toMatchObject({ seconds: 0, total: 0, current: 0, list: [], friends_needed: 2, coupons: { item_type: 3 } });
+      await befriend(id, [await person('新朋友')]);
+      expect((await batch(token)).friends_needed).toBe(1);
       expect(await db().selectFrom('rounds').select('id').where('user_id', '=', id).execute()).toEqual([]);
+      await befriend(id, [await person('又一个')]);
+      const round = await batch(token);
+      expect(round).toMatchObject({ seconds: 0, total: 3, current: 1 });
+      expect(round.friends_needed).toBeUndefined();
     });
   });
 
@@ -380,7 +434,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       const round = await batch(owner.token);
       const q = round.list[0]!;
       const body = { question_id: q.question_id };
-      expect(await svc.get('/api/question/list', stranger.token)).toMatchObject({ status: 400000, msg: FEW_FRIENDS });
+      expect(await batch(stranger.token)).toMatchObject({ total: 0, list: [], friends_needed: 2 });
       for (const [path, sent] of [['/api/question/skip', body], ['/api/question/refresh', body], ['/api/question/answer', { ...body, answer_id: q.answer_list[0]!.answer_id }]] as const) {
         expect(await svc.post(path, sent, stranger.token)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
         expect((await svc.post(path, sent)).status).toBe(410000);

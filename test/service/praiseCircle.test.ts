@@ -153,6 +153,74 @@ describe.each(testDialects)('friend circle on $name', (dialect) => {
     expect((await circle(asker)).filter((e) => e.nickname === friend.nickname)).toEqual([]);
   });
 
+  describe('a friend newly added', () => {
+    const DAY = 86400;
+    const add = async (owner: Student, phone: string, mark: string) => {
+      const reply = await w.svc.post('/api/friend/pre_add', { phone, mark }, owner.token);
+      expect(reply.status, reply.msg).toBe(200);
+    };
+    const lastPraiseId = async (column: 'receiver_id' | 'receiver_placeholder_id', person: number) =>
+      (await db().selectFrom('praises').select('id').where(column, '=', person).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+
+    it("brings their praise of the last week into the circle, each in its place at its visible time, the owner's own left out", async () => {
+      const asker = await w.student();
+      const known = await w.student({ nickname: '老朋友' });
+      const friend = await w.student({ nickname: '新朋友' });
+      const girl = await w.student({ sex: 2, school_rank: '初三' });
+      const boy = await w.student({ sex: 1, school_rank: '高一' });
+      await w.befriend(asker, [known]);
+      await w.praise(girl, friend);
+      w.svc.clock.advance(DAY);
+      // The asker praised the friend while they were in the circle once before.
+      await w.befriend(asker, [friend]);
+      await w.praise(asker, friend);
+      await db().deleteFrom('friendships').where('owner_id', '=', asker.id).where('friend_id', '=', friend.id).execute();
+      w.svc.clock.advance(6 * DAY);
+      const first = await w.praise(girl, friend);
+      w.svc.clock.advance(60);
+      const between = await w.praise(boy, known);
+      w.svc.clock.advance(60);
+      const second = await w.praise(boy, friend);
+      const delayed = await w.praise(girl, friend);
+      await db().updateTable('praises').set({ visible_at: w.now() + 600 }).where('id', '=', await lastPraiseId('receiver_id', friend.id)).execute();
+      expect(praiseLines(await circle(asker))).toEqual([['老朋友', between, '高一', 1]]);
+
+      await add(asker, friend.phone, '小新');
+      expect(praiseLines(await circle(asker))).toEqual([
+        ['新朋友', second, '高一', 1],
+        ['老朋友', between, '高一', 1],
+        ['新朋友', first, '初三', 2],
+      ]);
+      w.svc.clock.advance(600);
+      expect(praiseLines(await circle(asker))[0]).toEqual(['新朋友', delayed, '初三', 2]);
+    });
+
+    it('brings the praise of a placeholder, and a top-of-the-week line at the time the other circles show it', async () => {
+      const school = await w.school();
+      const asker = await w.student();
+      const holder = await w.student();
+      const friend = await w.student({ nickname: '红人', school_id: school });
+      const giver = await w.student({ school_id: school, school_rank: '高三' });
+      await w.befriend(holder, [friend]);
+      const text = await w.praise(giver, friend);
+      const unsigned = '13900000001';
+      await add(giver, unsigned, '还没来');
+      const placeholder = await db().selectFrom('placeholders').select('id').where('created_by', '=', giver.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+      const named = await w.praise(giver, -placeholder.id);
+
+      await add(asker, friend.phone, '红红');
+      await add(asker, unsigned, '同桌');
+      const list = await circle(asker);
+      expect(list.filter((e) => e.circle_type === 1).map((e) => [e.mark, e.tag, e.school_rank])).toEqual([
+        ['同桌', named, '高三'],
+        ['红红', text, '高三'],
+      ]);
+      const top = (l: CircleEvent[]) => l.filter((e) => e.verb_content === '成为了本周被夸王').map((e) => [e.date, e.create_time]);
+      expect(top(list)).toEqual(top(await circle(holder)));
+      expect(top(list)).toHaveLength(1);
+    });
+  });
+
   it('is empty for a circle of nobody', async () => {
     const loner = await w.student();
     await db().deleteFrom('friendships').where('owner_id', '=', loner.id).execute();

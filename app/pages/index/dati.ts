@@ -20,6 +20,7 @@ import {
   SCRAMBLE_TICK_MS,
   SLIDE_WIDTH,
 } from './datiRules';
+import { ADD_FRIENDS_PAGE } from './fewFriends';
 
 export const OPTION_COUNT = 4;
 export const COOLDOWN_TAB = 'pages/index/zaiwan';
@@ -96,6 +97,8 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     missing: false,
     /** The first read failed: only the back control is drawn, so the screen is never a dead end. */
     loadFailed: false,
+    /** Friends the circle lacks for a round: the screen offers to add them instead of a round. */
+    friendsNeeded: 0,
   });
   /** A skip, shuffle, answer or read is on its way; further taps wait for it. */
   let busy = false;
@@ -146,6 +149,7 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
 
   function present(): void {
     stopScramble();
+    state.lastxuan = -1;
     state.showxipai = true;
     state.xipaizhong = false;
     const question = currentQuestion();
@@ -207,6 +211,8 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
       onCooldown();
       return;
     }
+    state.friendsNeeded = batch.friends_needed ?? 0;
+    if (state.friendsNeeded > 0) return;
     takeBatch(batch);
     present();
   }
@@ -241,14 +247,25 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
           router.replace(`${CHEST_PAGE}?${chestQuery(state)}`);
           return undefined;
         }
-        state.lastxuan = -1;
-        // A round that ended elsewhere leaves the screen where it is.
-        return fetchBatch().then((batch) => takeRound(batch, () => {}));
+        // The answered look stays until the next question is shown. Should none come (a failed
+        // read, a round that ended elsewhere), the choice is let go, so a tap reads again.
+        const letGo = () => void (state.lastxuan = -1);
+        return fetchBatch().then(
+          (batch) => takeRound(batch, letGo),
+          (error: unknown) => {
+            letGo();
+            throw error;
+          },
+        );
       },
     );
   }
 
   page.onLoad(() => openRound());
+  // Back from adding friends, a circle that was too small is read again.
+  page.onShow(() => {
+    if (state.friendsNeeded > 0) openRound();
+  });
   page.onUnload(() => {
     stopScramble();
     timers.cancel(chosenTimer);
@@ -311,5 +328,6 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     },
 
     back: () => router.switchTab(FEED_TAB),
+    addFriends: () => router.open(ADD_FRIENDS_PAGE),
   };
 }

@@ -5,19 +5,22 @@ import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { TIPS_TIMING } from '../../components/widgetRules';
 import { ORDERS, orderRequest, type PayChoice } from '../../utils/purchase';
+import { ADD_FRIENDS_PAGE, ADD_FRIENDS_TEXT } from './fewFriends';
 import { clockText, cooldownSizes, BALL_FRAME_MS, BALL_FRAMES, TICK_MS } from './zaiwanRules';
 
 export const INVITE_PAGE = 'pages/invite/invite';
 export const COUPON_USED_TIP = '已成功获得缩时卷并使用';
 
-export type MainButton = { kind: 'start' | 'coupon' | 'pay'; text: string } | undefined;
+export type MainKind = 'start' | 'coupon' | 'pay' | 'addFriends';
+export type MainButton = { kind: MainKind; text: string } | undefined;
 
 /** What the invitation screen calls on this screen (`exposed.getCoupon`) after a share has earned a coupon. */
 export type GetCoupon = () => void;
 
 /**
  * The cooldown tab: the start button, or the countdown to the next round with the ways to cut it
- * short (a held coupon, a bought one, an invitation).
+ * short (a held coupon, a bought one, an invitation). A circle too small for a round is told so,
+ * with the way to add friends in place of the start button.
  */
 export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
   const { timers, router, screen } = rt.platform;
@@ -29,6 +32,8 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
     showhuang: 0 as 0 | 1 | 2,
     coupons: {} as Partial<CouponOffer>,
     couponscount: 0,
+    /** Friends the circle lacks for a round, from the last batch; 0 when a round can be dealt. */
+    friendsNeeded: 0,
     qiunum: 1,
     ...cooldownSizes(size.width, size.height),
     sureShow: false,
@@ -74,6 +79,7 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
         state.seconds = Math.trunc(batch.seconds ?? 0);
         state.coupons = batch.coupons ?? {};
         state.couponscount = batch.coupons?.count ?? 0;
+        state.friendsNeeded = batch.friends_needed ?? 0;
         // A hidden screen shows nothing in its upper block until it is shown and reads again.
         if (page.visible) state.showhuang = (batch.seconds ?? 0) >= 1 ? 1 : 2;
         if (state.seconds <= 0) {
@@ -128,6 +134,7 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
     price,
 
     mainButton: computed<MainButton>(() => {
+      if (state.seconds === 0 && state.friendsNeeded > 0) return { kind: 'addFriends', text: ADD_FRIENDS_TEXT };
       if (state.seconds === 0) return { kind: 'start', text: '开始Lumiwa' };
       if (state.couponscount > 0) return { kind: 'coupon', text: `使用缩时券 (${state.couponscount})` };
       const paySwitch = user.state.pay_switch;
@@ -136,8 +143,9 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
     }),
     inviteShown: computed(() => state.seconds > 0),
 
-    tapMain(kind: 'start' | 'coupon' | 'pay'): void {
+    tapMain(kind: MainKind): void {
       if (kind === 'start') void user.getUserInfo('login');
+      else if (kind === 'addFriends') router.open(ADD_FRIENDS_PAGE);
       else if (kind === 'coupon') state.sureShow = true;
       else state.payShow = true;
     },

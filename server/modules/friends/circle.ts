@@ -5,6 +5,7 @@ import type { DialectName } from '../../db/index.js';
 import type { Database, FriendshipOrigin } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
+import { copyRecentLines } from '../praise/circleLines.js';
 import { blockedEitherWay, blockedPerson } from '../safety/blocks.js';
 import { personColumn, personColumns, type Person } from './person.js';
 
@@ -75,8 +76,9 @@ export function findFriendship(db: Kysely<Database>, ownerId: number, person: Pe
 }
 
 /**
- * Puts a person into the owner's circle (inside `withCircle`) unless they are there already.
- * Refuses beyond the limit and a user with a block either way; the fifth person completes sign-up.
+ * Puts a person into the owner's circle (inside `withCircle`) unless they are there already, with
+ * their lines of the last week. Refuses beyond the limit and a user with a block either way; the
+ * fifth person completes sign-up.
  */
 export async function enterCircle(
   trx: Kysely<Database>,
@@ -92,6 +94,7 @@ export async function enterCircle(
     .insertInto('friendships')
     .values({ owner_id: ownerId, ...personColumns(person), mark: entry.mark, origin: entry.origin, created_at: entry.now })
     .execute();
+  await copyRecentLines(trx, { ownerId, person: person.kind === 'user' ? person.id : -person.id, now: entry.now });
   if (size + 1 >= CIRCLE_MINIMUM) {
     await trx.updateTable('users').set({ step: STEP_DONE }).where('id', '=', ownerId).where('step', '=', STEP_BUILDING_CIRCLE).execute();
   }

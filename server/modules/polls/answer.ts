@@ -12,6 +12,7 @@ import { creditCoins, creditProp } from '../items/ledger.js';
 import { writeCircleLines } from '../praise/circleLines.js';
 import { praiseVisibleAt } from '../praise/visibleAt.js';
 import { AwardType, awardPicture, drawAward, type Award } from './awards.js';
+import { spendShown } from './dealing.js';
 import { recordPraise } from './praise.js';
 import { currentQuestionOf, NOT_CURRENT, questionColumns } from './rounds.js';
 
@@ -155,10 +156,11 @@ async function take(trx: Db, answer: Answer): Promise<{ q: Checked; award: Award
 
 /**
  * Praises one of the current question's four, in one transaction: the question taken, the praise
- * and its counters, the award credited, and after the last question the cooldown. The same
- * answer sent again gets the same award and changes nothing. On SQLite the question was read and
- * checked before, on the service thread, so that the one writer need not: the claim takes it only
- * as it was read, and should it have changed since, it is read and checked again here.
+ * and its counters, the boosts of the four it showed spent, the award credited, and after the
+ * last question the cooldown. The same answer sent again gets the same award and changes
+ * nothing. On SQLite the question was read and checked before, on the service thread, so that the
+ * one writer need not: the claim takes it only as it was read, and should it have changed since,
+ * it is read and checked again here.
  */
 export const answerWrite = write('answer', async (trx, answer: Answer): Promise<Granted> => {
   const { userId, questionId, answerId, now, polls } = answer;
@@ -187,6 +189,7 @@ export const answerWrite = write('answer', async (trx, answer: Answer): Promise<
     now,
     visibleAt,
   });
+  await spendShown(trx, userId, [row.person1, row.person2, row.person3, row.person4]);
   if (last) await finishRound(trx, { id: row.round_id, now, cooldownUntil: now + polls.cooldownSeconds });
   const entry = { userId, reason: last ? 'chest' : 'answer', refId: row.id, now };
   if (award.type === AwardType.coins) await creditCoins(trx, award.value, entry);

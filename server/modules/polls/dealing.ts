@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { personOf } from './people.js';
 
 export const OPTIONS_PER_QUESTION = 4;
 
-/** Appearances a boost still owes one person; `remaining` goes down as it is dealt. */
+/** Appearances a boost still owes one person; dealing counts `remaining` down in memory only. */
 export interface Boost {
   id: number;
   person: number;
@@ -84,19 +85,39 @@ export async function loadCircle(db: Kysely<Database>, ownerId: number): Promise
   };
 }
 
-export const boostsBefore = (circle: Circle): Map<number, number> => new Map(circle.boosts.map((b) => [b.id, b.remaining]));
-
-/** Takes off the boosts what dealing used since `before`, never below zero. */
-export async function saveBoosts(db: Kysely<Database>, before: Map<number, number>, circle: Circle): Promise<void> {
-  for (const boost of circle.boosts) {
-    const used = (before.get(boost.id) ?? boost.remaining) - boost.remaining;
-    if (used > 0) {
-      await db
-        .updateTable('boosts')
-        .set((eb) => ({ remaining: eb('remaining', '-', used) }))
-        .where('id', '=', boost.id)
-        .where('remaining', '>=', used)
-        .execute();
-    }
+/**
+ * Takes off what the round's questions still to be seen owe: their boosted people are dealt
+ * already, so a question dealt anew brings a boosted person only for the appearances left over.
+ */
+export function reserve(circle: Circle, dealt: readonly number[]): void {
+  for (const person of dealt) {
+    const boost = circle.boosts.find((b) => b.person === person && b.remaining > 0);
+    if (boost) boost.remaining--;
   }
 }
+
+/**
+ * Spends one appearance of each of these people's boosts (the oldest one owing): the owner has
+ * seen them offered on a question. Dealing spends nothing, so a round read but never played keeps
+ * its boosts. Signed ids go in twice, as users and negated as placeholders; neither half can
+ * match the other's column.
+ */
+export const spendBoosts = compiledQuery(
+  (db, v: { owner: number; u1: number; u2: number; u3: number; u4: number; h1: number; h2: number; h3: number; h4: number }) =>
+    db
+      .updateTable('boosts')
+      .set((eb) => ({ remaining: eb('remaining', '-', 1) }))
+      .where('id', 'in', (eb) =>
+        eb
+          .selectFrom('boosts')
+          .select((b) => b.fn.min<number>('id').as('id'))
+          .where('owner_id', '=', v.owner)
+          .where('remaining', '>', 0)
+          .where((b) => b.or([b('friend_id', 'in', [v.u1, v.u2, v.u3, v.u4]), b('placeholder_id', 'in', [v.h1, v.h2, v.h3, v.h4])]))
+          .groupBy(['friend_id', 'placeholder_id']),
+      ),
+);
+
+/** Spends the boosts of the four a question offered the owner. */
+export const spendShown = (db: Kysely<Database>, owner: number, [p1, p2, p3, p4]: readonly number[]) =>
+  spendBoosts(db, { owner, u1: p1!, u2: p2!, u3: p3!, u4: p4!, h1: -p1!, h2: -p2!, h3: -p3!, h4: -p4! });

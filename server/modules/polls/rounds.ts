@@ -10,7 +10,7 @@ import { formatYuan, ItemType } from '../items/catalog.js';
 import { catalogItem } from '../items/catalogItems.js';
 import { propCount } from '../items/ledger.js';
 import { praiseCountsShown } from '../praise/praiseCounts.js';
-import { boostsBefore, dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, saveBoosts, shuffled } from './dealing.js';
+import { dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, reserve, shuffled, spendShown, type Circle } from './dealing.js';
 import { loadMarks, loadPeople, nameFor } from './people.js';
 
 type Db = Kysely<Database>;
@@ -47,6 +47,8 @@ const currentQuestionRow = compiledQuery((db, v: { userId: number }) => currentQ
 /** The current question with its four people. */
 export const currentQuestion = async (db: Db, userId: number) => (await currentQuestionRow(db, { userId }))[0];
 
+type CurrentRow = NonNullable<Awaited<ReturnType<typeof currentQuestion>>>;
+
 const peopleOf = (row: { person1: number; person2: number; person3: number; person4: number }): number[] => [
   row.person1,
   row.person2,
@@ -67,7 +69,10 @@ async function couponOffer(db: Db, userId: number): Promise<CouponOffer> {
   };
 }
 
-/** The open round from its current question on; starts one when none is open and no cooldown runs. */
+/**
+ * The open round from its current question on; starts one when none is open and no cooldown runs,
+ * unless the circle has fewer than four to deal from.
+ */
 export async function questionBatch(ctx: Context, userId: number): Promise<QuestionBatch> {
   const now = unixSeconds(ctx.clock);
   const coupons = await couponOffer(ctx.db, userId);
@@ -75,7 +80,12 @@ export async function questionBatch(ctx: Context, userId: number): Promise<Quest
   if (round && round.finished_at !== 0 && round.cooldown_until > now) {
     return { seconds: round.cooldown_until - now, total: round.total, current: round.total, list: [], coupons };
   }
-  if (!round || round.finished_at !== 0) round = await startRound(ctx, userId);
+  if (!round || round.finished_at !== 0) {
+    const started = await startRound(ctx, userId);
+    // Too few to deal from: no round, and the asker is told how many friends are missing.
+    if ('friendsNeeded' in started) return { seconds: 0, total: 0, current: 0, list: [], coupons, friends_needed: started.friendsNeeded };
+    round = started;
+  }
   const rows = await questionRows(ctx.db)
     .select('rq.position')
     .where('rq.round_id', '=', round.id)
@@ -86,12 +96,13 @@ export async function questionBatch(ctx: Context, userId: number): Promise<Quest
   return { seconds: 0, total: round.total, current: rows[0]?.position ?? round.total, list: await questions(ctx, userId, rows), coupons };
 }
 
-async function startRound(ctx: Context, userId: number): Promise<Round> {
+async function startRound(ctx: Context, userId: number): Promise<Round | { friendsNeeded: number }> {
   const now = unixSeconds(ctx.clock);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
       const circle = await loadCircle(trx, userId);
-      if (dealable(circle) < OPTIONS_PER_QUESTION) throw fewFriends();
+      const people = dealable(circle);
+      if (people < OPTIONS_PER_QUESTION) return { friendsNeeded: OPTIONS_PER_QUESTION - people };
       const bank = await trx.selectFrom('questions').select('id').where('active', '=', 1).execute();
       const chosen = shuffled(bank.map((q) => q.id), Math.random).slice(0, ctx.config.polls.roundSize);
       if (!chosen.length) throw new ServiceError(Status.failed, '题库暂时没有题目，请稍后再试');
@@ -100,7 +111,7 @@ async function startRound(ctx: Context, userId: number): Promise<Round> {
         .values({ user_id: userId, total: chosen.length, started_at: now })
         .returning(roundColumns)
         .executeTakeFirstOrThrow();
-      const before = boostsBefore(circle);
+      // Boosted people are dealt first, but their boosts are spent only as the questions are seen.
       const rows = chosen.map((question_id, i) => ({
         round_id: round.id,
         position: i + 1,
@@ -108,7 +119,6 @@ async function startRound(ctx: Context, userId: number): Promise<Round> {
         ...personColumns(dealFour(circle, new Set(), Math.random)!),
       }));
       await trx.insertInto('round_questions').values(rows).execute();
-      await saveBoosts(trx, before, circle);
       return round;
     });
   } catch (error) {
@@ -157,6 +167,43 @@ async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Pro
   }));
 }
 
+/**
+ * The circle to deal the current question anew from, once the four it showed have spent their
+ * boosts: what the round's later questions owe is kept for them.
+ */
+async function circleAfterShown(trx: Db, userId: number, row: CurrentRow): Promise<Circle> {
+  await spendShown(trx, userId, peopleOf(row));
+  const circle = await loadCircle(trx, userId);
+  const later = await trx
+    .selectFrom('round_questions')
+    .select(['person1', 'person2', 'person3', 'person4'])
+    .where('round_id', '=', row.round_id)
+    .where('position', '>', row.position)
+    .where('skipped', '=', 0)
+    .execute();
+  reserve(circle, later.flatMap(peopleOf));
+  return circle;
+}
+
+/**
+ * Changes the current question only as it was read: should a racing skip, shuffle or answer have
+ * changed it first, this one is refused, and what it spent is undone with it.
+ */
+async function changeAsRead(trx: Db, row: CurrentRow, change: { skipped: number } | ReturnType<typeof personColumns>): Promise<void> {
+  const result = await trx
+    .updateTable('round_questions')
+    .set(change)
+    .where('id', '=', row.id)
+    .where('answer_id', 'is', null)
+    .where('skipped', '=', 0)
+    .where('person1', '=', row.person1)
+    .where('person2', '=', row.person2)
+    .where('person3', '=', row.person3)
+    .where('person4', '=', row.person4)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw notCurrent();
+}
+
 /** Replaces the current question by one not yet offered in this round, with four newly dealt people. */
 export async function skipQuestion(ctx: Context, userId: number, questionId: number): Promise<Question> {
   const replacement = await ctx.db.transaction().execute(async (trx) => {
@@ -171,16 +218,13 @@ export async function skipQuestion(ctx: Context, userId: number, questionId: num
       .execute();
     const next = unused[Math.floor(Math.random() * unused.length)];
     if (!next) throw new ServiceError(Status.badRequest, '没有可以换的题目了');
-    const circle = await loadCircle(trx, userId);
-    const before = boostsBefore(circle);
-    const four = dealFour(circle, new Set(), Math.random);
+    const four = dealFour(await circleAfterShown(trx, userId, row), new Set(), Math.random);
     if (!four) throw fewFriends();
-    await trx.updateTable('round_questions').set({ skipped: 1 }).where('id', '=', row.id).execute();
+    await changeAsRead(trx, row, { skipped: 1 });
     await trx
       .insertInto('round_questions')
       .values({ round_id: row.round_id, position: row.position, question_id: next.id, ...personColumns(four) })
       .execute();
-    await saveBoosts(trx, before, circle);
     return next.id;
   });
   const rows = await questionRows(ctx.db)
@@ -197,12 +241,9 @@ export async function refreshOptions(ctx: Context, userId: number, questionId: n
   await ctx.db.transaction().execute(async (trx) => {
     const row = await currentQuestion(trx, userId);
     if (!row || row.question_id !== questionId) throw notCurrent();
-    const circle = await loadCircle(trx, userId);
-    const before = boostsBefore(circle);
-    const four = dealFour(circle, new Set(peopleOf(row)), Math.random);
+    const four = dealFour(await circleAfterShown(trx, userId, row), new Set(peopleOf(row)), Math.random);
     if (!four) throw fewFriends();
-    await trx.updateTable('round_questions').set(personColumns(four)).where('id', '=', row.id).execute();
-    await saveBoosts(trx, before, circle);
+    await changeAsRead(trx, row, personColumns(four));
   });
   const rows = await questionRows(ctx.db)
     .innerJoin('rounds as r', 'r.id', 'rq.round_id')
@@ -243,7 +284,16 @@ export async function dealWithout(trx: Db, userId: number, person: number, now: 
     .execute();
   if (!rows.length) return;
   const circle = await loadCircle(trx, userId);
-  const before = boostsBefore(circle);
+  // Boosted people dealt on the round's other questions still to be seen are owed that much less.
+  const others = await trx
+    .selectFrom('round_questions')
+    .select(['person1', 'person2', 'person3', 'person4'])
+    .where('round_id', '=', rows[0]!.round_id)
+    .where('answer_id', 'is', null)
+    .where('skipped', '=', 0)
+    .where('id', 'not in', rows.map((r) => r.id))
+    .execute();
+  reserve(circle, others.flatMap(peopleOf));
   for (const row of rows) {
     const four = dealFour(circle, new Set(), Math.random);
     if (!four) {
@@ -252,5 +302,4 @@ export async function dealWithout(trx: Db, userId: number, person: number, now: 
     }
     await trx.updateTable('round_questions').set(personColumns(four)).where('id', '=', row.id).execute();
   }
-  await saveBoosts(trx, before, circle);
 }

@@ -107,3 +107,59 @@ async function noteTopPraised(trx: Db, p: AnsweredPraise): Promise<number | unde
   const [row] = await topPraisedActivity(trx, { person: p.receiver, week, now: p.now });
   return row?.id;
 }
+
+/** How far back the lines of someone newly taken into a circle reach, and how many at most. */
+export const RECENT_LINES_SECONDS = 7 * 24 * 3600;
+export const RECENT_LINES_LIMIT = 100;
+
+/**
+ * Writes into a circle that has just taken someone in (a signed id) their lines of the last week:
+ * the praise they received, the owner's own left out, and their activities as other circles show
+ * them. Each line takes the visible time it has everywhere else, so it falls into its place in
+ * the circle, and praise still in its delay shows no earlier than it does to its receiver. An
+ * activity no circle was given has no visible time to take, and stays out.
+ */
+export async function copyRecentLines(trx: Db, owner: { ownerId: number; person: number; now: number }): Promise<void> {
+  const { ownerId, person, now } = owner;
+  const since = now - RECENT_LINES_SECONDS;
+  await trx
+    .insertInto('circle_lines')
+    .columns(['owner_id', 'praise_id', 'activity_id', 'created_at', 'visible_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('praises')
+        .select([
+          eb.cast<number>(eb.val(ownerId), 'integer').as('owner_id'),
+          'id as praise_id',
+          eb.cast<number | null>(eb.val(null), 'integer').as('activity_id'),
+          eb.cast<number>(eb.val(now), 'bigint').as('created_at'),
+          'visible_at',
+        ])
+        .where(person > 0 ? 'receiver_id' : 'receiver_placeholder_id', '=', Math.abs(person))
+        .where('visible_at', '>=', since)
+        .where('giver_id', '<>', ownerId)
+        .orderBy('visible_at', 'desc')
+        .limit(RECENT_LINES_LIMIT),
+    )
+    .execute();
+  await trx
+    .insertInto('circle_lines')
+    .columns(['owner_id', 'praise_id', 'activity_id', 'created_at', 'visible_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('circle_activities as a')
+        .innerJoin('circle_lines as l', 'l.activity_id', 'a.id')
+        .select((s) => [
+          s.cast<number>(s.val(ownerId), 'integer').as('owner_id'),
+          s.cast<number | null>(s.val(null), 'integer').as('praise_id'),
+          'a.id as activity_id',
+          s.cast<number>(s.val(now), 'bigint').as('created_at'),
+          s.fn.min('l.visible_at').as('visible_at'),
+        ])
+        .where('a.person_id', '=', person)
+        .where('a.created_at', '>=', since)
+        .where('l.activity_id', 'is not', null)
+        .groupBy('a.id'),
+    )
+    .execute();
+}
