@@ -129,6 +129,7 @@ const NOTHING_TYPED = new Set([
   'POST /api/upload/image',
   'POST /api/question/answer',
   'POST /api/item/buy',
+  'POST /api/item/use',
   'POST /api/order/query',
   'POST /api/pay/notify/:provider',
   'POST /dev/pay/confirm',
@@ -231,6 +232,7 @@ describe.each(testDialects)('texts a student typed, on every route another stude
     'GET /api/friend/invite_code': get('/api/friend/invite_code'),
     'GET /api/share/qrcode': get('/api/share/qrcode'),
     'GET /api/item/list': get('/api/item/list'),
+    'GET /api/user/block_list': get('/api/user/block_list'),
   });
 
   it('knows how to read every route that answers more than a status', () => {

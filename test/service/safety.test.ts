@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressEntry, BlockedEntry, CircleListReply, MessageListReply, PraiseDetail, QuestionBatch, RecommendReply, UserEntry, UserInfo } from '../../protocol/index';
 import { ItemType } from '../../server/modules/items/catalog';
-import { FEW_FRIENDS } from '../../server/modules/polls/rounds';
 import { DEFAULT_NICKNAME, REPORTS_PER_DAY } from '../../server/modules/safety/reports';
 import { reportsCommand } from '../../server/modules/safety/reportsCommand';
 import { sweepUnusedUploads } from '../../server/modules/uploads/sweep';
@@ -131,9 +130,9 @@ describe.each(testDialects)('blocks in rounds and on the praise card, and report
   afterAll(() => w?.close());
 
   it.each([
-    ['deals the open question again without the one blocked', 1, 200],
-    ['ends the open round when the circle no longer fills four', 0, 400000],
-  ])('%s', async (_name, extraFriends, status) => {
+    ['deals the open question again without the one blocked', 1, true],
+    ['ends the open round when the circle no longer fills four', 0, false],
+  ])('%s', async (_name, extraFriends, dealtAgain) => {
     const player = await w.student();
     const friend = await w.student();
     for (let i = 0; i < extraFriends; i++) await filler(player);
@@ -146,12 +145,15 @@ describe.each(testDialects)('blocks in rounds and on the praise card, and report
     expect((await w.svc.post('/api/user/block', { to_uid: player.id }, friend.token)).status).toBe(200);
     expect(await db().selectFrom('boosts').select('id').where('owner_id', '=', player.id).where('friend_id', '=', friend.id).execute()).toEqual([]);
     const after = await batch(player);
-    expect(after.status).toBe(status);
-    if (status === 200) {
+    expect(after.status).toBe(200);
+    if (dealtAgain) {
       expect(after.data!.list[0]!.question_id).toBe(question.question_id);
       expect(await offered(player)).toHaveLength(4);
       expect(await offered(player)).not.toContain(friend.id);
-    } else expect(after.msg).toBe(FEW_FRIENDS);
+    } else {
+      expect(after.data!.list).toEqual([]);
+      expect(after.data!.friends_needed).toBeGreaterThan(0);
+    }
     const answer = await w.svc.post('/api/question/answer', { question_id: question.question_id, answer_id: friend.id }, player.token);
     expect(answer.status).not.toBe(200);
   });
