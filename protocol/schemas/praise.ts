@@ -82,8 +82,13 @@ export const PraiseGiver = Type.Object({
   avatar: Type.String(),
   nickname: Type.String(),
   is_friend: Flag,
-  /** The giver to add and praise back; 0 before the reveal, and for a giver who has closed the account. */
+  /**
+   * The giver to add and praise back; 0 before the reveal, and for a revealed giver who is no
+   * longer shown: closed since, or with a block either way.
+   */
   to_uid: Type.Integer(),
+  /** 1 when the receiver blocked this revealed giver; a block the giver made is not told. */
+  is_blocked: Type.Optional(Flag),
   /** Praise-backs the receiver made to this giver today. */
   kua_count: Type.Integer({ minimum: 0 }),
   /** The reveal prop: held, price of one, and the VIP offer. */

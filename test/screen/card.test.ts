@@ -278,10 +278,13 @@ describe('praise card view', () => {
     wrapper.unmount();
   });
 
-  it('shows a revealed giver who has closed the account without praise-back or an add', async () => {
-    const { app } = cardApp({ is_show: 1, to_uid: 0, nickname: '', avatar: '', school_id: 0, school_rank: '', gender: 2 });
+  it.each([
+    ['closed the account or blocked the user', {}, '对方已不可见'],
+    ['the user blocked', { is_blocked: 1 as const }, '你已屏蔽对方'],
+  ])('shows a revealed giver who %s without praise-back or an add', async (_case, flags, line) => {
+    const { app } = cardApp({ is_show: 1, to_uid: 0, nickname: '', avatar: '', school_id: 0, school_rank: '', gender: 2, ...flags });
     const wrapper = await mountCard(app);
-    expect(wrapper.find('.shown-giver .name').text()).toBe('该账号已注销');
+    expect(wrapper.find('.shown-giver .name').text()).toBe(line);
     expect(wrapper.find('.shown-giver .school').exists()).toBe(false);
     expect(wrapper.find('.kua').exists()).toBe(false);
     expect(wrapper.findAll('button').map((b) => b.text())).not.toContain('回夸');

@@ -222,11 +222,24 @@ describe.each(testDialects)('blocks in rounds and on the praise card, and report
     expect((await w.svc.post('/api/user/block', { question_id: id }, receiver.token)).status).toBe(200);
     expect(await db().selectFrom('blocks').select('blocked_id').where('blocker_id', '=', receiver.id).execute()).toEqual([{ blocked_id: giver.id }]);
     const card = (await w.svc.get<PraiseDetail>(`/api/question/detail/${id}`, receiver.token)).data!.user_info;
-    expect({ nickname: card.nickname, avatar: card.avatar, to_uid: card.to_uid, is_show: card.is_show }).toEqual({ nickname: '', avatar: '', to_uid: 0, is_show: 1 });
+    expect({ nickname: card.nickname, avatar: card.avatar, to_uid: card.to_uid, is_show: card.is_show, is_blocked: card.is_blocked }).toEqual({
+      nickname: '',
+      avatar: '',
+      to_uid: 0,
+      is_show: 1,
+      is_blocked: 1,
+    });
     expect((await w.svc.post('/api/item/praise/back', { question_id: id }, receiver.token)).status).toBe(400000);
     expect(await count()).toEqual(counted);
     const wall = (await w.svc.get<MessageListReply>('/api/message/list', receiver.token)).data!;
     expect(wall.list).toHaveLength(2);
+
+    // A block the giver made hides them the same way, without telling the receiver who blocked.
+    expect((await w.svc.post('/api/user/unblock', { to_uid: giver.id }, receiver.token)).status).toBe(200);
+    // (The giver no longer holds the receiver, so the block is written as the giver's own would be.)
+    await db().insertInto('blocks').values({ blocker_id: giver.id, blocked_id: receiver.id, created_at: w.now() }).execute();
+    const hidden = (await w.svc.get<PraiseDetail>(`/api/question/detail/${id}`, receiver.token)).data!.user_info;
+    expect([hidden.nickname, hidden.to_uid, hidden.is_blocked]).toEqual(['', 0, undefined]);
   });
 
   it('stores a report with the nickname and picture as they were, and the operator replaces them by the default', async () => {

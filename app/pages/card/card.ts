@@ -16,8 +16,10 @@ export const PAY_TITLES = { 1: '单次上帝视角', 2: '一周上帝视角' } a
 
 export const ONCE_A_DAY = '你今天已回夸他一次';
 export const ONCE_A_DAY_LINE = '(一天一次)';
-/** Shown for a revealed giver who has closed the account since. */
-export const GIVER_GONE = '该账号已注销';
+/** Shown for a revealed giver no longer shown: closed since, or blocked by them (which is not told). */
+export const GIVER_GONE = '对方已不可见';
+/** Shown for a revealed giver the user blocked. */
+export const GIVER_BLOCKED = '你已屏蔽对方';
 
 /** Pink for a girl giver, teal for a boy or an unset sex. */
 export const isGirl = (giver: Partial<PraiseGiver>) => (giver.gender ?? 0) >= 2;

@@ -4,7 +4,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { revealOffer } from '../items/reveal.js';
-import { blockedEitherWay } from '../safety/blocks.js';
+import { blockedEitherWay, hasBlocked } from '../safety/blocks.js';
 import { blurredGiverUrl } from './blurredGiver.js';
 import { loadMarks, loadPeople, nameFor } from '../polls/people.js';
 import { offeredIds, ownPraise, type OwnPraise } from './ownPraise.js';
@@ -69,8 +69,11 @@ async function cardAnswers(db: Db, userId: number, praise: OwnPraise): Promise<C
 
 type RevealedGiver = Omit<PraiseGiver, 'coupons' | 'coupon_new'>;
 
-/** A giver whose account has closed, or with a block either way, is not shown, though the praise was revealed. */
-const closedGiver = (praise: OwnPraise): RevealedGiver => ({
+/**
+ * A giver whose account has closed, or with a block either way, is not shown, though the praise
+ * was revealed; only the receiver's own block is told as such.
+ */
+const hiddenGiver = (praise: OwnPraise, blockedByReceiver: boolean): RevealedGiver => ({
   gender: praise.giver_sex,
   school_rank: '',
   school_id: 0,
@@ -80,6 +83,7 @@ const closedGiver = (praise: OwnPraise): RevealedGiver => ({
   is_friend: 0,
   to_uid: 0,
   kua_count: 0,
+  ...(blockedByReceiver && { is_blocked: 1 }),
 });
 
 async function revealedGiver(ctx: Context, userId: number, praise: OwnPraise): Promise<RevealedGiver> {
@@ -95,7 +99,7 @@ async function revealedGiver(ctx: Context, userId: number, praise: OwnPraise): P
     praiseBacksToday(ctx.db, userId, giverId, unixSeconds(ctx.clock)),
     blockedEitherWay(ctx.db, userId, giverId),
   ]);
-  if (!giver || blocked) return closedGiver(praise);
+  if (!giver || blocked) return hiddenGiver(praise, blocked && (await hasBlocked(ctx.db, userId, giverId)));
   return {
     gender: giver.sex,
     school_rank: giver.school_rank,

@@ -19,6 +19,12 @@ export async function blockedWith(db: Db, userId: number): Promise<Set<number>> 
   return new Set(rows.map((r) => r.id));
 }
 
+/** Whether `blocker` blocked `blocked`. */
+export async function hasBlocked(db: Db, blocker: number, blocked: number): Promise<boolean> {
+  const row = await db.selectFrom('blocks').select('id').where('blocker_id', '=', blocker).where('blocked_id', '=', blocked).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether either of the two blocked the other. */
 export async function blockedEitherWay(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db
