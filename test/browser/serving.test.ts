@@ -23,9 +23,10 @@ describe('the built app on a first visit in Chromium', () => {
     const assets = responses.filter((r) => /\/h5\/assets\/.+\.(js|css)$/.test(r.url()));
     expect(assets.length).toBeGreaterThan(2);
     for (const asset of assets) {
-      // The worker fetched what it answers itself (the app's lazily loaded screens once it is in
-      // charge), and it accepts brotli as the page does.
-      const accepted = asset.fromServiceWorker() ? 'br' : ((await asset.request().allHeaders())['accept-encoding'] ?? '');
+      // A request that went through the service worker (the lazily loaded screens, once it is in
+      // charge) names no encoding: the browser made the exchange for the worker, accepting brotli
+      // as it does for the page.
+      const accepted = (await asset.request().allHeaders())['accept-encoding'] ?? 'br';
       const headers = await asset.allHeaders();
       expect(headers['cache-control'], asset.url()).toBe(IMMUTABLE);
       // The build compresses every script and style of 1 KB or more.
