@@ -37,19 +37,19 @@ export type ServiceClient = ReturnType<typeof createServiceClient>;
  */
 export function createServiceClient(deps: ClientDeps) {
   const { platform } = deps;
-  const offline = createOfflineReads(platform.network);
+  const offline = createOfflineReads(platform.network, platform.timers);
 
   /** Sends; a read that finds no network is sent again when the device is online, while its screen is open. */
   async function send(path: string, request: HttpRequest): Promise<HttpResponse> {
     const page = platform.router.current();
     const read = request.method === 'GET' && !SESSION_ENDS.has(path);
-    for (;;) {
+    for (let attempt = 0; ; attempt++) {
       try {
         return await platform.http.send(request);
       } catch (error) {
         const unreached = read && error instanceof TransportError && error.kind === 'network';
         if (!unreached || page?.unloaded) throw error;
-        await offline.untilOnline(page);
+        await offline.untilOnline(page, attempt);
         if (page?.unloaded) throw error;
       }
     }

@@ -97,9 +97,10 @@ describe('service client replies', () => {
 describe('reads that find no network', () => {
   const offline = () => new TransportError('network', 'request:fail Failed to fetch');
 
-  /** A service whose first `failures` answers to GET /api/userinfo find no network. */
+  /** A service whose first `failures` answers to GET /api/userinfo find no network, on a device that says so. */
   function unreachableFor(failures: number) {
     const app = testApp({ token: 't' });
+    app.platform.network.goOffline();
     app.platform.router.relaunch('pages/my/my');
     let calls = 0;
     app.service.on('GET /api/userinfo', () => (++calls <= failures ? offline() : { status: 200, msg: '', data: { uid: 7 } }));
@@ -121,6 +122,26 @@ describe('reads that find no network', () => {
     expect(calls()).toBe(3);
     expect(rt.client.waitsForNetwork(page)).toBe(false);
     expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it('tries again after 2 s, then 4 s, while the device says it is online', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rt, platform, page, calls } = unreachableFor(2);
+      platform.network.goOnline();
+      const read = rt.client.get('/api/userinfo');
+      await flush();
+      expect(calls()).toBe(1);
+      expect(rt.client.waitsForNetwork(page)).toBe(true);
+      for (const [ms, sent] of [[1999, 1], [1, 2], [3999, 2], [1, 3]] as const) {
+        await vi.advanceTimersByTimeAsync(ms);
+        expect(calls()).toBe(sent);
+      }
+      await expect(read).resolves.toEqual({ uid: 7 });
+      expect(rt.client.waitsForNetwork(page)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('fails with the transport error once its screen has closed, and is not sent again', async () => {
