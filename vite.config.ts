@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { offlineShell } from './scripts/build/offlineShell.js';
 import { ownFontsOnly } from './scripts/build/ownFontsOnly.js';
 import { precompress } from './scripts/build/precompress.js';
 import { webAppFiles } from './scripts/build/webAppFiles.js';
@@ -9,12 +10,13 @@ const appDir = fileURLToPath(new URL('./app', import.meta.url));
 
 // The built app lives under /h5/; its pictures are served by the service from app/static. Beside it
 // the build writes the favicon, the icons and the web app manifest, and a brotli and a gzip copy of
-// each text file, which the service sends as they are.
+// each text file, which the service sends as they are, and the service worker that keeps the app
+// and its pictures for starting with no network.
 export default defineConfig({
   root: appDir,
   base: '/h5/',
   publicDir: false,
-  plugins: [vue(), ownFontsOnly(), webAppFiles(), precompress()],
+  plugins: [vue(), ownFontsOnly(), webAppFiles(), precompress(), offlineShell()],
   resolve: {
     alias: {
       '@app': appDir,

@@ -7,6 +7,7 @@ import { bindHistory } from './history';
 import { fetchTransport, type HttpTransport } from './http';
 import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
+import { browserNetwork, memoryNetwork, type NetworkWatch } from './network';
 import { browserPayment, memoryPayment, type CheckoutPayment, type Payment } from './payment';
 import { PageRouter } from './router';
 import { browserCapture, memoryCapture, type ViewCapture } from './capture';
@@ -24,6 +25,7 @@ export interface Platform {
   timers: Timers;
   screen: ScreenInfo;
   http: HttpTransport;
+  network: NetworkWatch;
   files: PictureFiles;
   carrier: CarrierLogin;
   images: ImagePicker;
@@ -72,6 +74,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     timers: globalTimers,
     screen: browserScreen(),
     http,
+    network: browserNetwork(),
     files,
     carrier: carrier.carrier,
     webCarrier: carrier,
@@ -93,6 +96,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
 export interface MemoryPlatform extends Platform {
   storage: ReturnType<typeof memoryStorage>;
   feedback: ReturnType<typeof memoryFeedback>;
+  network: ReturnType<typeof memoryNetwork>;
   screen: ReturnType<typeof fixedScreen>;
   carrierScript: ReturnType<typeof memoryCarrier>;
   images: ReturnType<typeof memoryImages>;
@@ -117,6 +121,7 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     timers: globalTimers,
     screen: fixedScreen(),
     http,
+    network: memoryNetwork(),
     files: memoryFiles(),
     carrier: carrierScript.carrier,
     carrierScript,

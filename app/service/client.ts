@@ -1,6 +1,7 @@
 import { Status, type ServiceEnvelope } from '@protocol';
 import type { Platform } from '../platform';
-import { NETWORK_TIMEOUT_MS, TransportError } from '../platform/http';
+import { NETWORK_TIMEOUT_MS, TransportError, type HttpRequest, type HttpResponse } from '../platform/http';
+import { createOfflineReads } from './offlineReads';
 
 export interface CallOptions {
   /** Show the service's message when the call fails; on unless false. */
@@ -21,6 +22,8 @@ export interface ClientDeps {
 }
 
 const BUY_PATH = '/api/item/buy';
+/** GET paths that end the session rather than read: never sent again later. */
+const SESSION_ENDS = new Set(['/api/logout', '/api/logoff']);
 
 /** Joins the root and a path with exactly one slash between them. */
 export const joinUrl = (base: string, path: string) => `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
@@ -29,10 +32,28 @@ export type ServiceClient = ReturnType<typeof createServiceClient>;
 
 /**
  * The one way to the service: adds the token header, unwraps the envelope and handles the session
- * statuses centrally. A failure status never completes the call (unless `catch` is set).
+ * statuses centrally. A failure status never completes the call (unless `catch` is set). A read that
+ * finds no network waits for it and is sent again once the device is online.
  */
 export function createServiceClient(deps: ClientDeps) {
   const { platform } = deps;
+  const offline = createOfflineReads(platform.network, platform.timers);
+
+  /** Sends; a read that finds no network is sent again when the device is online, while its screen is open. */
+  async function send(path: string, request: HttpRequest): Promise<HttpResponse> {
+    const page = platform.router.current();
+    const read = request.method === 'GET' && !SESSION_ENDS.has(path);
+    for (let attempt = 0; ; attempt++) {
+      try {
+        return await platform.http.send(request);
+      } catch (error) {
+        const unreached = read && error instanceof TransportError && error.kind === 'network';
+        if (!unreached || page?.unloaded) throw error;
+        await offline.untilOnline(page, attempt);
+        if (page?.unloaded) throw error;
+      }
+    }
+  }
 
   async function request<T>(method: 'GET' | 'POST', path: string, data?: object, options: CallOptions = {}): Promise<T> {
     const payload = data ?? {};
@@ -51,7 +72,7 @@ export function createServiceClient(deps: ClientDeps) {
       body = JSON.stringify(payload);
     }
 
-    const response = await platform.http.send({ method, url, headers, body, timeoutMs: NETWORK_TIMEOUT_MS });
+    const response = await send(path, { method, url, headers, body, timeoutMs: NETWORK_TIMEOUT_MS });
     if (response.statusCode < 200 || response.statusCode > 299) {
       throw new TransportError('http', `request:fail status ${response.statusCode}`, response.statusCode);
     }
@@ -82,6 +103,8 @@ export function createServiceClient(deps: ClientDeps) {
 
   return {
     request,
+    /** Whether a read of the screen waits for the network. */
+    waitsForNetwork: offline.waits,
     get: <T>(path: string, params?: object, options?: CallOptions) => request<T>('GET', path, params, options),
     post: <T>(path: string, body?: object, options?: CallOptions) => request<T>('POST', path, body, options),
   };

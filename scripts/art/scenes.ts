@@ -24,7 +24,7 @@ import {
   star,
   wordmark,
   wordmarkWidth,
-} from './lib';
+} from './lib.js';
 
 const D = C.dark;
 
@@ -36,6 +36,15 @@ export function appIcon(size: number): string {
     face(s / 2, s * 0.45, s * 0.66, { cheeks: C.pink }) +
     sparkle(s * 0.8, s * 0.2, s * 0.07, C.yellow)
   );
+}
+
+/**
+ * The app icon for launchers that cut it to their own shape: red to every edge, the face and its
+ * sparkle drawn at 80 % of the icon's, so they stay inside the middle circle every shape keeps.
+ */
+export function maskableIcon(size: number): string {
+  const s = size;
+  return rect(0, 0, s, s, 0, C.red) + face(s / 2, s * 0.46, s * 0.528, { cheeks: C.pink }) + sparkle(s * 0.74, s * 0.26, s * 0.056, C.yellow);
 }
 
 /** Centred wordmark in a box. */

@@ -27,7 +27,8 @@ function filesUnder(dir: string): string[] {
 
 /**
  * Compresses the written build with brotli and gzip at their highest settings, so the service sends
- * the smaller file as it is instead of compressing each reply.
+ * the smaller file as it is instead of compressing each reply. It runs last, after the service
+ * worker is written.
  */
 export function precompress(): Plugin {
   let outDir = '';
@@ -37,7 +38,7 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    writeBundle: {
+    closeBundle: {
       order: 'post',
       sequential: true,
       handler() {

@@ -3,6 +3,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Plugin } from 'vite';
 import { APP_ORIGINS_FILE, type AppOrigins } from '../../server/http/securityHeaders.js';
+import { doc } from '../art/lib.js';
+import { maskableIcon } from '../art/scenes.js';
 
 /** The app icon's artwork: the face on the red rounded square. */
 const ICON_SOURCE = path.resolve(import.meta.dirname, '../../art/src/icon.svg');
@@ -12,6 +14,8 @@ const MANIFEST_ICON_SIZES = [192, 512];
 const THEME_COLOUR = '#F9F8F4';
 
 const iconFile = (size: number) => `icons/icon-${size}.png`;
+const MASKABLE_ICON_SIZE = 512;
+const MASKABLE_ICON_FILE = 'icons/icon-maskable-512.png';
 
 /** Drawn at no less than the icon's size (the artwork is 400 px at 72 dpi), then scaled down. */
 const renderIcon = (svg: Buffer, size: number) =>
@@ -48,7 +52,10 @@ function webAppManifest(base: string) {
     orientation: 'portrait',
     theme_color: THEME_COLOUR,
     background_color: THEME_COLOUR,
-    icons: MANIFEST_ICON_SIZES.map((size) => ({ src: `${base}${iconFile(size)}`, sizes: `${size}x${size}`, type: 'image/png' })),
+    icons: [
+      ...MANIFEST_ICON_SIZES.map((size) => ({ src: `${base}${iconFile(size)}`, sizes: `${size}x${size}`, type: 'image/png' })),
+      { src: `${base}${MASKABLE_ICON_FILE}`, sizes: `${MASKABLE_ICON_SIZE}x${MASKABLE_ICON_SIZE}`, type: 'image/png', purpose: 'maskable' },
+    ],
   };
 }
 
@@ -87,6 +94,8 @@ export function webAppFiles(): Plugin {
       for (const size of MANIFEST_ICON_SIZES) {
         this.emitFile({ type: 'asset', fileName: iconFile(size), source: await renderIcon(svg, size) });
       }
+      const maskable = Buffer.from(doc(MASKABLE_ICON_SIZE, MASKABLE_ICON_SIZE, maskableIcon(MASKABLE_ICON_SIZE)));
+      this.emitFile({ type: 'asset', fileName: MASKABLE_ICON_FILE, source: await sharp(maskable).resize(MASKABLE_ICON_SIZE, MASKABLE_ICON_SIZE).png({ compressionLevel: 9 }).toBuffer() });
       this.emitFile({ type: 'asset', fileName: 'manifest.webmanifest', source: JSON.stringify(webAppManifest(base), null, 2) });
       this.emitFile({ type: 'asset', fileName: APP_ORIGINS_FILE, source: JSON.stringify(origins) });
     },

@@ -23,10 +23,10 @@ const SELF = "'self'";
 const withOrigins = (...origins: (string | undefined)[]) => [SELF, ...new Set(origins.filter((o): o is string => !!o && o !== SELF))];
 
 /**
- * The content policy of every reply: scripts only from this service; pictures and calls from the
- * service's public address and the service root the app was built with; frames of our own pages
- * (the sandbox checkout, the about site) and the maker's site. Vue and Vant set inline styles, and
- * captured or picked pictures are data: and blob: addresses.
+ * The content policy of every reply: scripts and the app's service worker only from this service;
+ * pictures and calls from the service's public address and the service root the app was built
+ * with; frames of our own pages (the sandbox checkout, the about site) and the maker's site. Vue
+ * and Vant set inline styles, and captured or picked pictures are data: and blob: addresses.
  */
 function contentSecurityDirectives(publicBaseUrl: string, origins: AppOrigins): Record<string, string[]> {
   const own = new URL(publicBaseUrl).origin;
@@ -35,6 +35,7 @@ function contentSecurityDirectives(publicBaseUrl: string, origins: AppOrigins): 
     'base-uri': [SELF],
     'script-src': [SELF],
     'script-src-attr': ["'none'"],
+    'worker-src': [SELF],
     'style-src': [SELF, "'unsafe-inline'"],
     'img-src': [...withOrigins(own, origins.service), 'data:', 'blob:'],
     'connect-src': withOrigins(own, origins.service),

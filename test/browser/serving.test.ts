@@ -23,7 +23,10 @@ describe('the built app on a first visit in Chromium', () => {
     const assets = responses.filter((r) => /\/h5\/assets\/.+\.(js|css)$/.test(r.url()));
     expect(assets.length).toBeGreaterThan(2);
     for (const asset of assets) {
-      const accepted = (await asset.request().allHeaders())['accept-encoding'] ?? '';
+      // A request that went through the service worker (the lazily loaded screens, once it is in
+      // charge) names no encoding: the browser made the exchange for the worker, accepting brotli
+      // as it does for the page.
+      const accepted = (await asset.request().allHeaders())['accept-encoding'] ?? 'br';
       const headers = await asset.allHeaders();
       expect(headers['cache-control'], asset.url()).toBe(IMMUTABLE);
       // The build compresses every script and style of 1 KB or more.
@@ -46,13 +49,18 @@ describe('the built app on a first visit in Chromium', () => {
     const manifestUrl = await page.locator('link[rel="manifest"]').evaluate((link: HTMLLinkElement) => link.href);
     const manifest = await page.request.get(manifestUrl);
     expect(manifest.headers()['content-type']).toMatch(/^application\/manifest\+json/);
-    const body = (await manifest.json()) as { name: string; display: string; start_url: string; theme_color: string; icons: { src: string; sizes: string }[] };
+    const body = (await manifest.json()) as { name: string; display: string; start_url: string; theme_color: string; icons: { src: string; sizes: string; purpose?: string }[] };
     expect(body).toMatchObject({ name: 'Lumiwa', display: 'standalone', start_url: '/h5/', theme_color: '#F9F8F4' });
-    expect(body.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512']);
+    // A launcher that cuts icons to its own shape takes the maskable one, red to every edge.
+    expect(body.icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
     for (const icon of body.icons) {
-      const picture = await sharp(await (await page.request.get(new URL(icon.src, manifestUrl).href)).body()).metadata();
+      const file = await (await page.request.get(new URL(icon.src, manifestUrl).href)).body();
+      const picture = await sharp(file).metadata();
       expect(`${picture.width}x${picture.height}`).toBe(icon.sizes);
       expect(picture.format).toBe('png');
+      if (icon.purpose !== 'maskable') continue;
+      const corner = await sharp(file).ensureAlpha().extract({ left: 0, top: 0, width: 1, height: 1 }).raw().toBuffer();
+      expect(corner[3], 'the maskable icon\'s corner is opaque').toBe(255);
     }
     await context.close();
   });

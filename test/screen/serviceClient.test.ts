@@ -94,6 +94,85 @@ describe('service client replies', () => {
   });
 });
 
+describe('reads that find no network', () => {
+  const offline = () => new TransportError('network', 'request:fail Failed to fetch');
+
+  /** A service whose first `failures` answers to GET /api/userinfo find no network, on a device that says so. */
+  function unreachableFor(failures: number) {
+    const app = testApp({ token: 't' });
+    app.platform.network.goOffline();
+    app.platform.router.relaunch('pages/my/my');
+    let calls = 0;
+    app.service.on('GET /api/userinfo', () => (++calls <= failures ? offline() : { status: 200, msg: '', data: { uid: 7 } }));
+    return { ...app, page: app.platform.router.current()!, calls: () => calls };
+  }
+
+  it('waits, with its screen marked, and reads again each time the device is back online', async () => {
+    const { rt, platform, page, calls } = unreachableFor(2);
+    const read = rt.client.get('/api/userinfo');
+    expect(await settled(read)).toBe('pending');
+    expect(rt.client.waitsForNetwork(page)).toBe(true);
+    // Still no network at the first "online": it waits for the next one.
+    platform.network.goOnline();
+    await flush();
+    expect(calls()).toBe(2);
+    expect(rt.client.waitsForNetwork(page)).toBe(true);
+    platform.network.goOnline();
+    await expect(read).resolves.toEqual({ uid: 7 });
+    expect(calls()).toBe(3);
+    expect(rt.client.waitsForNetwork(page)).toBe(false);
+    expect(platform.feedback.toasts).toEqual([]);
+  });
+
+  it('tries again after 2 s, then 4 s, while the device says it is online', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rt, platform, page, calls } = unreachableFor(2);
+      platform.network.goOnline();
+      const read = rt.client.get('/api/userinfo');
+      await flush();
+      expect(calls()).toBe(1);
+      expect(rt.client.waitsForNetwork(page)).toBe(true);
+      for (const [ms, sent] of [[1999, 1], [1, 2], [3999, 2], [1, 3]] as const) {
+        await vi.advanceTimersByTimeAsync(ms);
+        expect(calls()).toBe(sent);
+      }
+      await expect(read).resolves.toEqual({ uid: 7 });
+      expect(rt.client.waitsForNetwork(page)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails with the transport error once its screen has closed, and is not sent again', async () => {
+    const { rt, platform, page, calls } = unreachableFor(1);
+    const read = rt.client.get('/api/userinfo');
+    await flush();
+    platform.router.relaunch('pages/index/home');
+    await expect(read).rejects.toMatchObject({ kind: 'network' });
+    expect(rt.client.waitsForNetwork(page)).toBe(false);
+    platform.network.goOnline();
+    await flush();
+    expect(calls()).toBe(1);
+  });
+
+  it.each([
+    ['a write', 'POST', '/api/friend/add', offline()],
+    ['a logout', 'GET', '/api/logout', offline()],
+    ['an account closing', 'GET', '/api/logoff', offline()],
+    ['a read that timed out', 'GET', '/api/userinfo', new TransportError('timeout', 'request:fail timeout')],
+  ] as const)('fails %s at once, as before, and marks nothing', async (_name, method, path, error) => {
+    const { rt, platform, service } = testApp();
+    platform.router.relaunch('pages/my/my');
+    service.on(`${method} ${path}`, error);
+    await expect(rt.client.request(method, path)).rejects.toBe(error);
+    expect(rt.client.waitsForNetwork(platform.router.current()!)).toBe(false);
+    platform.network.goOnline();
+    await flush();
+    expect(service.requests).toHaveLength(1);
+  });
+});
+
 describe('service client requests', () => {
   it.each([
     ['no token: no header at all', '', '/api/userinfo', {}],

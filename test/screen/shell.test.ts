@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { TransportError } from '../../app/platform/http';
 import PageHost from '../../app/shell/PageHost.vue';
 import { usePrivacyConsent } from '../../app/shell/privacyConsent';
-import { testApp } from '../support/runtime';
+import { flush, testApp } from '../support/runtime';
 
 describe('page window', () => {
   // page, platform bar shown, fixed, bounce switched off
@@ -34,6 +35,28 @@ describe('page window', () => {
     await wrapper.get('.van-nav-bar__left').trigger('click');
     expect(platform.router.pages().map((p) => p.path)).toEqual(['pages/index/home']);
     wrapper.unmount();
+  });
+});
+
+describe('a screen whose read finds no network', () => {
+  it('shows 网络不可用 over that screen only, until the read succeeds once the device is online', async () => {
+    const { rt, platform, service } = testApp();
+    platform.router.relaunch('pages/index/home');
+    const home = platform.router.current()!;
+    platform.router.open('pages/kua/kua');
+    const kua = platform.router.current()!;
+    let online = false;
+    service.on('GET /api/friend/count', () => (online ? { status: 200, msg: '', data: { count: 3 } } : new TransportError('network', 'request:fail')));
+    const read = rt.api.count();
+    const wrappers = [home, kua].map((page) => mount(PageHost, { props: { page, active: page === kua } }));
+    await flush();
+    expect(wrappers.map((w) => w.text().includes('网络不可用'))).toEqual([false, true]);
+    online = true;
+    platform.network.goOnline();
+    await expect(read).resolves.toEqual({ count: 3 });
+    await flush();
+    expect(wrappers[1]!.text()).not.toContain('网络不可用');
+    wrappers.forEach((w) => w.unmount());
   });
 });
 

@@ -23,6 +23,7 @@ function builtApp(root: string, origins: object) {
     'assets/app-Ab12Cd34.js': SCRIPT,
     'assets/tiny-Xy98Zw76.css': TINY_STYLE,
     'manifest.webmanifest': JSON.stringify({ name: 'Lumiwa', start_url: '/h5/' }),
+    'sw.js': SCRIPT,
     'favicon.ico': Buffer.from([0, 0, 1, 0, 1, 0]),
     '.origins.json': JSON.stringify(origins),
   };
@@ -86,6 +87,7 @@ describe('the built app as served', () => {
 
   it.each([
     { url: '/h5/manifest.webmanifest', type: /^application\/manifest\+json/ },
+    { url: '/h5/sw.js', type: /javascript/ },
     { url: '/h5/static/icon.png', type: /^image\/png/ },
     { url: '/favicon.ico', type: /^image\/x-icon/ },
   ])('serves $url as $type, revalidated by its ETag', async ({ url, type }) => {
@@ -112,6 +114,7 @@ describe('the built app as served', () => {
       expect(policy).toMatchObject({
         'default-src': ["'self'"],
         'script-src': ["'self'"],
+        'worker-src': ["'self'"],
         'frame-ancestors': ["'self'"],
         'object-src': ["'none'"],
         'img-src': ["'self'", 'http://localhost:8080', ORIGINS.service, 'data:', 'blob:'],

@@ -14,25 +14,32 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The built app and the real service on a free port, with Chromium to drive them. */
-export async function startStack(): Promise<Stack> {
-  const service = await startTestService(
-    testDialects[0],
-    { appDir: `${root}dist/app`, staticDir: `${root}app/static` },
-    { realTime: true },
-  );
-  const address = await service.app.listen({ port: 0, host: '127.0.0.1' });
+/** The real service serving a built app (by default this build), on a free port or the one given. */
+export async function startAppService(appDir = `${root}dist/app`, port = 0): Promise<{ service: TestService; baseUrl: string }> {
+  const service = await startTestService(testDialects[0], { appDir, staticDir: `${root}app/static` }, { realTime: true });
+  const address = await service.app.listen({ port, host: '127.0.0.1' });
   // Picture and link addresses name the port the service really took.
   service.ctx.config.publicBaseUrl = address;
+  return { service, baseUrl: address };
+}
+
+/** Chromium with nothing of its own going on in the background. */
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
+/** Debian's Chromium, headless. */
+export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium is not installed (set CHROMIUM_PATH).');
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** The built app and the real service on a free port, with Chromium to drive them. */
+export async function startStack(): Promise<Stack> {
+  const { service, baseUrl } = await startAppService();
+  const browser = await launchChromium();
   return {
     service,
-    baseUrl: address,
+    baseUrl,
     browser,
     async close() {
       await browser.close();
@@ -69,7 +76,7 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
 }
 
 /** A phone-sized page; the privacy prompt is accepted unless asked otherwise. */
-export async function phonePage(stack: Stack, options: { consent?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function phonePage(stack: Pick<Stack, 'browser'>, options: { consent?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
