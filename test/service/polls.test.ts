@@ -100,7 +100,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
         const ids = q.answer_list.map((o) => o.answer_id);
         expect(new Set(ids).size).toBe(4);
         expect(ids.every((a) => allowed.has(a))).toBe(true);
-        expect(q.icon_url).toMatch(/^http:\/\/localhost:8080\/h5\/static\/question\/\d+\.png$/);
+        expect(q.icon_url).toMatch(/^\/h5\/static\/question\/\d+\.png$/);
         expect(q.content).toMatch(/^谁.+？$/);
         expect(q.font_color).toMatch(/^#[0-9A-F]{6}$/i);
       }
@@ -355,7 +355,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       const { token, id } = await asker(5);
       expect((await answerCurrent(token)).award.award_id).toBe(0);
       const { award } = await answerCurrent(token);
-      expect(award).toMatchObject({ award_type: 2, award_value: 40, award_img: 'http://localhost:8080/h5/static/award/coins.png' });
+      expect(award).toMatchObject({ award_type: 2, award_value: 40, award_img: '/h5/static/award/coins.png' });
       expect(award.award_id).toBeGreaterThan(0);
       svc.clock.advance(600);
       expect(await batch(token)).toMatchObject({ seconds: 3000, total: 2, list: [], coupons: { item_type: 3, item_name: '缩时券', count: 0, price: '¥6' } });

@@ -19,6 +19,8 @@ export const NOT_CURRENT = '不是当前的题目，请刷新后再试';
 export const FEW_FRIENDS = '好友不足4人，先去添加好友吧';
 const notCurrent = () => new ServiceError(Status.badRequest, NOT_CURRENT);
 const fewFriends = () => new ServiceError(Status.badRequest, FEW_FRIENDS);
+/** A question's picture, relative to the page so it loads at whatever address the app was opened. */
+export const questionIcon = (icon: string): string => `/h5/static/question/${icon}.png`;
 
 const roundColumns = ['id', 'total', 'finished_at', 'cooldown_until'] as const;
 
@@ -156,13 +158,12 @@ async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Pro
       praise_count: countOf.get(`${person}:${questionId}`) ?? 0,
     };
   };
-  const base = ctx.config.publicBaseUrl;
   return rows.map((r) => ({
     question_id: r.question_id,
     content: r.content,
     font_color: r.font_color,
     bg_img: r.bg_color,
-    icon_url: `${base}/h5/static/question/${r.icon}.png`,
+    icon_url: questionIcon(r.icon),
     answer_list: peopleOf(r).map((person) => option(person, r.question_id)),
   }));
 }
