@@ -325,7 +325,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(await answer(token, question.question_id, question.answer_list[0]!.answer_id)).toMatchObject({ status: 200, data: award });
       expect(await tableSizes()).toEqual(sizes);
       expect(await ledgerSum('coin_ledger', id)).toBe(coins);
-      expect((await batch(token)).seconds).toBe(closed.seconds - 5);
+      expect((await batch(token)).seconds).toBe(closed.seconds! - 5);
     });
 
     it.each([
