@@ -1,0 +1,180 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { AxeResults, NodeResult, Result } from 'axe-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { QuestionBatch } from '../../protocol/index';
+import { publicPraiseId } from '../../server/modules/praise/praiseIds';
+import { phonePage, useStack, type Stack } from '../support/browser';
+import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Contrast the design asks for and keeps: on that screen, text drawn in that colour (as text or
+ * as its background) is let through; every other serious or critical finding fails.
+ */
+const DESIGN_COLOURS: { screen: string; element: string; colour: string }[] = [];
+
+interface Finding {
+  rule: string;
+  impact: string;
+  target: string;
+  summary: string;
+}
+
+const colourOf = (node: NodeResult): string[] => {
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return [data?.fgColor, data?.bgColor].filter((c): c is string => !!c).map((c) => c.toLowerCase());
+};
+
+/** Runs axe on the page as it stands and gives the serious and critical findings the design does not keep. */
+async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Evaluated through the debugging protocol, so the page's script policy does not apply.
+  await page.evaluate(axeSource);
+  const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
+  const kept = DESIGN_COLOURS.filter((d) => d.screen === screen);
+  const findings: Finding[] = [];
+  for (const rule of results.violations as Result[]) {
+    for (const node of rule.nodes) {
+      const impact = node.impact ?? rule.impact ?? '';
+      if (impact !== 'serious' && impact !== 'critical') continue;
+      if (rule.id === 'color-contrast' && kept.some((d) => colourOf(node).includes(d.colour.toLowerCase()))) continue;
+      findings.push({ rule: rule.id, impact, target: node.target.join(' '), summary: node.failureSummary ?? '' });
+    }
+  }
+  return findings;
+}
+
+async function expectClean(page: Page, screen: string): Promise<void> {
+  expect.soft(await audit(page, screen), `${screen}: accessibility findings`).toEqual([]);
+}
+
+const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+const waitForPath = (page: Page, path: string) =>
+  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
+
+async function signedInPage(stack: Stack, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(stack);
+  await opened.context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
+  return opened;
+}
+
+describe('accessibility of the main screens in Chromium', () => {
+  const stack = useStack();
+
+  it('landing and sign-in', async () => {
+    const { context, page } = await phonePage(stack());
+    await page.goto(`${stack().baseUrl}/h5/#/pages/index/home`);
+    await onPage(page, 'pages/index/home').getByRole('button').first().waitFor();
+    await expectClean(page, 'landing');
+
+    await page.goto(`${stack().baseUrl}/h5/#/pages/register/register`);
+    await page.getByLabel('手机号').waitFor();
+    await expectClean(page, 'sign-in');
+    await context.close();
+  });
+
+  it('the profile wizard, step by step', async () => {
+    const token = await stack().service.signIn('13944440001');
+    const { context, page } = await signedInPage(stack(), token);
+    await page.goto(`${stack().baseUrl}/h5/#/pages/setUserInfo/setUserInfo`);
+    const wizard = onPage(page, 'pages/setUserInfo/setUserInfo');
+    await wizard.getByLabel('昵称').waitFor();
+    await expectClean(page, 'wizard');
+    await wizard.getByLabel('昵称').fill('小林');
+    await wizard.getByLabel('本名首字母').fill('XL');
+    await wizard.getByRole('button', { name: '下一步' }).click();
+    await wizard.getByRole('button', { name: '男' }).waitFor();
+    await expectClean(page, 'wizard');
+    await wizard.getByRole('button', { name: '男' }).click();
+    await wizard.getByRole('button', { name: '下一步' }).click();
+    await wizard.getByText('上传你的大头贴').waitFor();
+    await expectClean(page, 'wizard');
+    await context.close();
+  });
+
+  it('add friends from a captured address book', async () => {
+    const token = await stack().service.signIn('13944440002');
+    const { context, page } = await signedInPage(stack(), token);
+    const book = [
+      { phone: '13944449001', nickname: '王小红' },
+      { phone: '13944449002', nickname: 'Tom Lee' },
+      { phone: '13944449003', nickname: 'Ann可安' },
+    ];
+    await context.addInitScript((b) => window.localStorage.setItem('lumiwa:localFriendAddress', JSON.stringify(b)), book);
+    await page.goto(`${stack().baseUrl}/h5/#/pages/addFriends/addFriends`);
+    const screen = onPage(page, 'pages/addFriends/addFriends');
+    await screen.locator('.person-row').first().waitFor();
+    await expectClean(page, 'add friends');
+    await context.close();
+  });
+
+  it('a round: poll, chest and cooldown; then the wall, the card, me and the shop', async () => {
+    const svc = stack().service;
+    svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 2, coinOdds: 0, chestCoins: [50], chestCouponOdds: 0, chestRevealOdds: 0 };
+    const token = await playerWithFiveFriends(svc, '13944440000');
+    const db = svc.db.kysely;
+    const idOf = async (phone: string) => (await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirstOrThrow()).id;
+    const { context, page } = await signedInPage(stack(), token);
+
+    await page.goto(`${stack().baseUrl}/h5/#/pages/index/zaiwan`);
+    const tab = onPage(page, 'pages/index/zaiwan');
+    await tab.getByRole('button', { name: '开始Lumiwa' }).click();
+    await waitForPath(page, 'pages/index/dati');
+    const poll = onPage(page, 'pages/index/dati');
+    for (let n = 0; n < 2; n++) {
+      await expect.poll(() => poll.locator('.counter').innerText()).toBe(`${n + 1}/2`);
+      await poll.locator('.slide.current h1').waitFor();
+      // The names settle after their scramble.
+      await page.waitForTimeout(600);
+      if (n === 0) await expectClean(page, 'poll');
+      await poll.locator('.cell').first().click();
+      await poll.locator('.grid.answered').waitFor();
+      if (n === 0) await expectClean(page, 'poll');
+      await poll.locator('[data-test="tap-layer"]').click();
+    }
+
+    await waitForPath(page, 'pages/index/kaibaoxiang');
+    const chest = onPage(page, 'pages/index/kaibaoxiang');
+    await chest.getByText('恭喜您获得').waitFor({ timeout: 5000 });
+    await expectClean(page, 'chest');
+    const chestName = await chest.getByRole('button').first().evaluate((el) => el.getAttribute('aria-label') ?? el.textContent ?? '');
+    expect(chestName).toContain('恭喜您获得');
+    expect(chestName).toContain('50');
+    await chest.getByRole('button').first().click();
+
+    await waitForPath(page, 'pages/index/zaiwan');
+    await tab.locator('.clock').waitFor();
+    await expectClean(page, 'cooldown');
+
+    // A friend praises the player, who sees it on the wall and opens the card.
+    const giverToken = await svc.signIn(FRIENDS[0].phone);
+    const playerId = await idOf('13944440000');
+    const question = (await svc.get<QuestionBatch>('/api/question/list', giverToken)).data!.list[0]!;
+    await db.insertInto('friendships').values({ owner_id: await idOf(FRIENDS[0].phone), friend_id: playerId, created_at: Math.floor(Date.now() / 1000) }).execute();
+    expect((await svc.post('/api/question/answer', { question_id: question.question_id, answer_id: playerId }, giverToken)).status).toBe(200);
+    await page.goto(`${stack().baseUrl}/h5/#/pages/index/index`);
+    const feed = onPage(page, 'pages/index/index');
+    await feed.locator('.wall .row').first().waitFor();
+    await expectClean(page, 'wall');
+
+    const praise = await db.selectFrom('praises').select('id').where('receiver_id', '=', playerId).executeTakeFirstOrThrow();
+    await page.goto(`${stack().baseUrl}/h5/#/pages/card/card?id=${publicPraiseId(svc.ctx.config.secret, praise.id)}`);
+    const card = onPage(page, 'pages/card/card');
+    await card.locator('.card li.praised').waitFor();
+    await page.waitForTimeout(700);
+    await expectClean(page, 'card');
+
+    await page.goto(`${stack().baseUrl}/h5/#/pages/my/my`);
+    await onPage(page, 'pages/my/my').getByRole('button', { name: '购买VIP >' }).waitFor();
+    await page.waitForTimeout(600);
+    await expectClean(page, 'me');
+
+    await page.goto(`${stack().baseUrl}/h5/#/pages/my/propList`);
+    await onPage(page, 'pages/my/propList').locator('img').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    await expectClean(page, 'shop');
+    await context.close();
+  });
+});
