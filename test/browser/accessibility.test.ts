@@ -14,7 +14,14 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
  * Contrast the design asks for and keeps: on that screen, text drawn in that colour (as text or
  * as its background) is let through; every other serious or critical finding fails.
  */
-const DESIGN_COLOURS: { screen: string; element: string; colour: string }[] = [];
+const DESIGN_COLOURS: { screen: string; element: string; colour: string }[] = [
+  { screen: 'sign-in', element: 'the agreement and privacy links', colour: '#ff88c8' },
+  { screen: 'add friends', element: 'an address-book name that must be changed, in the error red', colour: '#cc404b' },
+  ...['cooldown', 'wall', 'me'].map((screen) => ({ screen, element: "the tab bar's selected tab", colour: '#ff88c8' })),
+];
+
+/** Rules that fail at any impact: every screen is a named main landmark with a heading. */
+const STRUCTURE_RULES = ['landmark-one-main', 'page-has-heading-one', 'region', 'scrollable-region-focusable'];
 
 interface Finding {
   rule: string;
@@ -38,7 +45,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
   for (const rule of results.violations as Result[]) {
     for (const node of rule.nodes) {
       const impact = node.impact ?? rule.impact ?? '';
-      if (impact !== 'serious' && impact !== 'critical') continue;
+      if (impact !== 'serious' && impact !== 'critical' && !STRUCTURE_RULES.includes(rule.id)) continue;
       if (rule.id === 'color-contrast' && kept.some((d) => colourOf(node).includes(d.colour.toLowerCase()))) continue;
       findings.push({ rule: rule.id, impact, target: node.target.join(' '), summary: node.failureSummary ?? '' });
     }
@@ -63,9 +70,16 @@ async function signedInPage(stack: Stack, token: string): Promise<{ context: Bro
 describe('accessibility of the main screens in Chromium', () => {
   const stack = useStack();
 
-  it('landing and sign-in', async () => {
-    const { context, page } = await phonePage(stack());
+  it('landing with the privacy prompt and its toast, and sign-in', async () => {
+    const { context, page } = await phonePage(stack(), { consent: false });
     await page.goto(`${stack().baseUrl}/h5/#/pages/index/home`);
+    const prompt = page.getByRole('dialog', { name: '个人信息保护提示' });
+    await prompt.waitFor();
+    await expectClean(page, 'landing');
+    await prompt.getByRole('button', { name: '不同意' }).click();
+    await page.getByRole('status').filter({ hasText: '需要同意后才能使用Lumiwa' }).waitFor();
+    await expectClean(page, 'landing');
+    await prompt.getByRole('button', { name: '同意', exact: true }).click();
     await onPage(page, 'pages/index/home').getByRole('button').first().waitFor();
     await expectClean(page, 'landing');
 
@@ -158,6 +172,11 @@ describe('accessibility of the main screens in Chromium', () => {
     const feed = onPage(page, 'pages/index/index');
     await feed.locator('.wall .row').first().waitFor();
     await expectClean(page, 'wall');
+    await feed.getByRole('button', { name: '好友动态' }).click();
+    const circle = feed.getByRole('main').or(feed.locator('.content'));
+    await expect.poll(() => feed.locator('.content').getAttribute('aria-label')).toBe('好友动态');
+    expect(await circle.last().getAttribute('tabindex')).toBe('0');
+    await expectClean(page, 'wall');
 
     const praise = await db.selectFrom('praises').select('id').where('receiver_id', '=', playerId).executeTakeFirstOrThrow();
     await page.goto(`${stack().baseUrl}/h5/#/pages/card/card?id=${publicPraiseId(svc.ctx.config.secret, praise.id)}`);
@@ -165,16 +184,31 @@ describe('accessibility of the main screens in Chromium', () => {
     await card.locator('.card li.praised').waitFor();
     await page.waitForTimeout(700);
     await expectClean(page, 'card');
+    await card.getByRole('button', { name: '分享' }).click();
+    await page.getByRole('dialog', { name: '分享至' }).waitFor();
+    await expectClean(page, 'card');
+    await page.locator('[aria-label="分享至"] .close').click();
+    await card.locator('.who').click();
+    await page.getByRole('dialog', { name: '提示' }).waitFor();
+    await expectClean(page, 'card');
 
     await page.goto(`${stack().baseUrl}/h5/#/pages/my/my`);
     await onPage(page, 'pages/my/my').getByRole('button', { name: '购买VIP >' }).waitFor();
     await page.waitForTimeout(600);
+    await expectClean(page, 'me');
+    await onPage(page, 'pages/my/my').getByRole('button', { name: '购买VIP >' }).click();
+    await page.locator('.vip-pay').waitFor();
     await expectClean(page, 'me');
 
     await page.goto(`${stack().baseUrl}/h5/#/pages/my/propList`);
     await onPage(page, 'pages/my/propList').locator('img').first().waitFor();
     await page.waitForLoadState('networkidle');
     await expectClean(page, 'shop');
+
+    await page.goto(`${stack().baseUrl}/h5/#/pages/my/friendList`);
+    await onPage(page, 'pages/my/friendList').locator('.row', { hasText: FRIENDS[1].nickname }).click();
+    await page.getByRole('dialog', { name: FRIENDS[1].nickname }).waitFor();
+    await expectClean(page, 'friend card');
     await context.close();
   });
 });
