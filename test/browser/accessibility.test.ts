@@ -78,6 +78,8 @@ describe('accessibility of the main screens in Chromium', () => {
     await expectClean(page, 'landing');
     await prompt.getByRole('button', { name: '不同意' }).click();
     await page.getByRole('status').filter({ hasText: '需要同意后才能使用Lumiwa' }).waitFor();
+    // Faded in.
+    await page.waitForTimeout(400);
     await expectClean(page, 'landing');
     await prompt.getByRole('button', { name: '同意', exact: true }).click();
     await onPage(page, 'pages/index/home').getByRole('button').first().waitFor();
@@ -163,19 +165,23 @@ describe('accessibility of the main screens in Chromium', () => {
     await expectClean(page, 'cooldown');
 
     // A friend praises the player, who sees it on the wall and opens the card.
-    const giverToken = await svc.signIn(FRIENDS[0].phone);
-    const playerId = await idOf('13944440000');
+    const giverToken = await svc.signIn('13944440009');
+    const [playerId, giverId] = [await idOf('13944440000'), await idOf('13944440009')];
+    await db.updateTable('users').set({ nickname: '阿明', initial: 'AM', sex: 2, step: 3, school_level: '高中生', school_rank: '高二' }).where('id', '=', giverId).execute();
+    const circle = [playerId, ...(await Promise.all(FRIENDS.slice(0, 3).map((f) => idOf(f.phone))))];
+    await db.insertInto('friendships').values(circle.map((friend_id) => ({ owner_id: giverId, friend_id, created_at: Math.floor(Date.now() / 1000) }))).execute();
     const question = (await svc.get<QuestionBatch>('/api/question/list', giverToken)).data!.list[0]!;
-    await db.insertInto('friendships').values({ owner_id: await idOf(FRIENDS[0].phone), friend_id: playerId, created_at: Math.floor(Date.now() / 1000) }).execute();
     expect((await svc.post('/api/question/answer', { question_id: question.question_id, answer_id: playerId }, giverToken)).status).toBe(200);
     await page.goto(`${stack().baseUrl}/h5/#/pages/index/index`);
     const feed = onPage(page, 'pages/index/index');
     await feed.locator('.wall .row').first().waitFor();
     await expectClean(page, 'wall');
+    // The friend circle's scroll area takes the keyboard's focus.
     await feed.getByRole('button', { name: '好友动态' }).click();
-    const circle = feed.getByRole('main').or(feed.locator('.content'));
-    await expect.poll(() => feed.locator('.content').getAttribute('aria-label')).toBe('好友动态');
-    expect(await circle.last().getAttribute('tabindex')).toBe('0');
+    const trends = feed.locator('.content');
+    await expect.poll(() => trends.getAttribute('aria-label')).toBe('好友动态');
+    await trends.focus();
+    expect(await trends.evaluate((el) => el === document.activeElement && el.tabIndex === 0)).toBe(true);
     await expectClean(page, 'wall');
 
     const praise = await db.selectFrom('praises').select('id').where('receiver_id', '=', playerId).executeTakeFirstOrThrow();
