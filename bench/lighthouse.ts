@@ -27,6 +27,7 @@ export async function lighthouseScores(dialect: TestDialect): Promise<void> {
     const result = await lighthouse(`${address}${LANDING}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
+    if (process.env.LH_JSON) (await import('node:fs')).writeFileSync(process.env.LH_JSON, JSON.stringify(result.lhr));
     for (const id of CATEGORIES) {
       const score = categories[id]?.score;
       console.log(`  ${id.padEnd(14)} ${score == null ? 'n/a' : Math.round(score * 100)}`);

@@ -6,9 +6,6 @@ export const TAB_ITEMS = [
 
 export const BADGE_MAX = 99;
 
-/** A tab reads as its text, and how many are unread when its badge shows. */
-export const tabLabel = (text: string, badge: string): string => (badge ? `${text}，${badge}条未读` : text);
-
 /** What the badge shows: nothing at 0 or less, at most 99+ past the maximum. */
 export const badgeText = (count: number | ''): string =>
   typeof count !== 'number' || count <= 0 ? '' : count > BADGE_MAX ? `${BADGE_MAX}+` : String(count);

@@ -18,6 +18,8 @@ const DESIGN_COLOURS: { screen: string; element: string; colour: string }[] = [
   { screen: 'sign-in', element: 'the agreement and privacy links', colour: '#ff88c8' },
   { screen: 'add friends', element: 'an address-book name that must be changed, in the error red', colour: '#cc404b' },
   ...['cooldown', 'wall', 'me'].map((screen) => ({ screen, element: "the tab bar's selected tab", colour: '#ff88c8' })),
+  { screen: 'wall', element: 'the two labels not chosen, dark at half strength', colour: '#857d94' },
+  { screen: 'card', element: "the question in white on a girl giver's pink card", colour: '#ff88c8' },
 ];
 
 /** Rules that fail at any impact: every screen is a named main landmark with a heading. */
