@@ -207,6 +207,8 @@ describe('accessibility of the main screens in Chromium', () => {
     await onPage(page, 'pages/my/my').getByRole('button', { name: '购买VIP >' }).click();
     await page.locator('.vip-pay').waitFor();
     await expectClean(page, 'me');
+    await page.locator('.vip-pay').getByRole('button', { name: '关闭' }).click();
+    await page.locator('.vip-pay').waitFor({ state: 'hidden' });
 
     await page.goto(`${stack().baseUrl}/h5/#/pages/my/propList`);
     await onPage(page, 'pages/my/propList').locator('img').first().waitFor();

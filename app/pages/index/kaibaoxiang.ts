@@ -52,7 +52,7 @@ export function useKaibaoxiangScreen(page: PageInstance, rt: Runtime) {
     /** The name the whole tappable screen reads as: what it shows, then what a tap does. */
     label(): string {
       if (!state.isshow) return '继续';
-      const award = Number(state.award_type) === COINS_AWARD ? ` ${state.award_value}` : '';
+      const award = Number(state.award_type) === COINS_AWARD ? ` ${state.award_value}` : '奖励';
       return `恭喜您获得${award}，继续`;
     },
     leave(): void {
