@@ -27,7 +27,6 @@ export async function lighthouseScores(dialect: TestDialect): Promise<void> {
     const result = await lighthouse(`${address}${LANDING}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES] });
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
-    if (process.env.LH_JSON) (await import('node:fs')).writeFileSync(process.env.LH_JSON, JSON.stringify(result.lhr));
     for (const id of CATEGORIES) {
       const score = categories[id]?.score;
       console.log(`  ${id.padEnd(14)} ${score == null ? 'n/a' : Math.round(score * 100)}`);
@@ -35,6 +34,8 @@ export async function lighthouseScores(dialect: TestDialect): Promise<void> {
       const failing = (categories[id]?.auditRefs ?? []).filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1);
       for (const ref of failing) console.log(`    ${ref.id}: ${audits[ref.id]?.displayValue ?? audits[ref.id]?.title ?? ''}`);
     }
+    const lcp = audits['largest-contentful-paint-element']?.details as { items?: { items?: { node?: { selector?: string } }[] }[] } | undefined;
+    console.log(`  largest paint: ${lcp?.items?.[0]?.items?.[0]?.node?.selector ?? 'n/a'}`);
     for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
       console.log(`  ${id.padEnd(26)} ${audits[id]?.displayValue ?? 'n/a'}`);
     }
