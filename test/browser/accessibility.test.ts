@@ -11,15 +11,15 @@ import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /**
- * Contrast the design asks for and keeps: on that screen, text drawn in that colour (as text or
- * as its background) is let through; every other serious or critical finding fails.
+ * Contrast the design asks for and keeps: on that screen, text inside `within` drawn in that colour
+ * (as text or as its background) is let through; every other serious or critical finding fails.
  */
-const DESIGN_COLOURS: { screen: string; element: string; colour: string }[] = [
-  { screen: 'sign-in', element: 'the agreement and privacy links', colour: '#ff88c8' },
-  { screen: 'add friends', element: 'an address-book name that must be changed, in the error red', colour: '#cc404b' },
-  ...['cooldown', 'wall', 'me'].map((screen) => ({ screen, element: "the tab bar's selected tab", colour: '#ff88c8' })),
-  { screen: 'wall', element: 'the two labels not chosen, dark at half strength', colour: '#857d94' },
-  { screen: 'card', element: "the question in white on a girl giver's pink card", colour: '#ff88c8' },
+const DESIGN_COLOURS: { screen: string; element: string; within: string; colour: string }[] = [
+  { screen: 'sign-in', element: 'the agreement and privacy links', within: '.agreement .link', colour: '#ff88c8' },
+  { screen: 'add friends', element: 'an address-book name that must be changed, in the error red', within: '.error', colour: '#cc404b' },
+  ...['cooldown', 'wall', 'me'].map((screen) => ({ screen, element: "the tab bar's selected tab", within: '.van-tabbar-item--active', colour: '#ff88c8' })),
+  { screen: 'wall', element: 'the two labels not chosen, dark at half strength', within: '.feed .label', colour: '#857d94' },
+  { screen: 'card', element: "the question in white on a girl giver's pink card", within: '.card .question', colour: '#ff88c8' },
 ];
 
 /** Rules that fail at any impact: every screen is a named main landmark with a heading. */
@@ -37,8 +37,27 @@ const colourOf = (node: NodeResult): string[] => {
   return [data?.fgColor, data?.bgColor].filter((c): c is string => !!c).map((c) => c.toLowerCase());
 };
 
+async function keptByDesign(page: Page, node: NodeResult, kept: typeof DESIGN_COLOURS): Promise<boolean> {
+  const colours = colourOf(node);
+  for (const d of kept) {
+    if (!colours.includes(d.colour)) continue;
+    const inside = await page.evaluate(([target, within]) => !!document.querySelector(target)?.closest(within), [node.target.join(' '), d.within] as const);
+    if (inside) return true;
+  }
+  return false;
+}
+
 /** Runs axe on the page as it stands and gives the serious and critical findings the design does not keep. */
 async function audit(page: Page, screen: string): Promise<Finding[]> {
+  // Sheets slide and fade in: colours are read once every animation that ends has ended.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated through the debugging protocol, so the page's script policy does not apply.
   await page.evaluate(axeSource);
   const results = await page.evaluate(() => (window as unknown as { axe: { run(): Promise<AxeResults> } }).axe.run());
@@ -48,7 +67,7 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
     for (const node of rule.nodes) {
       const impact = node.impact ?? rule.impact ?? '';
       if (impact !== 'serious' && impact !== 'critical' && !STRUCTURE_RULES.includes(rule.id)) continue;
-      if (rule.id === 'color-contrast' && kept.some((d) => colourOf(node).includes(d.colour.toLowerCase()))) continue;
+      if (rule.id === 'color-contrast' && (await keptByDesign(page, node, kept))) continue;
       findings.push({ rule: rule.id, impact, target: node.target.join(' '), summary: node.failureSummary ?? '' });
     }
   }
@@ -80,8 +99,6 @@ describe('accessibility of the main screens in Chromium', () => {
     await expectClean(page, 'landing');
     await prompt.getByRole('button', { name: '不同意' }).click();
     await page.getByRole('status').filter({ hasText: '需要同意后才能使用Lumiwa' }).waitFor();
-    // Faded in.
-    await page.waitForTimeout(400);
     await expectClean(page, 'landing');
     await prompt.getByRole('button', { name: '同意', exact: true }).click();
     await onPage(page, 'pages/index/home').getByRole('button').first().waitFor();
