@@ -1,8 +1,10 @@
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { UserEntry } from '../../../protocol/index.js';
+import { givenSet } from '../../db/givenSet.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { blockedWith, notBlockedWith } from '../safety/blocks.js';
-import { chunks } from './addressBook.js';
+import { distinctKeys } from './addressBook.js';
 
 /** Users at this step or beyond have a profile and a school: they show in lists. */
 export const ACTIVATED_STEP = 2;
@@ -78,12 +80,14 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
  * they hold the asker's number or have the asker in their circle; none with a block either way.
  * Those not yet in the circle come first.
  */
-export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
+export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
   const ids = new Set<number>();
-  for (const part of chunks([...new Set(addressKeys.filter(Boolean))])) {
-    const rows = await db.selectFrom('users').select('id').where('phone_key', 'in', part).execute();
-    for (const row of rows) ids.add(row.id);
-  }
+  const known = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone_key', 'in', (eb) => eb.selectFrom(givenSet(dialect, distinctKeys(addressKeys), 'given')).select('given.value'))
+    .execute();
+  for (const row of known) ids.add(row.id);
   const holders = await db
     .selectFrom('address_book_entries')
     .select('owner_id as id')
@@ -98,13 +102,12 @@ export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: str
   for (const id of await blockedWith(db, me.id)) ids.delete(id);
   if (ids.size === 0) return [];
 
-  const users: EntryRow[] = [];
-  const friends = new Set<number>();
-  for (const part of chunks([...ids])) {
-    users.push(...(await db.selectFrom('users').select(entryColumns).where('id', 'in', part).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute()));
-    const circle = await db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where('friend_id', 'in', part).execute();
-    for (const row of circle) friends.add(row.friend_id!);
-  }
+  const candidates = (alias: string) => (eb: ExpressionBuilder<Database, never>) => eb.selectFrom(givenSet(dialect, [...ids], alias)).select(`${alias}.value`);
+  const [users, circle] = await Promise.all([
+    db.selectFrom('users').select(entryColumns).where('id', 'in', candidates('given')).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute(),
+    db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where('friend_id', 'in', candidates('given')).execute(),
+  ]);
+  const friends = new Set(circle.map((row) => row.friend_id!));
   return users
     .sort((a, b) => Number(friends.has(a.id)) - Number(friends.has(b.id)) || a.id - b.id)
     .slice(0, LIST_LIMIT)
