@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AddressEntry, Contact } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
-import { givenSet } from '../../db/givenSet.js';
+import { givenSet, inSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
@@ -48,7 +48,7 @@ async function keptAsIs(db: Kysely<Database>, dialect: DialectName, ownerId: num
         .selectFrom('address_book_entries')
         .select(eb.fn.countAll<number | string>().as('n'))
         .where('owner_id', '=', ownerId)
-        .where('phone_key', 'in', eb.selectFrom(givenSet(dialect, distinct, 'given')).select('given.value'))
+        .where(inSet(dialect, 'phone_key', distinct))
         .as('same'),
     ])
     .executeTakeFirstOrThrow();
@@ -83,7 +83,7 @@ export async function usersByKey(db: Kysely<Database>, dialect: DialectName, key
   const rows = await db
     .selectFrom('users')
     .select(['id', 'phone_key'])
-    .where('phone_key', 'in', (eb) => eb.selectFrom(givenSet(dialect, distinctKeys(keys), 'given')).select('given.value'))
+    .where(inSet(dialect, 'phone_key', distinctKeys(keys)))
     .where('closed_at', '=', 0)
     .execute();
   return new Map(rows.map((row) => [row.phone_key, row.id]));

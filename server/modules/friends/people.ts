@@ -1,6 +1,6 @@
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserEntry } from '../../../protocol/index.js';
-import { givenSet } from '../../db/givenSet.js';
+import { inSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { blockedWith, notBlockedWith } from '../safety/blocks.js';
@@ -81,31 +81,28 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
  * Those not yet in the circle come first.
  */
 export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
-  const ids = new Set<number>();
-  const known = await db
-    .selectFrom('users')
-    .select('id')
-    .where('phone_key', 'in', (eb) => eb.selectFrom(givenSet(dialect, distinctKeys(addressKeys), 'given')).select('given.value'))
-    .execute();
-  for (const row of known) ids.add(row.id);
-  const holders = await db
-    .selectFrom('address_book_entries')
-    .select('owner_id as id')
-    .where('phone_key', '=', me.phone_key)
-    .union(db.selectFrom('invitations').select('inviter_id as id').where('phone_key', '=', me.phone_key))
-    .union(db.selectFrom('pre_adds').select('adder_id as id').where('phone_key', '=', me.phone_key))
-    .union(db.selectFrom('friendships').select('owner_id as id').where('friend_id', '=', me.id))
-    .limit(HOLDER_LIMIT)
-    .execute();
-  for (const row of holders) ids.add(row.id);
+  const [known, holders, blocked] = await Promise.all([
+    db.selectFrom('users').select('id').where(inSet(dialect, 'phone_key', distinctKeys(addressKeys))).execute(),
+    db
+      .selectFrom('address_book_entries')
+      .select('owner_id as id')
+      .where('phone_key', '=', me.phone_key)
+      .union(db.selectFrom('invitations').select('inviter_id as id').where('phone_key', '=', me.phone_key))
+      .union(db.selectFrom('pre_adds').select('adder_id as id').where('phone_key', '=', me.phone_key))
+      .union(db.selectFrom('friendships').select('owner_id as id').where('friend_id', '=', me.id))
+      .limit(HOLDER_LIMIT)
+      .execute(),
+    blockedWith(db, me.id),
+  ]);
+  const ids = new Set([...known, ...holders].map((row) => row.id));
   ids.delete(me.id);
-  for (const id of await blockedWith(db, me.id)) ids.delete(id);
+  for (const id of blocked) ids.delete(id);
   if (ids.size === 0) return [];
 
-  const candidates = (alias: string) => (eb: ExpressionBuilder<Database, never>) => eb.selectFrom(givenSet(dialect, [...ids], alias)).select(`${alias}.value`);
+  const candidates = [...ids];
   const [users, circle] = await Promise.all([
-    db.selectFrom('users').select(entryColumns).where('id', 'in', candidates('given')).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute(),
-    db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where('friend_id', 'in', candidates('given')).execute(),
+    db.selectFrom('users').select(entryColumns).where(inSet(dialect, 'id', candidates)).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute(),
+    db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where(inSet(dialect, 'friend_id', candidates)).execute(),
   ]);
   const friends = new Set(circle.map((row) => row.friend_id!));
   return users
