@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AddressEntry, Contact } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
-import { givenSet, inSet } from '../../db/givenSet.js';
+import { givenKeys, inSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
@@ -48,7 +48,7 @@ async function keptAsIs(db: Kysely<Database>, dialect: DialectName, ownerId: num
         .selectFrom('address_book_entries')
         .select(eb.fn.countAll<number | string>().as('n'))
         .where('owner_id', '=', ownerId)
-        .where(inSet(dialect, 'phone_key', distinct))
+        .where(inSet(dialect, 'phone_key', distinct, 'text'))
         .as('same'),
     ])
     .executeTakeFirstOrThrow();
@@ -68,7 +68,7 @@ export async function keepAddressBook(ctx: Context, ownerId: number, keys: strin
     await trx
       .insertInto('address_book_entries')
       .columns(['owner_id', 'phone_key'])
-      .expression((eb) => eb.selectFrom(givenSet(ctx.dialect, distinct, 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']))
+      .expression((eb) => eb.selectFrom(givenKeys(ctx.dialect, distinct, 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']))
       .execute();
   });
 }
@@ -83,7 +83,7 @@ export async function usersByKey(db: Kysely<Database>, dialect: DialectName, key
   const rows = await db
     .selectFrom('users')
     .select(['id', 'phone_key'])
-    .where(inSet(dialect, 'phone_key', distinctKeys(keys)))
+    .where(inSet(dialect, 'phone_key', distinctKeys(keys), 'text'))
     .where('closed_at', '=', 0)
     .execute();
   return new Map(rows.map((row) => [row.phone_key, row.id]));

@@ -82,7 +82,7 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
  */
 export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
   const [known, holders, blocked] = await Promise.all([
-    db.selectFrom('users').select('id').where(inSet(dialect, 'phone_key', distinctKeys(addressKeys))).execute(),
+    db.selectFrom('users').select('id').where(inSet(dialect, 'phone_key', distinctKeys(addressKeys), 'text')).execute(),
     db
       .selectFrom('address_book_entries')
       .select('owner_id as id')
@@ -101,8 +101,8 @@ export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Vi
 
   const candidates = [...ids];
   const [users, circle] = await Promise.all([
-    db.selectFrom('users').select(entryColumns).where(inSet(dialect, 'id', candidates)).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute(),
-    db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where(inSet(dialect, 'friend_id', candidates)).execute(),
+    db.selectFrom('users').select(entryColumns).where(inSet(dialect, 'id', candidates, 'int4')).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute(),
+    db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where(inSet(dialect, 'friend_id', candidates, 'int4')).execute(),
   ]);
   const friends = new Set(circle.map((row) => row.friend_id!));
   return users
