@@ -78,15 +78,13 @@ export async function keptAddressKeys(db: Kysely<Database>, ownerId: number): Pr
   return rows.map((r) => r.phone_key);
 }
 
-/** The open accounts whose numbers have these keys, by key. */
+/**
+ * The open accounts whose numbers have these keys, by key. Closed ones are left out here rather
+ * than in the statement, so the planner always looks the keys up by their index.
+ */
 export async function usersByKey(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<Map<string, number>> {
-  const rows = await db
-    .selectFrom('users')
-    .select(['id', 'phone_key'])
-    .where(inSet(dialect, 'phone_key', distinctKeys(keys), 'text'))
-    .where('closed_at', '=', 0)
-    .execute();
-  return new Map(rows.map((row) => [row.phone_key, row.id]));
+  const rows = await db.selectFrom('users').select(['id', 'phone_key', 'closed_at']).where(inSet(dialect, 'phone_key', distinctKeys(keys), 'text')).execute();
+  return new Map(rows.filter((row) => Number(row.closed_at) === 0).map((row) => [row.phone_key, row.id]));
 }
 
 /** Keys of the numbers the owner already invited, added by hand or holds in the circle. */

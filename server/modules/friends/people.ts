@@ -101,11 +101,13 @@ export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Vi
 
   const candidates = [...ids];
   const [users, circle] = await Promise.all([
-    db.selectFrom('users').select(entryColumns).where(inSet(dialect, 'id', candidates, 'int4')).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute(),
+    // Activated and open, judged here: so the planner always reads the ids by the primary key.
+    db.selectFrom('users').select([...entryColumns, 'users.step', 'users.closed_at']).where(inSet(dialect, 'id', candidates, 'int4')).execute(),
     db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where(inSet(dialect, 'friend_id', candidates, 'int4')).execute(),
   ]);
   const friends = new Set(circle.map((row) => row.friend_id!));
   return users
+    .filter((u) => u.step >= ACTIVATED_STEP && Number(u.closed_at) === 0)
     .sort((a, b) => Number(friends.has(a.id)) - Number(friends.has(b.id)) || a.id - b.id)
     .slice(0, LIST_LIMIT)
     .map((u) => toUserEntry(u, friends.has(u.id)));
