@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { AddressEntry, Contact } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
-import { givenKeys, inSet } from '../../db/givenSet.js';
+import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
@@ -48,7 +48,7 @@ async function keptAsIs(db: Kysely<Database>, dialect: DialectName, ownerId: num
         .selectFrom('address_book_entries')
         .select(eb.fn.countAll<number | string>().as('n'))
         .where('owner_id', '=', ownerId)
-        .where(inSet(dialect, 'phone_key', distinct, 'text'))
+        .where('phone_key', 'in', eb.selectFrom(givenSet(dialect, distinct, 'text', 'given')).select('given.value'))
         .as('same'),
     ])
     .executeTakeFirstOrThrow();
@@ -68,7 +68,7 @@ export async function keepAddressBook(ctx: Context, ownerId: number, keys: strin
     await trx
       .insertInto('address_book_entries')
       .columns(['owner_id', 'phone_key'])
-      .expression((eb) => eb.selectFrom(givenKeys(ctx.dialect, distinct, 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']))
+      .expression((eb) => eb.selectFrom(givenSet(ctx.dialect, distinct, 'text', 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']))
       .execute();
   });
 }
@@ -83,7 +83,11 @@ export async function keptAddressKeys(db: Kysely<Database>, ownerId: number): Pr
  * than in the statement, so the planner always looks the keys up by their index.
  */
 export async function usersByKey(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<Map<string, number>> {
-  const rows = await db.selectFrom('users').select(['id', 'phone_key', 'closed_at']).where(inSet(dialect, 'phone_key', distinctKeys(keys), 'text')).execute();
+  const rows = await db
+    .selectFrom(givenSet(dialect, distinctKeys(keys), 'text', 'given'))
+    .innerJoin('users', 'users.phone_key', 'given.value')
+    .select(['users.id', 'users.phone_key', 'users.closed_at'])
+    .execute();
   return new Map(rows.filter((row) => Number(row.closed_at) === 0).map((row) => [row.phone_key, row.id]));
 }
 

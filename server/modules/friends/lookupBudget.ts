@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { givenKeys } from '../../db/givenSet.js';
+import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
@@ -20,7 +20,7 @@ export const LOOKUP_RECORD_SECONDS = 30 * DAY;
  */
 async function newNumbers(db: Kysely<Database>, dialect: DialectName, ownerId: number, keys: string[], now: number): Promise<string[]> {
   const rows = await db
-    .selectFrom(givenKeys(dialect, keys, 'given'))
+    .selectFrom(givenSet(dialect, keys, 'text', 'given'))
     .select('given.value')
     .where('given.value', 'not in', (eb) => eb.selectFrom('address_book_entries').select('phone_key').where('owner_id', '=', ownerId))
     .where('given.value', 'not in', (eb) =>
@@ -67,7 +67,7 @@ export async function spendLookups(ctx: Context, ownerId: number, keys: string[]
       .columns(['owner_id', 'phone_key', 'looked_at'])
       .expression((eb) =>
         eb
-          .selectFrom(givenKeys(ctx.dialect, fresh, 'given'))
+          .selectFrom(givenSet(ctx.dialect, fresh, 'text', 'given'))
           .select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value', sql<number>`cast(${now} as bigint)`.as('looked_at')])
           // SQLite reads an upsert's `on conflict` after a bare `from` as a join's `on`.
           .where(sql<boolean>`true`),

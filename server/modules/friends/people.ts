@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { UserEntry } from '../../../protocol/index.js';
-import { inSet } from '../../db/givenSet.js';
+import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { blockedWith, notBlockedWith } from '../safety/blocks.js';
@@ -82,7 +82,11 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
  */
 export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
   const [known, holders, blocked] = await Promise.all([
-    db.selectFrom('users').select('id').where(inSet(dialect, 'phone_key', distinctKeys(addressKeys), 'text')).execute(),
+    db
+      .selectFrom(givenSet(dialect, distinctKeys(addressKeys), 'text', 'given'))
+      .innerJoin('users', 'users.phone_key', 'given.value')
+      .select('users.id')
+      .execute(),
     db
       .selectFrom('address_book_entries')
       .select('owner_id as id')
@@ -102,8 +106,16 @@ export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Vi
   const candidates = [...ids];
   const [users, circle] = await Promise.all([
     // Activated and open, judged here: so the planner always reads the ids by the primary key.
-    db.selectFrom('users').select([...entryColumns, 'users.step', 'users.closed_at']).where(inSet(dialect, 'id', candidates, 'int4')).execute(),
-    db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where(inSet(dialect, 'friend_id', candidates, 'int4')).execute(),
+    db
+      .selectFrom(givenSet(dialect, candidates, 'int4', 'given'))
+      .innerJoin('users', 'users.id', 'given.value')
+      .select([...entryColumns, 'users.step', 'users.closed_at'])
+      .execute(),
+    db
+      .selectFrom(givenSet(dialect, candidates, 'int4', 'given'))
+      .innerJoin('friendships', (join) => join.onRef('friendships.friend_id', '=', 'given.value').on('friendships.owner_id', '=', me.id))
+      .select('friendships.friend_id')
+      .execute(),
   ]);
   const friends = new Set(circle.map((row) => row.friend_id!));
   return users
