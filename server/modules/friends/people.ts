@@ -111,10 +111,12 @@ export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Vi
       .innerJoin('users', 'users.id', 'given.value')
       .select([...entryColumns, 'users.step', 'users.closed_at'])
       .execute(),
+    // Within the asker's circle (its owner and friend index), the set is a list to look in.
     db
-      .selectFrom(givenSet(dialect, candidates, 'int4', 'given'))
-      .innerJoin('friendships', (join) => join.onRef('friendships.friend_id', '=', 'given.value').on('friendships.owner_id', '=', me.id))
-      .select('friendships.friend_id')
+      .selectFrom('friendships')
+      .select('friend_id')
+      .where('owner_id', '=', me.id)
+      .where('friend_id', 'in', (eb) => eb.selectFrom(givenSet(dialect, candidates, 'int4', 'given')).select('given.value'))
       .execute(),
   ]);
   const friends = new Set(circle.map((row) => row.friend_id!));
