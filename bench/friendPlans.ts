@@ -73,7 +73,7 @@ for (const dialect of testDialects) {
       return matchAddressBook(ctx, me.id, contacts, keys);
     }],
     ['recommend: same_school', () => schoolmates(x.db, me)],
-    ['recommend: recommend', () => mayKnow(x.db, me, keys)],
+    ['recommend: recommend', () => mayKnow(x.db, ctx.dialect, me, keys)],
     ['friendList, circle of 250', () => friendList(x.db, me.id, chinaDay(Math.floor(Date.now() / 1000)), { namedByOwner: false, keyword: '', page: 1 })],
     ['circleList, circle of 250, page 1', () => circleList(ctx, me.id, { offset: 0, limit: 20 })],
   ];

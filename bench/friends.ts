@@ -137,6 +137,8 @@ export async function seedFriendBench(svc: TestService): Promise<FriendBenchData
     ...placeholders.map((p) => ({ owner_id: askerId, placeholder_id: p.id, mark: 'Pending', origin: 'invite', created_at: 300 })),
   ]);
 
+  // Statistics as a running database has them (autovacuum would analyse these tables within a minute).
+  await sql`analyze`.execute(db);
   const contacts = Array.from({ length: CONTACTS }, (_, i) => ({
     phone: i < CONTACTS_WHO_ARE_USERS ? seededPhone(i * 311) : `16${String(i).padStart(9, '0')}`,
     nickname: `联系人${i}`,

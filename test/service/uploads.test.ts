@@ -215,6 +215,24 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     });
   });
 
+  it('takes a picture as an avatar by its name and owner, however its address is written', async () => {
+    const ann = await svc.signIn('13500000005');
+    const bo = await svc.signIn('13500000006');
+    const url = (await upload(multipart(await solidPng(), 'a.png', 'image/png'), `Bareer ${ann}`)).data!.url;
+    const name = url.split('/').pop()!;
+    const edit = (who: string, avatar: string) => svc.post('/api/user/edit', { avatar, nickname: 'Ann', sex: 2 }, who);
+    const avatarOf = async (who: string) => (await svc.get<{ avatar: string }>('/api/userinfo', who)).data!.avatar;
+    const refused = { status: 400000, msg: '头像地址有误，请重新上传' };
+    // Another process, reached at another host or port, gave the address; or it is written relative.
+    for (const written of [`http://127.0.0.1:3002/uploads/${name}`, `https://lumiwa.example/uploads/${name}`, `/uploads/${name}`]) {
+      expect((await edit(ann, written)).status).toBe(200);
+      expect(await avatarOf(ann)).toBe(url);
+    }
+    // Someone else's upload, and addresses that only end like one.
+    for (const written of [url, `/uploads/${name}?x=1`, `http://x.test/y/uploads/${name}`]) expect(await edit(bo, written)).toMatchObject(refused);
+    expect(await avatarOf(bo)).toBe('');
+  });
+
   it('removes the uploads no profile has shown for a day, and only those', async () => {
     svc.clock.advance(2 * 24 * 3600);
     await sweepUnusedUploads(svc.ctx);

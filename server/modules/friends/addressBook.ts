@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { AddressEntry, Contact } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
+import { givenSet } from '../../db/givenSet.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
 import { blockedWith } from '../safety/blocks.js';
@@ -8,13 +10,8 @@ import { peopleOf, withCircle } from './circle.js';
 import { phoneKey } from './phoneKey.js';
 
 export const ADDRESS_BOOK_LIMIT = 5000;
-/** Keys per `in (...)` list, well under either database's parameter limit. */
-export const KEY_CHUNK = 500;
 const MAX_PHONE = 64;
 const MAX_NAME = 128;
-
-export const chunks = <T>(items: T[], size = KEY_CHUNK): T[][] =>
-  Array.from({ length: Math.ceil(items.length / size) }, (_, i) => items.slice(i * size, (i + 1) * size));
 
 const isContact = (item: unknown): item is Contact =>
   typeof item === 'object' &&
@@ -40,22 +37,39 @@ export function parseAddressUpload(text: string): Contact[] {
 
 export const keysOf = (ctx: Context, contacts: Contact[]): string[] => contacts.map((c) => phoneKey(ctx.config.secret, c.phone));
 
+export const distinctKeys = (keys: string[]): string[] => [...new Set(keys.filter(Boolean))];
+
+/** Whether the owner's kept book holds exactly these distinct keys: one statement, one parameter for the book. */
+async function keptAsIs(db: Kysely<Database>, dialect: DialectName, ownerId: number, distinct: string[]): Promise<boolean> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb.selectFrom('address_book_entries').select(eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', ownerId).as('kept'),
+      eb
+        .selectFrom('address_book_entries')
+        .select(eb.fn.countAll<number | string>().as('n'))
+        .where('owner_id', '=', ownerId)
+        .where('phone_key', 'in', eb.selectFrom(givenSet(dialect, distinct, 'text', 'given')).select('given.value'))
+        .as('same'),
+    ])
+    .executeTakeFirstOrThrow();
+  return Number(row.kept) === distinct.length && Number(row.same) === distinct.length;
+}
+
 /**
  * The owner's kept address book becomes this one: its keys only, each once. The app uploads the
- * same book on every visit, so an unchanged book is left as it is.
+ * same book on every visit, so an unchanged book is left as it is, without taking the circle.
  */
 export async function keepAddressBook(ctx: Context, ownerId: number, keys: string[]): Promise<void> {
-  const distinct = [...new Set(keys.filter(Boolean))];
+  const distinct = distinctKeys(keys);
+  if (await keptAsIs(ctx.db, ctx.dialect, ownerId, distinct)) return;
   await withCircle(ctx, ownerId, async (trx) => {
-    const kept = new Set(await keptAddressKeys(trx, ownerId));
-    if (kept.size === distinct.length && distinct.every((k) => kept.has(k))) return;
+    if (await keptAsIs(trx, ctx.dialect, ownerId, distinct)) return;
     await trx.deleteFrom('address_book_entries').where('owner_id', '=', ownerId).execute();
-    for (const part of chunks(distinct)) {
-      await trx
-        .insertInto('address_book_entries')
-        .values(part.map((phone_key) => ({ owner_id: ownerId, phone_key })))
-        .execute();
-    }
+    await trx
+      .insertInto('address_book_entries')
+      .columns(['owner_id', 'phone_key'])
+      .expression((eb) => eb.selectFrom(givenSet(ctx.dialect, distinct, 'text', 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']))
+      .execute();
   });
 }
 
@@ -64,14 +78,17 @@ export async function keptAddressKeys(db: Kysely<Database>, ownerId: number): Pr
   return rows.map((r) => r.phone_key);
 }
 
-/** The open accounts whose numbers have these keys, by key. */
-export async function usersByKey(db: Kysely<Database>, keys: string[]): Promise<Map<string, number>> {
-  const found = new Map<string, number>();
-  for (const part of chunks([...new Set(keys.filter(Boolean))])) {
-    const rows = await db.selectFrom('users').select(['id', 'phone_key']).where('phone_key', 'in', part).where('closed_at', '=', 0).execute();
-    for (const row of rows) found.set(row.phone_key, row.id);
-  }
-  return found;
+/**
+ * The open accounts whose numbers have these keys, by key. Closed ones are left out here rather
+ * than in the statement, so the planner always looks the keys up by their index.
+ */
+export async function usersByKey(db: Kysely<Database>, dialect: DialectName, keys: string[]): Promise<Map<string, number>> {
+  const rows = await db
+    .selectFrom(givenSet(dialect, distinctKeys(keys), 'text', 'given'))
+    .innerJoin('users', 'users.phone_key', 'given.value')
+    .select(['users.id', 'users.phone_key', 'users.closed_at'])
+    .execute();
+  return new Map(rows.filter((row) => Number(row.closed_at) === 0).map((row) => [row.phone_key, row.id]));
 }
 
 /** Keys of the numbers the owner already invited, added by hand or holds in the circle. */
@@ -97,7 +114,7 @@ async function takenKeys(db: Kysely<Database>, ownerId: number): Promise<Set<str
  * come back.
  */
 export async function matchAddressBook(ctx: Context, ownerId: number, contacts: Contact[], keys: string[]): Promise<AddressEntry[]> {
-  const [users, taken, blocked] = await Promise.all([usersByKey(ctx.db, keys), takenKeys(ctx.db, ownerId), blockedWith(ctx.db, ownerId)]);
+  const [users, taken, blocked] = await Promise.all([usersByKey(ctx.db, ctx.dialect, keys), takenKeys(ctx.db, ownerId), blockedWith(ctx.db, ownerId)]);
   return contacts.map((contact, i) => {
     const key = keys[i]!;
     const uid = users.get(key);

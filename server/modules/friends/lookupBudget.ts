@@ -1,11 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
+import { givenSet } from '../../db/givenSet.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { chunks, keptAddressKeys } from './addressBook.js';
+import { distinctKeys } from './addressBook.js';
 import { withCircle } from './circle.js';
 
 const DAY = 24 * 3600;
@@ -16,21 +18,16 @@ export const LOOKUP_RECORD_SECONDS = 30 * DAY;
  * The keys that would cost the owner: neither in the kept book nor looked up within the last
  * 30 days. A kept book's numbers were counted when it was uploaded, or came before the budget.
  */
-async function newNumbers(db: Kysely<Database>, ownerId: number, keys: string[], now: number): Promise<string[]> {
-  const kept = new Set(await keptAddressKeys(db, ownerId));
-  const rest = keys.filter((k) => !kept.has(k));
-  const known = new Set<string>();
-  for (const part of chunks(rest)) {
-    const rows = await db
-      .selectFrom('number_lookups')
-      .select('phone_key')
-      .where('owner_id', '=', ownerId)
-      .where('phone_key', 'in', part)
-      .where('looked_at', '>', now - LOOKUP_RECORD_SECONDS)
-      .execute();
-    for (const row of rows) known.add(row.phone_key);
-  }
-  return rest.filter((k) => !known.has(k));
+async function newNumbers(db: Kysely<Database>, dialect: DialectName, ownerId: number, keys: string[], now: number): Promise<string[]> {
+  const rows = await db
+    .selectFrom(givenSet(dialect, keys, 'text', 'given'))
+    .select('given.value')
+    .where('given.value', 'not in', (eb) => eb.selectFrom('address_book_entries').select('phone_key').where('owner_id', '=', ownerId))
+    .where('given.value', 'not in', (eb) =>
+      eb.selectFrom('number_lookups').select('phone_key').where('owner_id', '=', ownerId).where('looked_at', '>', now - LOOKUP_RECORD_SECONDS),
+    )
+    .execute();
+  return rows.map((r) => r.value);
 }
 
 const windows = (ctx: Context) =>
@@ -45,13 +42,13 @@ const windows = (ctx: Context) =>
  * account is held while it counts, so racing look-ups cannot both take the last of the budget.
  */
 export async function spendLookups(ctx: Context, ownerId: number, keys: string[], log: FastifyBaseLogger): Promise<void> {
-  const distinct = [...new Set(keys.filter(Boolean))];
+  const distinct = distinctKeys(keys);
   const now = unixSeconds(ctx.clock);
   // Nearly every look-up is a book looked up before: it costs no write.
-  if ((await newNumbers(ctx.db, ownerId, distinct, now)).length === 0) return;
+  if ((await newNumbers(ctx.db, ctx.dialect, ownerId, distinct, now)).length === 0) return;
 
   await withCircle(ctx, ownerId, async (trx) => {
-    const fresh = await newNumbers(trx, ownerId, distinct, now);
+    const fresh = await newNumbers(trx, ctx.dialect, ownerId, distinct, now);
     if (fresh.length === 0) return;
     for (const window of windows(ctx)) {
       const { used } = await trx
@@ -65,12 +62,17 @@ export async function spendLookups(ctx: Context, ownerId: number, keys: string[]
       log.warn({ userId: ownerId, window: window.name, budget: window.budget, used: Number(used), asked: fresh.length }, 'address-book look-ups reached the budget');
       if (after > window.budget) throw new ServiceError(Status.tooMany, window.msg);
     }
-    for (const part of chunks(fresh)) {
-      await trx
-        .insertInto('number_lookups')
-        .values(part.map((phone_key) => ({ owner_id: ownerId, phone_key, looked_at: now })))
-        .onConflict((oc) => oc.columns(['owner_id', 'phone_key']).doUpdateSet({ looked_at: now }))
-        .execute();
-    }
+    await trx
+      .insertInto('number_lookups')
+      .columns(['owner_id', 'phone_key', 'looked_at'])
+      .expression((eb) =>
+        eb
+          .selectFrom(givenSet(ctx.dialect, fresh, 'text', 'given'))
+          .select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value', sql<number>`cast(${now} as bigint)`.as('looked_at')])
+          // SQLite reads an upsert's `on conflict` after a bare `from` as a join's `on`.
+          .where(sql<boolean>`true`),
+      )
+      .onConflict((oc) => oc.columns(['owner_id', 'phone_key']).doUpdateSet({ looked_at: now }))
+      .execute();
   });
 }

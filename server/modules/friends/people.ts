@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { UserEntry } from '../../../protocol/index.js';
+import { givenSet } from '../../db/givenSet.js';
+import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { blockedWith, notBlockedWith } from '../safety/blocks.js';
-import { chunks } from './addressBook.js';
+import { distinctKeys } from './addressBook.js';
 
 /** Users at this step or beyond have a profile and a school: they show in lists. */
 export const ACTIVATED_STEP = 2;
@@ -78,34 +80,48 @@ export async function schoolmates(db: Kysely<Database>, me: Viewer): Promise<Use
  * they hold the asker's number or have the asker in their circle; none with a block either way.
  * Those not yet in the circle come first.
  */
-export async function mayKnow(db: Kysely<Database>, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
-  const ids = new Set<number>();
-  for (const part of chunks([...new Set(addressKeys.filter(Boolean))])) {
-    const rows = await db.selectFrom('users').select('id').where('phone_key', 'in', part).execute();
-    for (const row of rows) ids.add(row.id);
-  }
-  const holders = await db
-    .selectFrom('address_book_entries')
-    .select('owner_id as id')
-    .where('phone_key', '=', me.phone_key)
-    .union(db.selectFrom('invitations').select('inviter_id as id').where('phone_key', '=', me.phone_key))
-    .union(db.selectFrom('pre_adds').select('adder_id as id').where('phone_key', '=', me.phone_key))
-    .union(db.selectFrom('friendships').select('owner_id as id').where('friend_id', '=', me.id))
-    .limit(HOLDER_LIMIT)
-    .execute();
-  for (const row of holders) ids.add(row.id);
+export async function mayKnow(db: Kysely<Database>, dialect: DialectName, me: Viewer, addressKeys: string[]): Promise<UserEntry[]> {
+  const [known, holders, blocked] = await Promise.all([
+    db
+      .selectFrom(givenSet(dialect, distinctKeys(addressKeys), 'text', 'given'))
+      .innerJoin('users', 'users.phone_key', 'given.value')
+      .select('users.id')
+      .execute(),
+    db
+      .selectFrom('address_book_entries')
+      .select('owner_id as id')
+      .where('phone_key', '=', me.phone_key)
+      .union(db.selectFrom('invitations').select('inviter_id as id').where('phone_key', '=', me.phone_key))
+      .union(db.selectFrom('pre_adds').select('adder_id as id').where('phone_key', '=', me.phone_key))
+      .union(db.selectFrom('friendships').select('owner_id as id').where('friend_id', '=', me.id))
+      .limit(HOLDER_LIMIT)
+      .execute(),
+    blockedWith(db, me.id),
+  ]);
+  const ids = new Set([...known, ...holders].map((row) => row.id));
   ids.delete(me.id);
-  for (const id of await blockedWith(db, me.id)) ids.delete(id);
+  for (const id of blocked) ids.delete(id);
   if (ids.size === 0) return [];
 
-  const users: EntryRow[] = [];
-  const friends = new Set<number>();
-  for (const part of chunks([...ids])) {
-    users.push(...(await db.selectFrom('users').select(entryColumns).where('id', 'in', part).where('step', '>=', ACTIVATED_STEP).where('closed_at', '=', 0).execute()));
-    const circle = await db.selectFrom('friendships').select('friend_id').where('owner_id', '=', me.id).where('friend_id', 'in', part).execute();
-    for (const row of circle) friends.add(row.friend_id!);
-  }
+  const candidates = [...ids];
+  const [users, circle] = await Promise.all([
+    // Activated and open, judged here: so the planner always reads the ids by the primary key.
+    db
+      .selectFrom(givenSet(dialect, candidates, 'int4', 'given'))
+      .innerJoin('users', 'users.id', 'given.value')
+      .select([...entryColumns, 'users.step', 'users.closed_at'])
+      .execute(),
+    // Within the asker's circle (its owner and friend index), the set is a list to look in.
+    db
+      .selectFrom('friendships')
+      .select('friend_id')
+      .where('owner_id', '=', me.id)
+      .where('friend_id', 'in', (eb) => eb.selectFrom(givenSet(dialect, candidates, 'int4', 'given')).select('given.value'))
+      .execute(),
+  ]);
+  const friends = new Set(circle.map((row) => row.friend_id!));
   return users
+    .filter((u) => u.step >= ACTIVATED_STEP && Number(u.closed_at) === 0)
     .sort((a, b) => Number(friends.has(a.id)) - Number(friends.has(b.id)) || a.id - b.id)
     .slice(0, LIST_LIMIT)
     .map((u) => toUserEntry(u, friends.has(u.id)));

@@ -65,7 +65,7 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
       const contacts = parseAddressUpload(request.body.address);
       const keys = contacts.length ? keysOf(ctx, contacts) : await keptAddressKeys(ctx.db, asker.id);
       if (contacts.length) await spendLookups(ctx, asker.id, keys, request.log);
-      const [same_school, recommend] = await Promise.all([schoolmates(ctx.db, asker), mayKnow(ctx.db, asker, keys)]);
+      const [same_school, recommend] = await Promise.all([schoolmates(ctx.db, asker), mayKnow(ctx.db, ctx.dialect, asker, keys)]);
       return ok({ same_school, recommend });
     },
   );
@@ -194,7 +194,7 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
     { ...signedIn(ctx), schema: { headers: TokenHeaders, querystring: FriendSearchQuery, response: { 200: Envelope(Type.Array(UserEntry)) } } },
     async (request) => {
       const asker = await me(request);
-      const [same, known] = await Promise.all([schoolmates(ctx.db, asker), mayKnow(ctx.db, asker, await keptAddressKeys(ctx.db, asker.id))]);
+      const [same, known] = await Promise.all([schoolmates(ctx.db, asker), mayKnow(ctx.db, ctx.dialect, asker, await keptAddressKeys(ctx.db, asker.id))]);
       const seen = new Set<number>();
       const all: UserEntry[] = [...known, ...same].filter((u) => !seen.has(u.uid) && seen.add(u.uid));
       return ok(all.filter(hasName(request.query.keyword)));

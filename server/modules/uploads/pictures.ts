@@ -35,21 +35,27 @@ export const UPLOADS_PATH = '/uploads/';
 
 export const pictureUrl = (name: string) => `${UPLOADS_PATH}${name}`;
 
-/**
- * The stored name an address of our own uploads points at; undefined for any other text. Takes
- * the relative address and the absolute one at the public address, which pages of older builds
- * still hold.
- */
-export function storedNameOf(ctx: Pick<Context, 'config'>, url: string): string | undefined {
-  const prefix = [UPLOADS_PATH, `${ctx.config.publicBaseUrl}${UPLOADS_PATH}`].find((p) => url.startsWith(p));
-  const name = prefix ? url.slice(prefix.length) : '';
-  return STORED_NAME.test(name) ? name : undefined;
+/** An address of one of our uploads: relative, or at whatever host the process that gave it was reached. */
+const UPLOAD_ADDRESS = /^(?:https?:\/\/[^/?#]+)?\/uploads\/([0-9a-f]{32}\.(?:jpg|png|webp))$/;
+
+/** The stored name an address of our own uploads points at; undefined for any other text. */
+export function storedNameOf(url: string): string | undefined {
+  return UPLOAD_ADDRESS.exec(url)?.[1];
 }
 
-/** Whether the address is one of our uploads and its file is still there. */
-export async function pictureStored(ctx: Context, url: string): Promise<boolean> {
-  const name = storedNameOf(ctx, url);
-  return name !== undefined && (await access(path.join(uploadsDir(ctx), name)).then(() => true, () => false));
+/**
+ * The stored name of the picture at this address when it is the user's own upload and still
+ * kept, or the picture the user shows now; judged by the name, never by the host.
+ */
+export async function ownPicture(ctx: Context, userId: number, url: string): Promise<string | undefined> {
+  const name = storedNameOf(url);
+  if (name === undefined) return undefined;
+  const [upload, account] = await Promise.all([
+    ctx.db.selectFrom('uploads').select('name').where('name', '=', name).where('user_id', '=', userId).executeTakeFirst(),
+    ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst(),
+  ]);
+  const owned = upload !== undefined || (account !== undefined && storedNameOf(account.avatar) === name);
+  return owned && (await access(path.join(uploadsDir(ctx), name)).then(() => true, () => false)) ? name : undefined;
 }
 
 /** Deletes stored pictures from disk; one already gone counts as deleted. */

@@ -13,7 +13,7 @@ const BATCH = 200;
 export async function avatarChanged(ctx: Pick<Context, 'config' | 'db' | 'clock'>, before: string, after: string): Promise<void> {
   if (before === after) return;
   const now = unixSeconds(ctx.clock);
-  const [was, is] = [storedNameOf(ctx, before), storedNameOf(ctx, after)];
+  const [was, is] = [storedNameOf(before), storedNameOf(after)];
   if (is) await ctx.db.updateTable('uploads').set({ unused_since: 0 }).where('name', '=', is).execute();
   if (was) await ctx.db.updateTable('uploads').set({ unused_since: now }).where('name', '=', was).where('unused_since', '=', 0).execute();
 }

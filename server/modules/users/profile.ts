@@ -10,7 +10,7 @@ import type { SchoolInfoRequest, SetBaseRequest } from '../../../protocol/schema
 import type { Context } from '../../context.js';
 import { badRequest } from '../../http/envelope.js';
 import { schoolExists } from '../schools/schools.js';
-import { pictureStored, pictureUrl, storedNameOf } from '../uploads/pictures.js';
+import { ownPicture, pictureUrl } from '../uploads/pictures.js';
 
 /** Absent, empty and 0 mean no school. */
 function optionalId(value: SchoolInfoRequest['school_id']): number {
@@ -31,13 +31,14 @@ export function sexOf({ sex }: SetBaseRequest): number {
 }
 
 /**
- * No picture, or one of our uploads still kept (an upload nobody showed for a day is removed),
- * kept by its relative address whichever form was sent.
+ * No picture, or one of the user's own uploads still kept (an upload nobody showed for a day is
+ * removed), kept by its relative address whatever host the client wrote.
  */
-export async function avatarOf(ctx: Context, { avatar = '' }: SetBaseRequest): Promise<string> {
+export async function avatarOf(ctx: Context, userId: number, { avatar = '' }: SetBaseRequest): Promise<string> {
   if (avatar === '') return '';
-  if (!(await pictureStored(ctx, avatar))) throw badRequest('头像地址有误，请重新上传');
-  return pictureUrl(storedNameOf(ctx, avatar)!);
+  const name = await ownPicture(ctx, userId, avatar);
+  if (name === undefined) throw badRequest('头像地址有误，请重新上传');
+  return pictureUrl(name);
 }
 
 export function initialOf({ initial = '' }: SetBaseRequest): string {

@@ -49,7 +49,7 @@ const pictures: PurgeStep = async (ctx, userId) => {
     praisePictures('giver_id'),
   ]);
   const wallPictures = [...received, ...given];
-  const avatar = account ? storedNameOf(ctx, account.avatar) : undefined;
+  const avatar = account ? storedNameOf(account.avatar) : undefined;
   await removePictures(ctx, [...uploads.map((u) => u.name), ...wallPictures.map((p) => p.name), ...(avatar ? [avatar] : [])]);
   await ctx.db.transaction().execute(async (trx) => {
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute();

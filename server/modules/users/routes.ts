@@ -32,14 +32,14 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: SetBaseRequest, response: { 200: Envelope(TokenReply) } } },
     async (request) => {
       const { body } = request;
+      const userId = currentUser(request).id;
       const profile = {
         nickname: nicknameOf(body),
         initial: initialOf(body),
         sex: sexOf(body),
-        avatar: await avatarOf(ctx, body),
+        avatar: await avatarOf(ctx, userId, body),
         ...(await schoolChoiceOf(ctx, body)),
       };
-      const userId = currentUser(request).id;
       const before = await avatarOfAccount(ctx, userId);
       await ctx.db
         .updateTable('users')
@@ -68,8 +68,8 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, body: UserEditRequest, response: { 200: EmptyEnvelope } } },
     async (request) => {
       const { body } = request;
-      const fields = { avatar: await avatarOf(ctx, body), nickname: nicknameOf(body), sex: sexOf(body) };
       const userId = currentUser(request).id;
+      const fields = { avatar: await avatarOf(ctx, userId, body), nickname: nicknameOf(body), sex: sexOf(body) };
       const before = await avatarOfAccount(ctx, userId);
       await ctx.db.updateTable('users').set(fields).where('id', '=', userId).execute();
       await avatarChanged(ctx, before, fields.avatar);
