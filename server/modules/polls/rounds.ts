@@ -22,8 +22,11 @@ const fewFriends = () => new ServiceError(Status.badRequest, FEW_FRIENDS);
 
 const roundColumns = ['id', 'total', 'finished_at', 'cooldown_until'] as const;
 
-export const latestRound = (db: Db, userId: number) =>
-  db.selectFrom('rounds').select(roundColumns).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+const latestRoundRow = compiledQuery((db, v: { userId: number }) =>
+  db.selectFrom('rounds').select(roundColumns).where('user_id', '=', v.userId).orderBy('id', 'desc').limit(1),
+);
+
+export const latestRound = async (db: Db, userId: number) => (await latestRoundRow(db, { userId }))[0];
 
 type Round = NonNullable<Awaited<ReturnType<typeof latestRound>>>;
 
@@ -86,13 +89,7 @@ export async function questionBatch(ctx: Context, userId: number): Promise<Quest
     if ('friendsNeeded' in started) return { seconds: 0, total: 0, current: 0, list: [], coupons, friends_needed: started.friendsNeeded };
     round = started;
   }
-  const rows = await questionRows(ctx.db)
-    .select('rq.position')
-    .where('rq.round_id', '=', round.id)
-    .where('rq.skipped', '=', 0)
-    .where('rq.answer_id', 'is', null)
-    .orderBy('rq.position')
-    .execute();
+  const rows = await questionsToCome(ctx.db, { roundId: round.id });
   return { seconds: 0, total: round.total, current: rows[0]?.position ?? round.total, list: await questions(ctx, userId, rows), coupons };
 }
 
@@ -136,6 +133,11 @@ const questionRows = (db: Db) =>
     .select(['rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'q.content', 'q.font_color', 'q.bg_color', 'q.icon']);
 
 type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionRows>['execute']>>[number];
+
+/** A round's questions from its current one on, in order. */
+const questionsToCome = compiledQuery((db, v: { roundId: number }) =>
+  questionRows(db).select('rq.position').where('rq.round_id', '=', v.roundId).where('rq.skipped', '=', 0).where('rq.answer_id', 'is', null).orderBy('rq.position'),
+);
 
 /** Questions as the asker sees them: names as the asker may see them, the asker's remarks and how often each was praised with it. */
 async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 
 /**
@@ -8,7 +9,13 @@ import type { Database } from '../../db/schema.js';
  */
 export async function praiseCountsShown(db: Kysely<Database>, people: number[], questionIds: number[], now: number): Promise<Map<string, number>> {
   if (people.length === 0 || questionIds.length === 0) return new Map();
-  const rows = await db
+  const rows = await countsShown(db, { people, questionIds, now });
+  return new Map(rows.map((r) => [`${r.person_id}:${r.question_id}`, Math.max(r.count - Number(r.pending), 0)]));
+}
+
+// Every batch read counts its questions' praise: compiled once.
+const countsShown = compiledQuery((db, { people, questionIds, now }: { people: number[]; questionIds: number[]; now: number }) =>
+  db
     .selectFrom('praise_counts as c')
     .select(['c.person_id', 'c.question_id', 'c.count'])
     .select((eb) => {
@@ -22,7 +29,5 @@ export async function praiseCountsShown(db: Kysely<Database>, people: number[], 
         .as('pending');
     })
     .where('c.person_id', 'in', people)
-    .where('c.question_id', 'in', questionIds)
-    .execute();
-  return new Map(rows.map((r) => [`${r.person_id}:${r.question_id}`, Math.max(r.count - Number(r.pending), 0)]));
-}
+    .where('c.question_id', 'in', questionIds),
+);
