@@ -2,6 +2,7 @@
 // taken into use gets its line here.
 import 'vant/es/config-provider/style/index';
 import 'vant/es/dialog/style/index';
+import 'vant/es/empty/style/index';
 import 'vant/es/loading/style/index';
 import 'vant/es/nav-bar/style/index';
 import 'vant/es/password-input/style/index';

@@ -156,11 +156,15 @@ describe('praise in Chromium', () => {
     const [receiverId, giverId] = [await idOf('13933330100'), await idOf('13933330109')];
     await db.updateTable('users').set({ nickname: '阿强', sex: 2, step: 3, school_rank: '高一' }).where('id', 'in', [receiverId, giverId]).execute();
     const now = Math.floor(Date.now() / 1000);
-    // The giver's circle: the receiver and three people not signed up yet.
-    const others = await db.insertInto('placeholders').values(['甲', '乙', '丙'].map((nickname) => ({ created_by: giverId, nickname, created_at: now }))).returning('id').execute();
+    // The giver's circle: the receiver and three other students.
+    const others: number[] = [];
+    for (const phone of ['13933330101', '13933330102', '13933330103']) {
+      await svc.signIn(phone);
+      others.push(await idOf(phone));
+    }
     await db
       .insertInto('friendships')
-      .values([{ friend_id: receiverId, placeholder_id: null }, ...others.map((o) => ({ friend_id: null, placeholder_id: o.id }))].map((p) => ({ owner_id: giverId, ...p, created_at: now })))
+      .values([receiverId, ...others].map((friend_id) => ({ owner_id: giverId, friend_id, created_at: now })))
       .execute();
     const question = (await svc.get<QuestionBatch>('/api/question/list', giverToken)).data!.list[0]!;
     expect((await svc.post('/api/question/answer', { question_id: question.question_id, answer_id: receiverId }, giverToken)).status).toBe(200);
@@ -171,7 +175,10 @@ describe('praise in Chromium', () => {
     const { context, page: first } = await signedInPage(stack(), receiverToken);
     await first.close();
     for (let at = 0; at < 4; at++) {
-      const offered = names.map((nickname, i) => ({ answer_id: i === at ? receiverId : -(i + 1), nickname }));
+      // The card names each of the four by their own nickname.
+      const rest = [...others];
+      const offered = names.map((_, i) => (i === at ? receiverId : rest.shift()!));
+      for (const [i, id] of offered.entries()) await db.updateTable('users').set({ nickname: names[i]! }).where('id', '=', id).execute();
       await db.updateTable('praises').set({ offered: JSON.stringify(offered) }).where('id', '=', praise.id).execute();
       const page = await context.newPage();
       await page.goto(`${stack().baseUrl}/h5/#/pages/card/card?id=${publicPraiseId(svc.ctx.config.secret, praise.id)}`);

@@ -155,7 +155,7 @@ describe.each(testDialects)('texts a student typed, on every route another stude
     expect(reply.status, `${path}: ${reply.msg}`).toBe(200);
   };
   const boost = (owner: Student, person: number) =>
-    db().insertInto('boosts').values({ owner_id: owner.id, friend_id: null, placeholder_id: -person, remaining: 1, source: 'test', created_at: w.now() }).execute();
+    db().insertInto('boosts').values({ owner_id: owner.id, friend_id: null, placeholder_id: -person, remaining: 12, source: 'test', created_at: w.now() }).execute();
 
   beforeAll(async () => {
     w = await startPraiseWorld(dialect, { onRoute: (route) => recorded.push(route) });
