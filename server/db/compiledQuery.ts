@@ -34,7 +34,7 @@ export function compiledQuery<V extends Values<V>, Row>(
   return async (db, values) => {
     const adapter = db.getExecutor().adapter;
     let byShape = compiledFor.get(adapter);
-    if (!byShape) compiledFor.set(adapter, (byShape = new Map()));
+    if (!byShape) compiledFor.set(adapter, (byShape = new Map<string, CompiledQuery<Row>>()));
     const lists = Object.entries(values as Record<string, unknown>).filter((entry): entry is [string, number[]] => Array.isArray(entry[1]));
     const shape = lists.map(([name, list]) => `${name}:${compiledLength(list.length)}`).join(',');
     let compiled = byShape.get(shape);
