@@ -142,11 +142,11 @@ const questionsToCome = compiledQuery((db, v: { roundId: number }) =>
 /** Questions as the asker sees them: names as the asker may see them, the asker's remarks and how often each was praised with it. */
 async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {
   const persons = [...new Set(rows.flatMap(peopleOf))];
-  const questionIds = rows.map((r) => r.question_id);
+  const shown = rows.flatMap((r) => peopleOf(r).map((person): [number, number] => [person, r.question_id]));
   const [people, marks, countOf] = await Promise.all([
     loadPeople(ctx.db, persons),
     loadMarks(ctx.db, userId, persons),
-    praiseCountsShown(ctx.db, persons, questionIds, unixSeconds(ctx.clock)),
+    praiseCountsShown(ctx.db, shown, unixSeconds(ctx.clock)),
   ]);
   const option = (person: number, questionId: number): AnswerOption => {
     const p = people.get(person);
