@@ -5,6 +5,7 @@
 // Run `npm run build` first; `tsx bench/run.ts <pattern>` measures only the rows whose label matches
 // the regular expression, and BENCH_GROUPS (a regular expression) only the groups whose name
 // matches, such as `polls, sqlite` or `service, postgres`, without seeding the others. Numbers are printed, never asserted.
+// Also Lighthouse's accessibility and performance scores of the landing screen (bench/lighthouse.ts).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -16,6 +17,7 @@ import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';
 import { firstRoute } from './firstRoute';
 import { firstVisit } from './firstVisit';
+import { lighthouseScores } from './lighthouse';
 import { load, loadSettings, type LoadSettings, type Row } from './load';
 import type { BenchRequest, Measure, Suite } from './measure';
 import { NATIONAL_SCHOOLS, syntheticSchools } from './nationalSchools';
@@ -222,6 +224,7 @@ if (cluster) process.env.TEST_DATABASE_URL = cluster.url;
 const { testDialects } = await import('../test/support/databases');
 try {
   await firstVisit(testDialects[0]!);
+  await lighthouseScores(testDialects[0]!);
   await main(testDialects, new RegExp(process.argv[2] ?? ''), new RegExp(process.env.BENCH_GROUPS ?? ''), sizes);
 } finally {
   cluster?.stop();

@@ -38,6 +38,7 @@ export type {
   AnswerAward,
   CouponOffer,
   QuestionRequest,
+  RefreshRequest,
   AnswerRequest,
 } from './schemas/polls.js';
 export type {

@@ -29,10 +29,13 @@ export function memoryFeedback(): Feedback & { toasts: string[]; loading: boolea
   return fb;
 }
 
+/** A toast is a live message read out as it shows, not a dialog. */
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite' };
+
 export function browserFeedback(): Feedback {
   return {
-    toast: (text, durationMs = 2000) => void showToast({ message: text, duration: durationMs, wordBreak: 'break-word' }),
-    showLoading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: true, duration: 0 }),
+    toast: (text, durationMs = 2000) => void showToast({ message: text, duration: durationMs, wordBreak: 'break-word', ...TOAST_ROLE }),
+    showLoading: (text = '加载中') => void showLoadingToast({ message: text, forbidClick: true, duration: 0, ...TOAST_ROLE }),
     hideLoading: () => closeToast(),
   };
 }

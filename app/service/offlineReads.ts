@@ -7,12 +7,18 @@ import type { TimerHandle, Timers } from '../platform/timers';
 export const RETRY_FIRST_MS = 2000;
 export const RETRY_MAX_MS = 60000;
 
+export interface RetryDelays {
+  firstMs: number;
+  maxMs: number;
+}
+
 /**
  * Reads that found no network, counted by the screen that made them. Each waits until the device
  * is online again (or, while it says it is, for a while), or until its screen closes; meanwhile the
- * screen shows that the network is out.
+ * screen shows that the network is out. Calls sent again after a lost reply wait the same way,
+ * counted apart, with their own `delays`.
  */
-export function createOfflineReads(network: NetworkWatch, timers: Timers) {
+export function createOfflineReads(network: NetworkWatch, timers: Timers, delays: RetryDelays = { firstMs: RETRY_FIRST_MS, maxMs: RETRY_MAX_MS }) {
   const waiting = shallowReactive(new Map<PageInstance | undefined, number>());
   let wakers: (() => void)[] = [];
   network.onOnline(() => {
@@ -41,7 +47,7 @@ export function createOfflineReads(network: NetworkWatch, timers: Timers) {
           count(page, -1);
           resolve();
         };
-        if (network.online()) retry = timers.after(Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** attempt), wake);
+        if (network.online()) retry = timers.after(Math.min(delays.maxMs, delays.firstMs * 2 ** attempt), wake);
         wakers.push(wake);
         page?.onUnload(wake);
       });

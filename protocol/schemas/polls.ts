@@ -64,6 +64,13 @@ const QuestionId = Type.Integer({ minimum: 1 });
 export const QuestionRequest = Type.Object({ question_id: QuestionId });
 export type QuestionRequest = Static<typeof QuestionRequest>;
 
+/**
+ * A shuffle: `shown` is the four the screen shows; when the question offers four others already,
+ * a shuffle sent before has dealt them, and they come back without another deal.
+ */
+export const RefreshRequest = Type.Object({ question_id: QuestionId, shown: Type.Optional(Type.Array(Type.Integer(), { maxItems: 4 })) });
+export type RefreshRequest = Static<typeof RefreshRequest>;
+
 export const AnswerRequest = Type.Object({ question_id: QuestionId, answer_id: Type.Integer() });
 export type AnswerRequest = Static<typeof AnswerRequest>;
 

@@ -83,7 +83,9 @@ describe('the compiled service in development mode', () => {
     });
     const uploaded = (await reply.json()) as ServiceEnvelope<UploadReply>;
     expect(uploaded.status).toBe(200);
-    const picture = await fetch(`${svc.base}${new URL(uploaded.data!.url).pathname}`);
+    // Relative to the page, so it loads at whatever address the app was opened.
+    expect(uploaded.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const picture = await fetch(`${svc.base}${uploaded.data!.url}`);
     expect(picture.headers.get('content-type')).toBe('image/png');
     expect((await sharp(Buffer.from(await picture.arrayBuffer())).metadata()).width).toBe(16);
 

@@ -4,6 +4,7 @@ import ShareSheet from '../../app/components/index/share.vue';
 import { SHARE_PICTURE_ID } from '../../app/components/index/share';
 import { ONCE_A_DAY, useCardScreen } from '../../app/pages/card/card';
 import type { PraiseGiver } from '../../protocol/index';
+import { TransportError } from '../../app/platform/http';
 import { flush, type TestApp } from '../support/runtime';
 import { mountPage, openScreen } from '../support/screens';
 import { sent } from '../support/friendsScreens';
@@ -133,6 +134,25 @@ describe('praise card, reveal', () => {
     expect(screen.state).toMatchObject({ payShow: false, buyShow: false, godShow: false });
     expect(sent(app, '/api/item/use')).toEqual([{ item_type: 4, question_id: 11 }]);
     expect(screen.revealed.value).toBe(true);
+  });
+
+  it('sends the reveal after payment again when its reply is lost, until it lands, and reveals', async () => {
+    const { app, state } = cardApp();
+    const screen = await openCard(app);
+    screen.tapReveal();
+    screen.buyNow();
+    screen.choosePay(1);
+    screen.pay();
+    await flush();
+    state.held = 1;
+    app.service.failNext('POST /api/item/use', new TransportError('network', 'request:fail connection reset'), new TransportError('timeout', 'request:fail timeout'));
+    app.platform.payment.approve({ status: 1 });
+    await flush();
+    expect(app.rt.client.resending(app.platform.router.current()!)).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
+    expect(sent(app, '/api/item/use')).toEqual([1, 2, 3].map(() => ({ item_type: 4, question_id: 11 })));
+    expect(screen.revealed.value).toBe(true);
+    expect(app.rt.client.resending(app.platform.router.current()!)).toBe(false);
   });
 
   it.each([

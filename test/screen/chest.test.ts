@@ -82,8 +82,12 @@ describe('reward chest view', () => {
     await nextTick();
     expect(wrapper.text()).toBe('');
     expect(wrapper.findAll('.chest img')).toHaveLength(10);
+    // The whole screen is the one control: it reads as what it shows.
+    const control = wrapper.get('[role="button"]');
+    expect(control.attributes('aria-label')).toBe('继续');
     vi.advanceTimersByTime(1800);
     await nextTick();
+    expect(control.attributes('aria-label')).toBe('恭喜您获得 30，继续');
     expect(wrapper.find('.congrats').text()).toBe('恭喜您获得');
     expect(wrapper.find('.amount').text()).toBe('30');
     expect(wrapper.find('.award-img').attributes('src')).toBe('static/award/coins.png');
@@ -102,6 +106,7 @@ describe('reward chest view', () => {
     expect(wrapper.find('.congrats').exists()).toBe(true);
     expect(wrapper.find('.amount').exists()).toBe(false);
     expect(wrapper.find('.award-img').exists()).toBe(picture);
+    expect(wrapper.get('[role="button"]').attributes('aria-label')).toBe('恭喜您获得奖励，继续');
     await wrapper.find('.glow').trigger('click');
     expect(app.platform.router.current()?.path).toBe('pages/index/zaiwan');
     wrapper.unmount();

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDatiScreen } from '../../app/pages/index/dati';
 import { SCRAMBLE_COLORS, SCRAMBLE_SYMBOLS } from '../../app/pages/index/datiRules';
+import { TransportError } from '../../app/platform/http';
 import { flush, testApp, type TestApp } from '../support/runtime';
 import { body, holdRoute, ok, option, paths, pollService, question } from '../support/polls';
 
@@ -201,6 +202,42 @@ describe('poll screen, choosing and answering', () => {
     await flush();
     expect(paths(app).filter((p) => p.endsWith('answer'))).toHaveLength(2);
     expect(screen.state).toMatchObject({ tinum: 2, showxipai: true });
+  });
+
+  it('sends an answer, a skip and a shuffle that got no reply again, body unchanged, until each lands; taps meanwhile send nothing', async () => {
+    const app = testApp({ token: 't' });
+    pollService(app);
+    const lost = () => new TransportError('network', 'request:fail connection reset');
+    const screen = await openPoll(app);
+    const sent = (route: string) => app.service.requests.filter((r) => r.url.endsWith(route)).map(body);
+
+    app.service.failNext('POST /api/question/skip', lost(), lost());
+    screen.skip();
+    await flush();
+    expect(app.rt.client.resending(app.platform.router.current()!)).toBe(true);
+    screen.skip();
+    screen.shuffle();
+    await vi.advanceTimersByTimeAsync(1000 + 2000);
+    expect(sent('/skip')).toEqual([{ question_id: 1 }, { question_id: 1 }, { question_id: 1 }]);
+    expect(screen.state.question_id).toBe(100);
+    expect(app.rt.client.resending(app.platform.router.current()!)).toBe(false);
+
+    app.service.failNext('POST /api/question/refresh', new TransportError('timeout', 'request:fail timeout'));
+    screen.shuffle();
+    await vi.advanceTimersByTimeAsync(1000 + 500);
+    const shown = [1000, 1001, 1002, 1003];
+    expect(sent('/refresh')).toEqual([{ question_id: 100, shown }, { question_id: 100, shown }]);
+    expect(cellNames(screen)).toEqual(['阿杰', 'Michael', '', 'Zoe']);
+
+    app.service.failNext('POST /api/question/answer', lost());
+    await answerPhase(screen, 3);
+    screen.next();
+    await flush();
+    screen.next();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sent('/answer')).toEqual([{ question_id: 100, answer_id: 1013 }, { question_id: 100, answer_id: 1013 }]);
+    expect(screen.state).toMatchObject({ tinum: 2, question_id: 2, showxipai: true, lastxuan: -1 });
+    expect(app.platform.feedback.toasts).toEqual([]);
   });
 
   it('after a failed re-read waits with no chosen cell; the next tap reads again', async () => {

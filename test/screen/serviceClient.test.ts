@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport, TransportError } from '../../app/platform/http';
+import { RESEND_TIMEOUT_MS } from '../../app/service/client';
 import { flush, settled, testApp } from '../support/runtime';
 
 describe('service client replies', () => {
@@ -170,6 +171,77 @@ describe('reads that find no network', () => {
     platform.network.goOnline();
     await flush();
     expect(service.requests).toHaveLength(1);
+  });
+});
+
+describe('calls sent again until a reply comes', () => {
+  const failures = {
+    'no network': () => new TransportError('network', 'request:fail Failed to fetch'),
+    'a reset': () => new TransportError('network', 'request:fail connection reset'),
+    'a time-out': () => new TransportError('timeout', 'request:fail timeout'),
+  };
+
+  /** A poll screen whose answers fail `failed` times in the given ways, then land. */
+  function unansweredFor(...failed: (keyof typeof failures)[]) {
+    const app = testApp({ token: 't' });
+    app.platform.router.relaunch('pages/index/dati');
+    let calls = 0;
+    app.service.on('POST /api/question/answer', () => (calls < failed.length ? failures[failed[calls++]!]() : (calls++, { status: 200, msg: '', data: { award_id: 3 } })));
+    const send = () => app.rt.client.post('/api/question/answer', { question_id: 5, answer_id: 9 }, { catch: true, resend: true });
+    return { ...app, page: app.platform.router.current()!, send, calls: () => calls };
+  }
+
+  it('sends the same body after no network, a reset and a time-out, 1 s, 2 s and 4 s apart, with the screen marked meanwhile', async () => {
+    vi.useFakeTimers();
+    try {
+      const { rt, platform, page, service, send, calls } = unansweredFor('no network', 'a reset', 'a time-out');
+      platform.network.goOnline();
+      const sent = send();
+      await flush();
+      expect(rt.client.resending(page)).toBe(true);
+      expect(rt.client.waitsForNetwork(page)).toBe(false);
+      for (const [ms, count] of [[999, 1], [1, 2], [1999, 2], [1, 3], [3999, 3], [1, 4]] as const) {
+        await vi.advanceTimersByTimeAsync(ms);
+        expect(calls()).toBe(count);
+      }
+      await expect(sent).resolves.toEqual({ award_id: 3 });
+      expect(new Set(service.requests.map((r) => r.body))).toEqual(new Set([JSON.stringify({ question_id: 5, answer_id: 9 })]));
+      expect(service.requests.every((r) => r.timeoutMs === RESEND_TIMEOUT_MS)).toBe(true);
+      expect(rt.client.resending(page)).toBe(false);
+      expect(platform.feedback.toasts).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits for the network on a device that reports none, and sends once it is back', async () => {
+    const { rt, platform, page, send, calls } = unansweredFor('no network');
+    platform.network.goOffline();
+    const sent = send();
+    await flush();
+    expect(rt.client.resending(page)).toBe(true);
+    expect(calls()).toBe(1);
+    platform.network.goOnline();
+    await expect(sent).resolves.toEqual({ award_id: 3 });
+    expect(calls()).toBe(2);
+  });
+
+  it('is not sent again after a reply, even an HTTP error, or once its screen closed', async () => {
+    const refused = unansweredFor();
+    refused.service.on('POST /api/question/answer', { statusCode: 502, text: '' });
+    await expect(refused.send()).rejects.toMatchObject({ kind: 'http', statusCode: 502 });
+    expect(refused.service.requests).toHaveLength(1);
+
+    const closed = unansweredFor('no network');
+    closed.platform.network.goOffline();
+    const sent = closed.send();
+    await flush();
+    closed.platform.router.relaunch('pages/index/index');
+    await expect(sent).rejects.toMatchObject({ kind: 'network' });
+    expect(closed.rt.client.resending(closed.page)).toBe(false);
+    closed.platform.network.goOnline();
+    await flush();
+    expect(closed.calls()).toBe(1);
   });
 });
 

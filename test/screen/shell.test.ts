@@ -60,6 +60,29 @@ describe('a screen whose read finds no network', () => {
   });
 });
 
+describe('a screen whose call is sent again', () => {
+  it('shows 网络不稳定，正在重试 over that screen only, until the call lands', async () => {
+    const { rt, platform, service } = testApp({ token: 't' });
+    platform.router.relaunch('pages/index/home');
+    const home = platform.router.current()!;
+    platform.router.open('pages/index/dati');
+    const dati = platform.router.current()!;
+    service.on('POST /api/question/answer', { status: 200, msg: '', data: { award_id: 0 } });
+    service.failNext('POST /api/question/answer', new TransportError('network', 'request:fail'));
+    platform.network.goOffline();
+    const sent = rt.client.post('/api/question/answer', { question_id: 1, answer_id: 2 }, { resend: true });
+    const wrappers = [home, dati].map((page) => mount(PageHost, { props: { page, active: page === dati } }));
+    await flush();
+    expect(wrappers.map((w) => w.text().includes('网络不稳定，正在重试'))).toEqual([false, true]);
+    expect(wrappers[1]!.text()).not.toContain('网络不可用');
+    platform.network.goOnline();
+    await expect(sent).resolves.toEqual({ award_id: 0 });
+    await flush();
+    expect(wrappers[1]!.text()).not.toContain('网络不稳定');
+    wrappers.forEach((w) => w.unmount());
+  });
+});
+
 describe('first-launch privacy prompt', () => {
   it('shows until accepted, steps aside while a legal text is read, and is not asked again', () => {
     const { platform } = testApp();

@@ -60,6 +60,8 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
       ['a script address', { avatar: 'javascript:alert(1)' }, '头像'],
       ['our host but no stored name', { avatar: picture('../secret.key') }, '头像'],
       ['an upload that is no longer kept', { avatar: picture(`${'c'.repeat(32)}.jpg`) }, '头像'],
+      ['a relative address but no stored name', { avatar: '/uploads/../secret.key' }, '头像'],
+      ['a relative upload that is no longer kept', { avatar: `/uploads/${'c'.repeat(32)}.jpg` }, '头像'],
       ['no sex', { sex: 0 }, '性别'],
       ['an unknown sex', { sex: 3 }, '性别'],
     ])('refuses %s and saves nothing', async (_case, change, words) => {
@@ -75,6 +77,16 @@ describe.each(testDialects)('account lifecycle on $name', (dialect) => {
       const reply = await f.svc.post('/api/user/edit', { avatar, nickname: '\u3000可安 ', sex: 1 }, me.token);
       expect(reply.status, reply.msg).toBe(200);
       expect(await info(me)).toMatchObject({ avatar, nickname: '可安', sex: 1 });
+    });
+
+    it('takes an upload by the relative address it was given or by the older absolute one, and keeps it relative', async () => {
+      const avatar = await uploadPng(f.svc, me.token);
+      expect(avatar).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      for (const sent of [avatar, `http://localhost:8080${avatar}`]) {
+        expect((await f.svc.post('/api/user/edit', { avatar: '', nickname: 'Ann', sex: 2 }, me.token)).status).toBe(200);
+        expect((await f.svc.post('/api/user/edit', { avatar: sent, nickname: 'Ann', sex: 2 }, me.token)).status).toBe(200);
+        expect((await info(me)).avatar).toBe(avatar);
+      }
     });
 
     it('lets a profile go without a picture', async () => {

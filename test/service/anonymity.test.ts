@@ -53,7 +53,7 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
     return reply.data!;
   };
   const picture = async (url: string) => {
-    const res = await w.svc.app.inject({ method: 'GET', url: new URL(url).pathname });
+    const res = await w.svc.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     return res.rawPayload;
   };
@@ -64,7 +64,7 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
     const away = await w.school();
     const schoolName = (await w.svc.db.kysely.selectFrom('schools').select('name').where('id', '=', away).executeTakeFirstOrThrow()).name;
     const own = await sharp({ create: { width: 64, height: 64, channels: 3, background: '#12ab34' } }).png().toBuffer();
-    const avatar = pictureUrl(w.svc.ctx, await storePicture(w.svc.ctx, own, 'png'));
+    const avatar = pictureUrl(await storePicture(w.svc.ctx, own, 'png'));
     receiver = await w.student({ nickname: '收夸的人', school_id: home });
     const friend = await w.student({ nickname: '共同好友', school_id: home });
     const student = await w.student({ nickname: '神秘夸夸', sex: 1, school_id: away, school_rank: '高三', avatar });

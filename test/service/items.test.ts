@@ -31,7 +31,7 @@ describe.each(testDialects)('the props shop on $name', (dialect) => {
         [3, 200, 0, 2, 0],
         [4, 500, 0, 0, 0],
       ]);
-      expect(prop(reply, 1)).toMatchObject<Partial<Item>>({ id: 1, preview_url: 'http://localhost:8080/h5/static/props/1.png', item_img: 'http://localhost:8080/h5/static/props/1-sheet.png' });
+      expect(prop(reply, 1)).toMatchObject<Partial<Item>>({ id: 1, preview_url: '/h5/static/props/1.png', item_img: '/h5/static/props/1-sheet.png' });
       expect(prop(reply, 1).item_desc).toContain('\\n');
     });
 

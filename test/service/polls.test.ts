@@ -100,7 +100,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
         const ids = q.answer_list.map((o) => o.answer_id);
         expect(new Set(ids).size).toBe(4);
         expect(ids.every((a) => allowed.has(a))).toBe(true);
-        expect(q.icon_url).toMatch(/^http:\/\/localhost:8080\/h5\/static\/question\/\d+\.png$/);
+        expect(q.icon_url).toMatch(/^\/h5\/static\/question\/\d+\.png$/);
         expect(q.content).toMatch(/^谁.+？$/);
         expect(q.font_color).toMatch(/^#[0-9A-F]{6}$/i);
       }
@@ -156,8 +156,12 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       it('replaces a question skipped by racing copies once, and spends once', async () => {
         const { token, id, left } = await boosted(1);
         const q = (await batch(token)).list[0]!;
-        const replies = await Promise.all([0, 1, 2].map(() => svc.post('/api/question/skip', { question_id: q.question_id }, token)));
-        expect(replies.map((r) => r.status).sort()).toEqual([200, 400000, 400000]);
+        const replies = await Promise.all([0, 1, 2].map(() => svc.post<Question>('/api/question/skip', { question_id: q.question_id }, token)));
+        // A copy that came after the first landed gets its replacement; one that raced it is refused.
+        const landed = replies.filter((r) => r.status === 200);
+        expect(landed.length).toBeGreaterThan(0);
+        expect(replies.every((r) => r.status === 200 || r.msg === NOT_CURRENT)).toBe(true);
+        expect(new Set(landed.map((r) => r.data!.question_id)).size).toBe(1);
         expect(await left()).toBe(0);
         const rows = await db().selectFrom('round_questions as rq').innerJoin('rounds as r', 'r.id', 'rq.round_id').select('rq.id').where('r.user_id', '=', id).execute();
         expect(rows).toHaveLength(4);
@@ -205,9 +209,34 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(after).toMatchObject({ total: before.total, current: before.current });
       expect(after.list[0]).toEqual(replacement);
       expect(after.list.map((q) => q.question_id)).not.toContain(current.question_id);
-      // The skipped question is gone for good: skipping or answering it again is refused.
-      expect(await svc.post('/api/question/skip', { question_id: current.question_id }, token)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+      // The skipped question is gone for good: answering it is refused, and the skip sent again gets
+      // the question in its place without skipping that one too.
       expect(await answer(token, current.question_id, current.answer_list[0]!.answer_id)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+      expect(await svc.post('/api/question/skip', { question_id: current.question_id }, token)).toMatchObject({ status: 200, data: replacement });
+      expect(await batch(token)).toEqual(after);
+    });
+
+    it('refuses a skip sent again once the question in its place was answered', async () => {
+      const { token } = await asker(5);
+      const skipped = (await batch(token)).list[0]!;
+      expect((await svc.post('/api/question/skip', { question_id: skipped.question_id }, token)).status).toBe(200);
+      await answerCurrent(token);
+      expect(await svc.post('/api/question/skip', { question_id: skipped.question_id }, token)).toMatchObject({ status: 400000, msg: NOT_CURRENT });
+    });
+
+    it('gives a shuffle sent again with the four it replaced the four it dealt, and deals no more', async () => {
+      const { token } = await asker(12);
+      const q = (await batch(token)).list[0]!;
+      const shown = q.answer_list.map((o) => o.answer_id);
+      const first = await svc.post<Question['answer_list']>('/api/question/refresh', { question_id: q.question_id, shown }, token);
+      expect(first.status, first.msg).toBe(200);
+      expect(first.data!.map((o) => o.answer_id).filter((a) => shown.includes(a))).toEqual([]);
+      const again = await svc.post<Question['answer_list']>('/api/question/refresh', { question_id: q.question_id, shown }, token);
+      expect(again).toMatchObject({ status: 200, data: first.data });
+      expect((await batch(token)).list[0]!.answer_list).toEqual(first.data);
+      // The four on screen shuffled: dealt anew.
+      const next = await svc.post<Question['answer_list']>('/api/question/refresh', { question_id: q.question_id, shown: first.data!.map((o) => o.answer_id) }, token);
+      expect(next.data).not.toEqual(first.data);
     });
 
     it.each([
@@ -279,6 +308,24 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       expect(await ledgerSum('coin_ledger', id)).toBe(award.award_value + racing[0]!.data!.award_value);
       expect((await batch(token)).current).toBe(3);
       expect(await answer(token, question.question_id, question.answer_list[1]!.answer_id)).toMatchObject({ status: 400000, msg: '这道题已经回答过了' });
+    });
+
+    it('gives the round\'s last answer sent again, after the round closed, the chest\'s award once', async () => {
+      settings({ coinOdds: 1 });
+      const { token, id } = await asker(5);
+      await answerCurrent(token);
+      await answerCurrent(token);
+      const { question, award } = await answerCurrent(token);
+      expect(award).toMatchObject({ award_type: 2, award_img: '/h5/static/award/coins.png' });
+      const sizes = await tableSizes();
+      const closed = await batch(token);
+      expect(closed.seconds).toBeGreaterThan(0);
+      const coins = await ledgerSum('coin_ledger', id);
+      svc.clock.advance(5);
+      expect(await answer(token, question.question_id, question.answer_list[0]!.answer_id)).toMatchObject({ status: 200, data: award });
+      expect(await tableSizes()).toEqual(sizes);
+      expect(await ledgerSum('coin_ledger', id)).toBe(coins);
+      expect((await batch(token)).seconds).toBe(closed.seconds! - 5);
     });
 
     it.each([
@@ -355,7 +402,7 @@ describe.each(testDialects)('poll rounds on $name', (dialect) => {
       const { token, id } = await asker(5);
       expect((await answerCurrent(token)).award.award_id).toBe(0);
       const { award } = await answerCurrent(token);
-      expect(award).toMatchObject({ award_type: 2, award_value: 40, award_img: 'http://localhost:8080/h5/static/award/coins.png' });
+      expect(award).toMatchObject({ award_type: 2, award_value: 40, award_img: '/h5/static/award/coins.png' });
       expect(award.award_id).toBeGreaterThan(0);
       svc.clock.advance(600);
       expect(await batch(token)).toMatchObject({ seconds: 3000, total: 2, list: [], coupons: { item_type: 3, item_name: '缩时券', count: 0, price: '¥6' } });

@@ -5,9 +5,12 @@ import { PassThrough } from 'node:stream';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testDialects } from '../support/databases';
-import { startTestService, type TestService } from '../support/service';
+import { startTestService, testConfig, type TestService } from '../support/service';
 import { multipart, postUpload, solidPng } from '../support/pictures';
+import type { Kysely } from 'kysely';
 import { defaultUploadSettings } from '../../server/config';
+import { openDb } from '../../server/db/index';
+import { migrate } from '../../server/db/migrate';
 import { DECODES_BUSY } from '../../server/modules/uploads/decodeQueue';
 import { sweepUnusedUploads } from '../../server/modules/uploads/sweep';
 import { purgeClosedAccounts } from '../../server/modules/users/purge';
@@ -50,7 +53,7 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     expect((await sharp(original).metadata()).exif).toBeDefined();
     const reply = await upload(multipart(original, 'me.jpg', 'image/jpeg'), `Bareer ${token}`);
     expect(reply).toMatchObject({ status: 200, http: 200 });
-    expect(reply.data!.url).toMatch(/^http:\/\/localhost:8080\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(reply.data!.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.jpg$/);
 
     const name = reply.data!.url.split('/').pop()!;
     const file = readFileSync(path.join(dataDir, 'uploads', name));
@@ -239,5 +242,35 @@ describe.each(testDialects)('picture upload on $name', (dialect) => {
     const rows = await svc.db.kysely.selectFrom('uploads').select('name').where('name', 'in', [shown, neverShown, replaced, current, crashed].map(nameOf)).execute();
     expect(rows.map((r) => r.name).sort()).toEqual([shown, current].map(nameOf).sort());
     expect((await svc.app.inject({ method: 'GET', url: `/uploads/${nameOf(shown)}` })).statusCode).toBe(200);
+  });
+});
+
+describe.each(testDialects)('stored profile pictures on $name', (dialect) => {
+  it('keeps the addresses of our uploads relative, whatever public address they were stored with', async () => {
+    const database = await dialect.create();
+    const db = openDb(database.url);
+    const secret = testConfig(database.url).secret;
+    const name = `${'a1'.repeat(16)}.png`;
+    const cases = [
+      [`http://localhost:8080/uploads/${name}`, `/uploads/${name}`],
+      [`https://lumiwa.example/uploads/${name}`, `/uploads/${name}`],
+      [`/uploads/${name}`, `/uploads/${name}`],
+      ['https://elsewhere.example/uploads/not-ours.png', 'https://elsewhere.example/uploads/not-ours.png'],
+      ['', ''],
+    ];
+    try {
+      await migrate(db, secret, '0210_job_leases');
+      const k = db.kysely as unknown as Kysely<{ users: { phone: string; invite_code: string; avatar: string; created_at: number } }>;
+      await k
+        .insertInto('users')
+        .values(cases.map(([avatar], i) => ({ phone: `1370000000${i}`, invite_code: `OLD${i}`, avatar, created_at: 0 })))
+        .execute();
+      await migrate(db, secret);
+      const rows = await db.kysely.selectFrom('users').select('avatar').orderBy('id').execute();
+      expect(rows.map((r) => r.avatar)).toEqual(cases.map(([, now]) => now));
+    } finally {
+      await db.close();
+      await database.drop();
+    }
   });
 });

@@ -75,9 +75,16 @@ async function watchPolicy(context: BrowserContext): Promise<void> {
   });
 }
 
-/** A phone-sized page; the privacy prompt is accepted unless asked otherwise. */
-export async function phonePage(stack: Pick<Stack, 'browser'>, options: { consent?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page; the privacy prompt is accepted unless asked otherwise. `serviceWorkers:
+ * 'block'` keeps the app's worker out, so that routes see every request.
+ */
+export async function phonePage(
+  stack: Pick<Stack, 'browser'>,
+  options: { consent?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await stack.browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'allow',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

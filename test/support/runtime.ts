@@ -13,6 +13,8 @@ export function fakeService() {
   const requests: HttpRequest[] = [];
   const uploads: UploadRequest[] = [];
   const routes = new Map<string, Responder>();
+  /** Transport failures the next requests of a route meet before reaching it. */
+  const failing = new Map<string, Error[]>();
   const toResponse = async (reply: Reply): Promise<HttpResponse> => {
     const settled = await reply;
     if (settled instanceof Error) throw settled;
@@ -22,6 +24,8 @@ export function fakeService() {
     async send(request) {
       requests.push(request);
       const key = `${request.method} ${new URL(request.url).pathname}`;
+      const failure = failing.get(key)?.shift();
+      if (failure) throw failure;
       const responder = routes.get(key);
       return toResponse(responder ? responder(request) : { status: 404000, msg: `no route ${key}` });
     },
@@ -37,6 +41,10 @@ export function fakeService() {
     uploads,
     on(key: string, responder: Responder | Reply) {
       routes.set(key, typeof responder === 'function' ? (responder as Responder) : () => responder);
+    },
+    /** The next requests of "METHOD /path" fail with these errors, one each, without reaching the route. */
+    failNext(key: string, ...errors: Error[]) {
+      failing.set(key, [...(failing.get(key) ?? []), ...errors]);
     },
     last: () => requests[requests.length - 1],
   };

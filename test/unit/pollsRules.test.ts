@@ -42,10 +42,10 @@ describe('awards', () => {
   });
 
   it('names a picture for every kind that has one', () => {
-    expect([2, 3, 4, 0].map((t) => awardPicture('https://x.test', t))).toEqual([
-      'https://x.test/h5/static/award/coins.png',
-      'https://x.test/h5/static/award/coupon.png',
-      'https://x.test/h5/static/award/reveal.png',
+    expect([2, 3, 4, 0].map((t) => awardPicture(t))).toEqual([
+      '/h5/static/award/coins.png',
+      '/h5/static/award/coupon.png',
+      '/h5/static/award/reveal.png',
       '',
     ]);
   });

@@ -91,7 +91,8 @@ export function useCardScreen(page: PageInstance, rt: Runtime) {
   }
 
   const keys = { reveal: {}, pay: {}, kua: {} };
-  const useReveal = () => api.itemUse({ item_type: REVEAL_ITEM, question_id: id }, { catch: true });
+  // A reveal used twice on one praise spends one prop, so it is sent again until it lands.
+  const useReveal = () => api.itemUse({ item_type: REVEAL_ITEM, question_id: id }, { catch: true, resend: true });
 
   /** Uses one held reveal on this praise and loads the card again, which brings the giver. */
   function reveal(): void {

@@ -107,6 +107,7 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
   let scrambleEnd: TimerHandle | undefined;
 
   const currentQuestion = (): RoundEntry | undefined => state.tiarr[state.tinum - 1];
+  const shownFour = () => (currentQuestion() as Question).answer_list.map((o) => o.answer_id);
   const choosing = () => state.loadsucc && !state.missing && state.showxipai && !state.xipaizhong && state.lastxuan === -1;
 
   function stopScramble(): void {
@@ -239,7 +240,7 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     const option = question.answer_list[state.lastxuan];
     const body = { question_id: state.question_id, answer_id: option.answer_id };
     exclusive(
-      () => client.post<Partial<AnswerAward>>('/api/question/answer', body, { catch: true }),
+      () => client.post<Partial<AnswerAward>>('/api/question/answer', body, { catch: true, resend: true }),
       (award) => {
         keepAward(award);
         state.tinum += 1;
@@ -300,7 +301,7 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     skip(): void {
       if (!choosing()) return;
       exclusive(
-        () => client.post<Question>('/api/question/skip', { question_id: state.question_id }, { catch: true }),
+        () => client.post<Question>('/api/question/skip', { question_id: state.question_id }, { catch: true, resend: true }),
         (reply) => {
           const question = currentQuestion() as Question;
           const { answer_list, ...rest } = reply;
@@ -316,7 +317,7 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     shuffle(): void {
       if (!choosing()) return;
       exclusive(
-        () => client.post<AnswerOption[]>('/api/question/refresh', { question_id: state.question_id }, { catch: true }),
+        () => client.post<AnswerOption[]>('/api/question/refresh', { question_id: state.question_id, shown: shownFour() }, { catch: true, resend: true }),
         (options) => {
           if (!Array.isArray(options) || options.length !== OPTION_COUNT) return;
           (currentQuestion() as Question).answer_list = options;

@@ -49,6 +49,12 @@ export function useKaibaoxiangScreen(page: PageInstance, rt: Runtime) {
     state,
     /** Kind 2 is an amount of coins, told as a number over the picture. */
     showsAmount: () => Number(state.award_type) === COINS_AWARD,
+    /** The name the whole tappable screen reads as: what it shows, then what a tap does. */
+    label(): string {
+      if (!state.isshow) return '继续';
+      const award = Number(state.award_type) === COINS_AWARD ? ` ${state.award_value}` : '奖励';
+      return `恭喜您获得${award}，继续`;
+    },
     leave(): void {
       stop();
       state.showgif = false;

@@ -5,6 +5,8 @@ import type { Runtime } from '../../runtime';
 export const COMPLETE_PAGE = 'pages/createComplete/createComplete';
 /** Name, sex, avatar, and the end. */
 export const WIZARD_DOTS = 4;
+/** What each dot reads as. */
+export const DOT_NAMES = ['第一步', '第二步', '第三步', '完成'] as const;
 export const FINISHED = 3;
 
 /** The profile wizard: three steps on one screen; `?step=1&type=edit` edits the sex alone. */

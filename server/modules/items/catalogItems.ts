@@ -17,5 +17,5 @@ export async function catalogProps(db: Db) {
   return db.selectFrom('catalog_items').selectAll().where('item_type', '>', ItemType.vip).orderBy('sort').execute();
 }
 
-/** A catalogue picture's address. */
-export const pictureUrl = (publicBaseUrl: string, path: string): string => `${publicBaseUrl}/h5/${path}`;
+/** A catalogue picture's address, relative to the page so it loads at whatever address the app was opened. */
+export const pictureUrl = (path: string): string => `/h5/${path}`;

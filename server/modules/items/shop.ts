@@ -39,8 +39,8 @@ export async function itemList(ctx: Context, userId: number): Promise<ItemListRe
     item_num: count(held, p.item_type),
     use_status: p.shop_use,
     use_count: count(usedToday, p.item_type),
-    preview_url: pictureUrl(ctx.config.publicBaseUrl, p.preview_path),
-    item_img: pictureUrl(ctx.config.publicBaseUrl, p.sheet_path),
+    preview_url: pictureUrl(p.preview_path),
+    item_img: pictureUrl(p.sheet_path),
   }));
   return { balance, list };
 }

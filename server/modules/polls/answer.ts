@@ -215,7 +215,7 @@ export async function answerQuestion(ctx: Context, userId: number, questionId: n
   } else granted = await ctx.writer.run(answerWrite, answer);
   return granted.type === AwardType.none
     ? { award_id: 0, award_type: 0, award_value: 0, award_img: '' }
-    : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(ctx.config.publicBaseUrl, granted.type) };
+    : { award_id: granted.id, award_type: granted.type, award_value: granted.value, award_img: awardPicture(granted.type) };
 }
 
 /** The award of this very answer given earlier in the latest round; any other answer is refused. */

@@ -31,5 +31,5 @@ const PICTURES: Record<number, string> = {
   [AwardType.reveal]: 'reveal',
 };
 
-export const awardPicture = (baseUrl: string, type: number): string =>
-  PICTURES[type] ? `${baseUrl}/h5/static/award/${PICTURES[type]}.png` : '';
+/** The award's picture, relative to the page so it loads at whatever address the app was opened. */
+export const awardPicture = (type: number): string => (PICTURES[type] ? `/h5/static/award/${PICTURES[type]}.png` : '');

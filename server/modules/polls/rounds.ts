@@ -19,6 +19,8 @@ export const NOT_CURRENT = '不是当前的题目，请刷新后再试';
 export const FEW_FRIENDS = '好友不足4人，先去添加好友吧';
 const notCurrent = () => new ServiceError(Status.badRequest, NOT_CURRENT);
 const fewFriends = () => new ServiceError(Status.badRequest, FEW_FRIENDS);
+/** A question's picture, relative to the page so it loads at whatever address the app was opened. */
+export const questionIcon = (icon: string): string => `/h5/static/question/${icon}.png`;
 
 const roundColumns = ['id', 'total', 'finished_at', 'cooldown_until'] as const;
 
@@ -58,6 +60,7 @@ const peopleOf = (row: { person1: number; person2: number; person3: number; pers
   row.person3,
   row.person4,
 ];
+const sameFour = (a: number[], b: number[]) => a.length === b.length && a.every((person) => b.includes(person));
 const personColumns = ([person1, person2, person3, person4]: number[]) => ({ person1: person1!, person2: person2!, person3: person3!, person4: person4! });
 
 /** The time-cut coupon as the catalogue sells it: the price shown is the price an order is charged. */
@@ -158,13 +161,12 @@ async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Pro
       praise_count: countOf.get(`${person}:${questionId}`) ?? 0,
     };
   };
-  const base = ctx.config.publicBaseUrl;
   return rows.map((r) => ({
     question_id: r.question_id,
     content: r.content,
     font_color: r.font_color,
     bg_img: r.bg_color,
-    icon_url: `${base}/h5/static/question/${r.icon}.png`,
+    icon_url: questionIcon(r.icon),
     answer_list: peopleOf(r).map((person) => option(person, r.question_id)),
   }));
 }
@@ -206,11 +208,31 @@ async function changeAsRead(trx: Db, row: CurrentRow, change: { skipped: number 
   if (Number(result.numUpdatedRows) === 0) throw notCurrent();
 }
 
-/** Replaces the current question by one not yet offered in this round, with four newly dealt people. */
+/** Whether the question was skipped at the current question's place, so that the current one replaced it. */
+async function skippedFor(db: Db, row: CurrentRow, questionId: number): Promise<boolean> {
+  const skipped = await db
+    .selectFrom('round_questions')
+    .select('id')
+    .where('round_id', '=', row.round_id)
+    .where('question_id', '=', questionId)
+    .where('position', '=', row.position)
+    .where('skipped', '=', 1)
+    .executeTakeFirst();
+  return skipped !== undefined;
+}
+
+/**
+ * Replaces the current question by one not yet offered in this round, with four newly dealt
+ * people. A skip sent again after it replaced the question gets the question in its place.
+ */
 export async function skipQuestion(ctx: Context, userId: number, questionId: number): Promise<Question> {
   const replacement = await ctx.db.transaction().execute(async (trx) => {
     const row = await currentQuestion(trx, userId);
-    if (!row || row.question_id !== questionId) throw notCurrent();
+    if (!row) throw notCurrent();
+    if (row.question_id !== questionId) {
+      if (await skippedFor(trx, row, questionId)) return row.question_id;
+      throw notCurrent();
+    }
     const offered = await trx.selectFrom('round_questions').select('question_id').where('round_id', '=', row.round_id).execute();
     const unused = await trx
       .selectFrom('questions')
@@ -238,11 +260,16 @@ export async function skipQuestion(ctx: Context, userId: number, questionId: num
   return (await questions(ctx, userId, rows))[0]!;
 }
 
-/** Deals the current question four others, different from the four shown where the circle allows. */
-export async function refreshOptions(ctx: Context, userId: number, questionId: number): Promise<AnswerOption[]> {
+/**
+ * Deals the current question four others, different from the four shown where the circle allows.
+ * When `shown` names four the question no longer offers, a shuffle sent before dealt them anew,
+ * and its four are given as they are.
+ */
+export async function refreshOptions(ctx: Context, userId: number, questionId: number, shown?: number[]): Promise<AnswerOption[]> {
   await ctx.db.transaction().execute(async (trx) => {
     const row = await currentQuestion(trx, userId);
     if (!row || row.question_id !== questionId) throw notCurrent();
+    if (shown && !sameFour(shown, peopleOf(row))) return;
     const four = dealFour(await circleAfterShown(trx, userId, row), new Set(peopleOf(row)), Math.random);
     if (!four) throw fewFriends();
     await changeAsRead(trx, row, personColumns(four));

@@ -1,6 +1,6 @@
 import type { Api, Context } from '../../context.js';
 import { Envelope, TokenHeaders } from '../../../protocol/schemas/common.js';
-import { AnswerAward, AnswerOptions, AnswerRequest, Question, QuestionBatch, QuestionRequest } from '../../../protocol/schemas/polls.js';
+import { AnswerAward, AnswerOptions, AnswerRequest, Question, QuestionBatch, QuestionRequest, RefreshRequest } from '../../../protocol/schemas/polls.js';
 import { currentUser } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { answerQuestion } from './answer.js';
@@ -22,8 +22,8 @@ export async function pollRoutes(app: Api, ctx: Context): Promise<void> {
 
   app.post(
     '/api/question/refresh',
-    { ...signedIn, schema: { headers: TokenHeaders, body: QuestionRequest, response: { 200: Envelope(AnswerOptions) } } },
-    async (request) => ok(await refreshOptions(ctx, currentUser(request).id, request.body.question_id)),
+    { ...signedIn, schema: { headers: TokenHeaders, body: RefreshRequest, response: { 200: Envelope(AnswerOptions) } } },
+    async (request) => ok(await refreshOptions(ctx, currentUser(request).id, request.body.question_id, request.body.shown)),
   );
 
   app.post(

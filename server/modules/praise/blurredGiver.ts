@@ -33,11 +33,11 @@ function blurOfSex(sex: number): Promise<Buffer> {
  */
 export async function blurredGiverUrl(ctx: Context, praiseId: number, giverSex: number): Promise<string> {
   const stored = await ctx.db.selectFrom('praise_pictures').select('name').where('praise_id', '=', praiseId).executeTakeFirst();
-  if (stored) return pictureUrl(ctx, stored.name);
+  if (stored) return pictureUrl(stored.name);
   const name = await storePicture(ctx, await blurOfSex(giverSex), 'png');
   await ctx.db.insertInto('praise_pictures').values({ praise_id: praiseId, name }).onConflict((oc) => oc.column('praise_id').doNothing()).execute();
   const kept = await ctx.db.selectFrom('praise_pictures').select('name').where('praise_id', '=', praiseId).executeTakeFirstOrThrow();
   // A racing first read stored its copy first; ours is not needed.
   if (kept.name !== name) await unlink(path.join(uploadsDir(ctx), name)).catch(() => undefined);
-  return pictureUrl(ctx, kept.name);
+  return pictureUrl(kept.name);
 }

@@ -30,12 +30,19 @@ export function pictureKind(bytes: Buffer): PictureKind | undefined {
 
 export const uploadsDir = (ctx: Context) => path.join(ctx.config.dataDir, 'uploads');
 
-export const pictureUrl = (ctx: Context, name: string) => `${ctx.config.publicBaseUrl}/uploads/${name}`;
+/** Where uploads are served; their addresses are relative to the page, so they load at whatever address the app was opened. */
+export const UPLOADS_PATH = '/uploads/';
 
-/** The stored name an address of our own uploads points at; undefined for any other text. */
+export const pictureUrl = (name: string) => `${UPLOADS_PATH}${name}`;
+
+/**
+ * The stored name an address of our own uploads points at; undefined for any other text. Takes
+ * the relative address and the absolute one at the public address, which pages of older builds
+ * still hold.
+ */
 export function storedNameOf(ctx: Pick<Context, 'config'>, url: string): string | undefined {
-  const prefix = `${ctx.config.publicBaseUrl}/uploads/`;
-  const name = url.startsWith(prefix) ? url.slice(prefix.length) : '';
+  const prefix = [UPLOADS_PATH, `${ctx.config.publicBaseUrl}${UPLOADS_PATH}`].find((p) => url.startsWith(p));
+  const name = prefix ? url.slice(prefix.length) : '';
   return STORED_NAME.test(name) ? name : undefined;
 }
 

@@ -73,7 +73,7 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
       const name = newPictureName(kind);
       await reserveUpload(ctx, currentUser(request).id, name);
       try {
-        return ok({ url: pictureUrl(ctx, await decode(() => storePicture(ctx, bytes, kind, name))) });
+        return ok({ url: pictureUrl(await decode(() => storePicture(ctx, bytes, kind, name))) });
       } catch (error) {
         await releaseUpload(ctx, name);
         if (error instanceof UnreadablePicture) throw badRequest('图片已损坏或无法识别，请换一张');

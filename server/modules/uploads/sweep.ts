@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { removePictures, storedNameOf } from './pictures.js';
+import { removePictures, storedNameOf, UPLOADS_PATH } from './pictures.js';
 
 const DAY = 24 * 3600;
 const BATCH = 200;
@@ -25,14 +25,13 @@ export async function avatarChanged(ctx: Pick<Context, 'config' | 'db' | 'clock'
  */
 export async function sweepUnusedUploads(ctx: Context): Promise<number> {
   const cutoff = unixSeconds(ctx.clock) - DAY;
-  const prefix = `${ctx.config.publicBaseUrl}/uploads/`;
   let removed = 0;
   for (;;) {
     const rows = await ctx.db
       .selectFrom('uploads')
       .select('name')
       .select((eb) => {
-        const url = sql<string>`${prefix} || ${sql.ref('uploads.name')}`;
+        const url = sql<string>`${UPLOADS_PATH} || ${sql.ref('uploads.name')}`;
         return eb
           .or([
             eb.exists(eb.selectFrom('users').select('users.id').where('users.avatar', '=', url)),

@@ -10,7 +10,7 @@ import type { SchoolInfoRequest, SetBaseRequest } from '../../../protocol/schema
 import type { Context } from '../../context.js';
 import { badRequest } from '../../http/envelope.js';
 import { schoolExists } from '../schools/schools.js';
-import { pictureStored } from '../uploads/pictures.js';
+import { pictureStored, pictureUrl, storedNameOf } from '../uploads/pictures.js';
 
 /** Absent, empty and 0 mean no school. */
 function optionalId(value: SchoolInfoRequest['school_id']): number {
@@ -30,10 +30,14 @@ export function sexOf({ sex }: SetBaseRequest): number {
   return sex;
 }
 
-/** No picture, or one of our uploads still kept (an upload nobody showed for a day is removed). */
+/**
+ * No picture, or one of our uploads still kept (an upload nobody showed for a day is removed),
+ * kept by its relative address whichever form was sent.
+ */
 export async function avatarOf(ctx: Context, { avatar = '' }: SetBaseRequest): Promise<string> {
-  if (avatar !== '' && !(await pictureStored(ctx, avatar))) throw badRequest('头像地址有误，请重新上传');
-  return avatar;
+  if (avatar === '') return '';
+  if (!(await pictureStored(ctx, avatar))) throw badRequest('头像地址有误，请重新上传');
+  return pictureUrl(storedNameOf(ctx, avatar)!);
 }
 
 export function initialOf({ initial = '' }: SetBaseRequest): string {
