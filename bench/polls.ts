@@ -180,18 +180,25 @@ export async function answerRow(service: TestService): Promise<BenchRequest> {
   return { label: `POST /api/question/answer (fresh, of ${answers.length})`, path: '/api/question/answer', method: 'POST', requests: answers };
 }
 
+/** The batch read row on the seeded world: each player's open round of 12. */
+export async function batchRow(service: TestService): Promise<BenchRequest> {
+  const players = await openRounds(service, (await seed(service)).first);
+  return batchReads(players);
+}
+
+const batchReads = (players: Player[]): BenchRequest => ({
+  label: 'GET /api/question/list (open round of 12)',
+  path: '/api/question/list',
+  requests: players.map((p) => ({ method: 'GET', path: '/api/question/list', headers: headers(p.token) })),
+});
+
 export const pollsSuite: Suite = {
   name: 'polls',
   async run(service: TestService, measure: Measure) {
     const { first } = await seed(service);
     const players = await openRounds(service, first);
 
-    const reads: BenchRequest = {
-      label: 'GET /api/question/list (open round of 12)',
-      path: '/api/question/list',
-      requests: players.map((p) => ({ method: 'GET', path: '/api/question/list', headers: headers(p.token) })),
-    };
-    await measure(reads);
+    await measure(batchReads(players));
 
     const answers = answersOf(players);
     const recorded = async () => Number((await service.db.kysely.selectFrom('praises').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);

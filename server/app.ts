@@ -48,6 +48,18 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
   remoteAddress: request.ip,
 });
 
+/** The service's log settings; `extra` adds to them (level, stream). */
+export const loggerOptions = (config: Config, extra?: object) => ({
+  level: config.mode === 'development' ? 'info' : 'warn',
+  redact: ['req.headers["authori-zation"]', 'req.headers.authorization'],
+  serializers: { req: requestSerializer },
+  ...extra,
+});
+
+// Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).
+// Replies up to 64 KB are compressed in one synchronous call: a stream per reply halves the req/s.
+export const compressOptions = { threshold: 1024, encodings: ['br', 'gzip'] as ('br' | 'gzip')[], globalDecompression: false, syncThreshold: 64 * 1024 };
+
 export interface LumiwaApp {
   app: Api;
   ctx: Context;
@@ -58,14 +70,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   const { config } = options;
   const dev = config.mode === 'development';
   const app = Fastify({
-    logger: options.logger === false
-      ? false
-      : {
-          level: dev ? 'info' : 'warn',
-          redact: ['req.headers["authori-zation"]', 'req.headers.authorization'],
-          serializers: { req: requestSerializer },
-          ...options.logger,
-        },
+    logger: options.logger === false ? false : loggerOptions(config, options.logger),
     trustProxy: config.trustProxy || false,
     bodyLimit: 1024 * 1024,
     frameworkErrors: frameworkErrorReply,
@@ -91,9 +96,7 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
   holdRepliesUntilDurable(app, ctx.disk);
   refuseUnstorableInput(app);
   await registerSecurityHeaders(app, config);
-  // Replies above a small size go compressed; request bodies are read as sent (payment notices are signed).
-  // Replies up to 64 KB are compressed in one synchronous call: a stream per reply halves the req/s.
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false, syncThreshold: 64 * 1024 });
+  await app.register(compress, compressOptions);
   await registerLimits(app, ctx);
   startCleanUp(app, ctx);
   await registerDocs(app, dev);

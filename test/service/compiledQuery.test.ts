@@ -20,6 +20,10 @@ const schoolsNear = compiledQuery((db, at: { type: number; south: number; north:
 );
 
 const schoolNamed = compiledQuery((db, at: { name: string }) => db.selectFrom('schools').select(['name', 'city']).where('name', '=', at.name));
+// A list goes with `in`, beside plain values before and after it.
+const typesIn = compiledQuery((db, v: { city: string; types: number[]; north: number }) =>
+  db.selectFrom('schools').select('name').where('city', '=', v.city).where('type', 'in', v.types).where('latitude', '<=', v.north).orderBy('name'),
+);
 const addSchool = compiledQuery((db, s: { name: string; city: string }) =>
   db.insertInto('schools').values({ name: s.name, type: 3, latitude: 0, longitude: 0, province: '编译省', city: s.city }),
 );
@@ -56,6 +60,20 @@ describe.each(testDialects)('compiled queries on $name', (dialect) => {
     expect((await schoolsNear(db.kysely, values)).map((r) => r.name)).toEqual(names);
   });
 
+  it.each([
+    ['one', [2], ['编译三中']],
+    ['two', [3, 1], ['编译一中', '编译二中']],
+    ['three, padded to four', [9, 8, 2], ['编译三中']],
+    ['five, padded to eight', [7, 6, 5, 4, 1], ['编译一中', '编译二中']],
+    ['a repeated value', [2, 2, 2], ['编译三中']],
+  ])('takes a list of %s', async (_case, types, names) => {
+    expect((await typesIn(db.kysely, { city: '编译市', types, north: 90 })).map((r) => r.name).sort()).toEqual([...names].sort());
+  });
+
+  it('refuses an empty list', async () => {
+    await expect(typesIn(db.kysely, { city: '编译市', types: [], north: 90 })).rejects.toThrow(/empty/);
+  });
+
   it('runs on the transaction or savepoint it is given, which sees its own uncommitted rows', async () => {
     await db.kysely.transaction().execute(async (trx) => {
       await addSchool(trx, { name: '事务一中', city: '事务市' });
@@ -83,6 +101,9 @@ describe.each(testDialects)('compiled queries on $name', (dialect) => {
       const statements = await prepared();
       expect(statements).toHaveLength(1);
       expect(statements[0]).toContain('"city"');
+      // Lists of three and four share one text; five takes the next.
+      for (const types of [[1, 2, 3], [1, 2, 3, 4], [1, 2], [1, 2, 3, 4, 5]]) await typesIn(one.kysely, { city: '编译市', types, north: 90 });
+      expect(await prepared()).toHaveLength(4);
     } finally {
       await one.close();
     }

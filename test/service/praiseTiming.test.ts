@@ -111,7 +111,7 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
       const card = await get<UserCard>(friend, `/api/user/card?uid=${receiver.id}`);
       expect([card.receive_boy_count, card.receive_girl_count], at).toEqual([shown.length, 0]);
       const questions = rows.map((r) => r.question_id);
-      const counts = await praiseCountsShown(db(), [receiver.id], questions, t);
+      const counts = await praiseCountsShown(db(), questions.map((q): [number, number] => [receiver.id, q]), t);
       for (const q of questions) expect(counts.get(`${receiver.id}:${q}`) ?? 0, at).toBe(shown.filter((r) => r.question_id === q).length);
     }
 
@@ -131,7 +131,7 @@ describe.each(testDialects)('praise shows after its delay on $name', (dialect) =
     const seen = async (t: number) => {
       moveTo(t);
       const card = await get<UserCard>(owner, `/api/user/card?uid=${-ph.id}`);
-      const counts = await praiseCountsShown(db(), [-ph.id], [row.question_id], t);
+      const counts = await praiseCountsShown(db(), [[-ph.id, row.question_id]], t);
       return [card.receive_boy_count, counts.get(`${-ph.id}:${row.question_id}`)];
     };
     if (visible > w.now()) expect(await seen(visible - 1)).toEqual([0, 0]);

@@ -22,14 +22,17 @@ export async function coinBalance(db: Db, userId: number): Promise<number> {
   return Number(row.balance);
 }
 
-export async function propCount(db: Db, userId: number, itemType: number): Promise<number> {
-  const row = await db
+const heldRow = compiledQuery((db, v: { userId: number; itemType: number }) =>
+  db
     .selectFrom('prop_ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), eb.lit(0)).as('held'))
-    .where('user_id', '=', userId)
-    .where('item_type', '=', itemType)
-    .executeTakeFirstOrThrow();
-  return Number(row.held);
+    .where('user_id', '=', v.userId)
+    .where('item_type', '=', v.itemType),
+);
+
+export async function propCount(db: Db, userId: number, itemType: number): Promise<number> {
+  const [row] = await heldRow(db, { userId, itemType });
+  return Number(row!.held);
 }
 
 // Credits are written by every rewarded answer: compiled once.

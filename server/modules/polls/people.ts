@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { placeholderName } from '../friends/person.js';
 
@@ -20,18 +21,24 @@ export interface Person {
   overdue_time: number;
 }
 
+const personColumns = ['id', 'initial', 'sex', 'school_id', 'school_rank'] as const;
+// Every batch read names its people: compiled once.
+const usersIn = compiledQuery((db, v: { ids: number[] }) =>
+  db.selectFrom('users').select([...personColumns, 'nickname', 'overdue_time']).where('id', 'in', v.ids).where('closed_at', '=', 0),
+);
+const placeholdersIn = compiledQuery((db, v: { ids: number[] }) => db.selectFrom('placeholders').select(personColumns).where('id', 'in', v.ids));
+
 /** Names and schools of the people with these signed ids; ids with no such person, or a closed account, are left out. */
 export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): Promise<Map<number, Person>> {
   const all = [...new Set(ids)];
   const users = all.filter((id) => id > 0);
   const placeholders = all.filter((id) => id < 0).map((id) => -id);
   const people = new Map<number, Person>();
-  const columns = ['id', 'initial', 'sex', 'school_id', 'school_rank'] as const;
   if (users.length) {
-    for (const u of await db.selectFrom('users').select([...columns, 'nickname', 'overdue_time']).where('id', 'in', users).where('closed_at', '=', 0).execute()) people.set(u.id, u);
+    for (const u of await usersIn(db, { ids: users })) people.set(u.id, u);
   }
   if (placeholders.length) {
-    for (const p of await db.selectFrom('placeholders').select(columns).where('id', 'in', placeholders).execute()) people.set(-p.id, { ...p, nickname: '', overdue_time: 0 });
+    for (const p of await placeholdersIn(db, { ids: placeholders })) people.set(-p.id, { ...p, nickname: '', overdue_time: 0 });
   }
   return people;
 }
@@ -44,25 +51,21 @@ export async function loadPeople(db: Kysely<Database>, ids: Iterable<number>): P
 export const nameFor = (person: number, people: Map<number, Person>, marks: Map<number, string>): string =>
   person > 0 && people.has(person) ? people.get(person)!.nickname : placeholderName(marks.get(person));
 
+const marksOf = (db: Kysely<Database>, ownerId: number) =>
+  db.selectFrom('friendships').select(['friend_id', 'placeholder_id', 'mark']).where('owner_id', '=', ownerId).where('mark', '<>', '');
+const userMarks = compiledQuery((db, v: { ownerId: number; ids: number[] }) => marksOf(db, v.ownerId).where('friend_id', 'in', v.ids));
+const placeholderMarks = compiledQuery((db, v: { ownerId: number; ids: number[] }) => marksOf(db, v.ownerId).where('placeholder_id', 'in', v.ids));
+
 /** The owner's remarks for these people, by signed id. */
 export async function loadMarks(db: Kysely<Database>, ownerId: number, ids: Iterable<number>): Promise<Map<number, string>> {
   const all = [...new Set(ids)];
   const users = all.filter((id) => id > 0);
   const placeholders = all.filter((id) => id < 0).map((id) => -id);
   const marks = new Map<number, string>();
-  if (!all.length) return marks;
-  const rows = await db
-    .selectFrom('friendships')
-    .select(['friend_id', 'placeholder_id', 'mark'])
-    .where('owner_id', '=', ownerId)
-    .where('mark', '<>', '')
-    .where((eb) =>
-      eb.or([
-        ...(users.length ? [eb('friend_id', 'in', users)] : []),
-        ...(placeholders.length ? [eb('placeholder_id', 'in', placeholders)] : []),
-      ]),
-    )
-    .execute();
+  const rows = [
+    ...(users.length ? await userMarks(db, { ownerId, ids: users }) : []),
+    ...(placeholders.length ? await placeholderMarks(db, { ownerId, ids: placeholders }) : []),
+  ];
   for (const r of rows) marks.set(personOf(r), r.mark);
   return marks;
 }

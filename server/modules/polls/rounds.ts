@@ -24,8 +24,11 @@ export const questionIcon = (icon: string): string => `/h5/static/question/${ico
 
 const roundColumns = ['id', 'total', 'finished_at', 'cooldown_until'] as const;
 
-export const latestRound = (db: Db, userId: number) =>
-  db.selectFrom('rounds').select(roundColumns).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst();
+const latestRoundRow = compiledQuery((db, v: { userId: number }) =>
+  db.selectFrom('rounds').select(roundColumns).where('user_id', '=', v.userId).orderBy('id', 'desc').limit(1),
+);
+
+export const latestRound = async (db: Db, userId: number) => (await latestRoundRow(db, { userId }))[0];
 
 type Round = NonNullable<Awaited<ReturnType<typeof latestRound>>>;
 
@@ -89,13 +92,7 @@ export async function questionBatch(ctx: Context, userId: number): Promise<Quest
     if ('friendsNeeded' in started) return { seconds: 0, total: 0, current: 0, list: [], coupons, friends_needed: started.friendsNeeded };
     round = started;
   }
-  const rows = await questionRows(ctx.db)
-    .select('rq.position')
-    .where('rq.round_id', '=', round.id)
-    .where('rq.skipped', '=', 0)
-    .where('rq.answer_id', 'is', null)
-    .orderBy('rq.position')
-    .execute();
+  const rows = await questionsToCome(ctx.db, { roundId: round.id });
   return { seconds: 0, total: round.total, current: rows[0]?.position ?? round.total, list: await questions(ctx, userId, rows), coupons };
 }
 
@@ -140,14 +137,19 @@ const questionRows = (db: Db) =>
 
 type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionRows>['execute']>>[number];
 
+/** A round's questions from its current one on, in order. */
+const questionsToCome = compiledQuery((db, v: { roundId: number }) =>
+  questionRows(db).select('rq.position').where('rq.round_id', '=', v.roundId).where('rq.skipped', '=', 0).where('rq.answer_id', 'is', null).orderBy('rq.position'),
+);
+
 /** Questions as the asker sees them: names as the asker may see them, the asker's remarks and how often each was praised with it. */
 async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {
   const persons = [...new Set(rows.flatMap(peopleOf))];
-  const questionIds = rows.map((r) => r.question_id);
+  const shown = rows.flatMap((r) => peopleOf(r).map((person): [number, number] => [person, r.question_id]));
   const [people, marks, countOf] = await Promise.all([
     loadPeople(ctx.db, persons),
     loadMarks(ctx.db, userId, persons),
-    praiseCountsShown(ctx.db, persons, questionIds, unixSeconds(ctx.clock)),
+    praiseCountsShown(ctx.db, shown, unixSeconds(ctx.clock)),
   ]);
   const option = (person: number, questionId: number): AnswerOption => {
     const p = people.get(person);
