@@ -151,7 +151,8 @@ async function sendOne(push: PushSettings, device: { endpoint: string; p256dh: s
   try {
     const reply = await fetch(request.endpoint, {
       method: request.method,
-      headers: request.headers as Record<string, string>,
+      // fetch sets the length of the body itself.
+      headers: Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)])),
       body: request.body ?? undefined,
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });

@@ -11,7 +11,7 @@ import { Status } from '../../../protocol/index.js';
 /**
  * Keeps this device's subscription for the signed-in session; an endpoint subscribed before (by
  * another session or account on the device) now belongs to this one. Praise visible before the
- * student's first subscription is not notified.
+ * second of the student's first subscription is not notified.
  */
 export async function subscribe(ctx: Context, userId: number, token: string, subscription: PushSubscribeRequest): Promise<void> {
   if (!ctx.config.push) throw new ServiceError(Status.failed, '通知暂不可用');
@@ -35,7 +35,7 @@ export async function subscribe(ctx: Context, userId: number, token: string, sub
       .execute();
     await trx
       .insertInto('push_states')
-      .values({ user_id: userId, notified_until: now, day: chinaDay(now), sent: 0 })
+      .values({ user_id: userId, notified_until: now - 1, day: chinaDay(now), sent: 0 })
       .onConflict((oc) => oc.column('user_id').doNothing())
       .execute();
   });
