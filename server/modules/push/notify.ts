@@ -153,7 +153,7 @@ async function sendOne(push: PushSettings, device: { endpoint: string; p256dh: s
       method: request.method,
       // fetch sets the length of the body itself.
       headers: Object.fromEntries(Object.entries(request.headers).filter(([name]) => name.toLowerCase() !== 'content-length').map(([name, value]) => [name, String(value)])),
-      body: request.body ?? undefined,
+      body: request.body ? new Uint8Array(request.body) : undefined,
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });
     await reply.arrayBuffer();
