@@ -1,5 +1,4 @@
 // Loaded into the app's service worker: shows a pushed notification and opens its screen on a tap.
-/* global self, clients */
 
 self.addEventListener('push', (event) => {
   let message = { title: 'Lumiwa', body: '', page: 'pages/index/index' };
@@ -24,9 +23,9 @@ self.addEventListener('notificationclick', (event) => {
   const page = event.notification.data?.page ?? 'pages/index/index';
   const url = `${self.registration.scope}#/${page}`;
   event.waitUntil(
-    clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => w.url.startsWith(self.registration.scope));
-      if (!open) return clients.openWindow(url);
+      if (!open) return self.clients.openWindow(url);
       return open.focus().then((w) => (w ?? open).navigate(url));
     }),
   );
