@@ -27,11 +27,11 @@ export async function notificationsOffered(rt: Runtime): Promise<boolean> {
 /** The chest of a round was left: the offer may come now. */
 export const roundPlayed = (rt: Runtime): void => rt.platform.storage.set(ROUND_PLAYED_KEY, 1);
 
-/** Whether to show the offer sheet now: once on the device, after a round, before the browser was asked. */
+/** Whether to show the offer sheet now: once on the device, after a round, while it is not subscribed. */
 export async function offerDue(rt: Runtime): Promise<boolean> {
-  const { storage, push } = rt.platform;
-  if (!storage.get(ROUND_PLAYED_KEY) || storage.get(OFFERED_KEY) || push.permission() !== 'default') return false;
-  if (!(await notificationsOffered(rt))) return false;
+  const { storage } = rt.platform;
+  if (!storage.get(ROUND_PLAYED_KEY) || storage.get(OFFERED_KEY)) return false;
+  if (!(await notificationsOffered(rt)) || (await isOn(rt))) return false;
   storage.set(OFFERED_KEY, 1);
   return true;
 }

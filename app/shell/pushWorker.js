@@ -26,7 +26,7 @@ self.addEventListener('notificationclick', (event) => {
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((w) => w.url.startsWith(self.registration.scope));
       if (!open) return self.clients.openWindow(url);
-      return open.focus().then((w) => (w ?? open).navigate(url));
+      return open.navigate(url).then((w) => (w ?? open).focus());
     }),
   );
 });
