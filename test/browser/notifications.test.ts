@@ -75,9 +75,11 @@ describe('notifications in Chromium', () => {
       // A tap on a system notification cannot be made headless: the worker's click handler is run on the shown one.
       const [worker] = context.serviceWorkers();
       await worker!.evaluate(async () => {
-        const sw = self as unknown as ServiceWorkerGlobalScope;
+        // The worker's own types are not in this project's library set.
+        const sw = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+        const Click = (globalThis as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
         const [notification] = await sw.registration.getNotifications();
-        sw.dispatchEvent(new NotificationEvent('notificationclick', { notification: notification! }));
+        sw.dispatchEvent(new Click('notificationclick', { notification: notification! }));
       });
       await expect.poll(() => currentPage(page)).toBe(payload.page);
     } finally {
