@@ -14,7 +14,7 @@ import { Status } from '../../../protocol/index.js';
  * second of the student's first subscription is not notified.
  */
 export async function subscribe(ctx: Context, userId: number, token: string, subscription: PushSubscribeRequest): Promise<void> {
-  if (!ctx.config.push) throw new ServiceError(Status.failed, '通知暂不可用');
+  if (!ctx.config.push) throw new ServiceError(Status.badRequest, '通知暂不可用');
   // A push service is reached over HTTPS; plain HTTP only for a stand-in while developing.
   if (ctx.config.mode === 'production' && !subscription.endpoint.startsWith('https://')) {
     throw new ServiceError(Status.badRequest, '通知地址无效');
