@@ -67,6 +67,7 @@ export type {
 } from './schemas/praise.js';
 export type { InviteCodeReply, InviterQuery, Inviter, InviteQrcode } from './schemas/invitations.js';
 export type { BlockRequest, UnblockRequest, BlockedEntry, ReportRequest } from './schemas/safety.js';
+export type { PushKeyReply, PushSubscribeRequest, PushUnsubscribeRequest, PushPayload } from './schemas/push.js';
 
 /** Mainland mobile number: 11 digits, 1 then 3–9. */
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import webpush from 'web-push';
 import { defaultDbSettings, type DbSettings } from './db/index.js';
 import { rootDir } from './paths.js';
 import type { AliyunCarrierSettings } from './providers/carrierAliyun.js';
@@ -50,7 +51,20 @@ export interface Config {
   /** Days in which signing in restores a closed account; after them its data is deleted. */
   accountGraceDays: number;
   uploads: UploadSettings;
+  /** Web Push keys and limits; none: the app offers no notifications. */
+  push?: PushSettings;
 }
+
+export interface PushSettings {
+  /** The VAPID key pair, base64url, and the contact the push services may write to. */
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+  /** Notifications one student gets within a China day at most. */
+  perDay: number;
+}
+
+export const defaultPushPerDay = 3;
 
 export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings;
 
@@ -202,6 +216,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       decodesAtOnce: readWholeNumber(env, 'LUMIWA_UPLOAD_DECODES', defaultUploadSettings.decodesAtOnce, 1),
       decodePlaces: readWholeNumber(env, 'LUMIWA_UPLOAD_PLACES', defaultUploadSettings.decodePlaces, 1),
     },
+    ...readPushSettings(env, mode, dataDir),
   };
 }
 
@@ -370,6 +385,37 @@ function readSwitch(value: string | undefined, fallback: number): number {
   if (value === undefined || value.trim() === '') return fallback;
   if (value.trim() !== '0' && value.trim() !== '1') throw new ConfigError(`LUMIWA_PAY_SWITCH must be 0 or 1: ${value}`);
   return Number(value.trim());
+}
+
+/**
+ * The VAPID keys: both given, or in development a pair made once into the data folder; production
+ * without them offers no notifications.
+ */
+function readPushSettings(env: NodeJS.ProcessEnv, mode: Mode, dataDir: string): Pick<Config, 'push'> {
+  const publicKey = env.LUMIWA_VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.LUMIWA_VAPID_PRIVATE_KEY?.trim() ?? '';
+  if (Boolean(publicKey) !== Boolean(privateKey)) {
+    throw new ConfigError('LUMIWA_VAPID_PUBLIC_KEY and LUMIWA_VAPID_PRIVATE_KEY go together: set both or neither.');
+  }
+  const keys = publicKey ? { publicKey, privateKey } : mode === 'development' ? developmentVapidKeys(dataDir) : undefined;
+  if (!keys) return {};
+  const subject = env.LUMIWA_VAPID_SUBJECT?.trim() || `mailto:${env.LUMIWA_REPORT_EMAIL?.trim() || defaultPublicSettings.reportEmail}`;
+  if (!/^(mailto:|https:\/\/)/.test(subject)) throw new ConfigError(`LUMIWA_VAPID_SUBJECT must be a mailto: or https: address: ${subject}`);
+  try {
+    webpush.setVapidDetails(subject, keys.publicKey, keys.privateKey);
+  } catch (error) {
+    throw new ConfigError(`The VAPID keys are not usable: ${(error as Error).message}`);
+  }
+  return { push: { ...keys, subject, perDay: readWholeNumber(env, 'LUMIWA_PUSH_PER_DAY', defaultPushPerDay, 1) } };
+}
+
+function developmentVapidKeys(dataDir: string): { publicKey: string; privateKey: string } {
+  const file = path.join(dataDir, 'vapid.json');
+  if (existsSync(file)) return JSON.parse(readFileSync(file, 'utf8')) as { publicKey: string; privateKey: string };
+  mkdirSync(dataDir, { recursive: true });
+  const keys = webpush.generateVAPIDKeys();
+  writeFileSync(file, JSON.stringify(keys) + '\n', { mode: 0o600 });
+  return keys;
 }
 
 function readSecret(env: NodeJS.ProcessEnv, mode: Mode, dataDir: string): string {

@@ -4,6 +4,7 @@ import { unixSeconds } from './clock.js';
 import { leased } from './jobLeases.js';
 import { repeatEvery } from './repeat.js';
 import { expireOrders } from './modules/orders/orderStatus.js';
+import { NOTIFY_INTERVAL_MS, sendNotifications } from './modules/push/notify.js';
 import { purgeClosedAccounts } from './modules/users/purge.js';
 import { sweepUnusedUploads } from './modules/uploads/sweep.js';
 
@@ -23,5 +24,19 @@ export function startUpkeep(ctx: Context, log: FastifyBaseLogger, intervalMs = U
     const done = await runUpkeep(ctx);
     if (done.purged || done.swept || done.expired) log.info(done, 'upkeep');
   });
-  return repeatEvery(intervalMs, job, log, 'upkeep', { now: true });
+  const stopUpkeep = repeatEvery(intervalMs, job, log, 'upkeep', { now: true });
+  const stopNotifying = startNotifying(ctx, log);
+  return async () => {
+    await Promise.all([stopUpkeep(), stopNotifying()]);
+  };
+}
+
+/** Sends the notifications of praise that became visible, every minute, one process at a time. */
+export function startNotifying(ctx: Context, log: FastifyBaseLogger, intervalMs = NOTIFY_INTERVAL_MS): () => Promise<void> {
+  if (!ctx.config.push) return async () => {};
+  const job = leased(ctx, 'notify', intervalMs, async () => {
+    const run = await sendNotifications(ctx);
+    if (run.failed || run.removed) log.info(run, 'notifications');
+  });
+  return repeatEvery(intervalMs, job, log, 'notify');
 }

@@ -9,6 +9,7 @@ import { browserImages, memoryImages, type ImagePicker } from './images';
 import { browserLocation, memoryLocation, type Locator } from './location';
 import { browserNetwork, memoryNetwork, type NetworkWatch } from './network';
 import { browserPayment, memoryPayment, type CheckoutPayment, type Payment } from './payment';
+import { browserPush, memoryPush, type PushDevice } from './push';
 import { PageRouter } from './router';
 import { browserCapture, memoryCapture, type ViewCapture } from './capture';
 import { browserShare, memoryShare, type SocialShare, type WebShare } from './share';
@@ -40,6 +41,8 @@ export interface Platform {
   settings: AppSettings;
   /** Platform payment with WeChat Pay and Alipay. */
   payment: Payment;
+  /** Notifications pushed to this device. */
+  push: PushDevice;
   /** The query the app was started with (for example an invitation code). */
   launchQuery: Record<string, string>;
   log(...args: unknown[]): void;
@@ -87,6 +90,7 @@ export function browserPlatform(serviceBase: string): BrowserPlatform {
     settings: webSettings(router),
     payment: payment.payment,
     webPayment: payment,
+    push: browserPush(),
     launchQuery: history.initialQuery(),
     initialUrl: history.initialUrl(),
     log: (...args) => console.log(...args),
@@ -106,6 +110,7 @@ export interface MemoryPlatform extends Platform {
   capture: ReturnType<typeof memoryCapture>;
   settings: ReturnType<typeof memorySettings>;
   payment: ReturnType<typeof memoryPayment>;
+  push: ReturnType<typeof memoryPush>;
   logs: unknown[][];
   left: number;
 }
@@ -132,6 +137,7 @@ export function memoryPlatform(http: HttpTransport, storage: Record<string, unkn
     capture: memoryCapture(),
     settings: memorySettings(router),
     payment: memoryPayment(),
+    push: memoryPush(),
     launchQuery: {},
     log: (...args) => void p.logs.push(args),
     logs: [],

@@ -23,6 +23,9 @@ import type {
   PraiseBackRequest,
   PraiseDetail,
   PraiseFriendRequest,
+  PushKeyReply,
+  PushSubscribeRequest,
+  PushUnsubscribeRequest,
   PreAddRequest,
   RankListReply,
   RecommendReply,
@@ -121,6 +124,8 @@ export function createApi(client: ServiceClient) {
     blockUser: post<BlockRequest>('/api/user/block'),
     unblockUser: post<UnblockRequest>('/api/user/unblock'),
     reportUser: post<ReportRequest>('/api/user/report'),
+    pushSubscribe: post<PushSubscribeRequest>('/api/push/subscribe'),
+    pushUnsubscribe: post<PushUnsubscribeRequest>('/api/push/unsubscribe'),
 
     // GET with a query
     schoolList: query<SchoolListRequest, { list: School[] }>('/api/school/list'),
@@ -148,6 +153,7 @@ export function createApi(client: ServiceClient) {
     count: bare<CountReply>('/api/friend/count'),
     vipDesc: bare<VipDesc>('/api/vip/desc'),
     blockList: bare<BlockedEntry[]>('/api/user/block_list'),
+    pushKey: bare<PushKeyReply>('/api/push/key'),
 
     // The one path wrapper
     messageDetails: (data: { question_id: number | string }, options?: CallOptions) =>

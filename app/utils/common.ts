@@ -68,6 +68,8 @@ export function createHelpers(rt: RuntimeCore) {
 
     async loginOut(): Promise<void> {
       await rt.api.logout();
+      // The service forgot this device's subscription with the session; the browser's goes too.
+      void platform.push.unsubscribe().catch(() => undefined);
       rt.user.endSession({ clearNum: true });
     },
 

@@ -4,6 +4,19 @@ import path from 'node:path';
 import type { Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Our own part of the worker: the notifications pushed to the device. */
+const PUSH_WORKER = path.resolve(import.meta.dirname, '../../app/shell/pushWorker.js');
+const PUSH_WORKER_FILE = 'push-worker.js';
+
+/** Writes the push part beside the worker, which loads it. */
+const pushWorker = (): Plugin => ({
+  name: 'lumiwa-push-worker',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: readFileSync(PUSH_WORKER, 'utf8') });
+  },
+});
+
 /** The screens' pictures, which the service serves from app/static under /h5/static/. */
 const STATIC_DIR = path.resolve(import.meta.dirname, '../../app/static');
 
@@ -25,10 +38,10 @@ const staticEntries = () =>
  * A service worker that precaches the built app and the screens' pictures, so the app starts with no
  * network. A new build's worker waits until no page of the old one is open: the next launch runs the
  * new files, and a page never mixes the two. Calls to the service are never answered by the worker.
- * The manifest and icons are written by `webAppFiles`.
+ * The manifest and icons are written by `webAppFiles`. The worker also shows pushed notifications.
  */
 export function offlineShell(): Plugin[] {
-  return VitePWA({
+  return [pushWorker(), ...VitePWA({
     injectRegister: 'script-defer',
     registerType: 'prompt',
     manifest: false,
@@ -43,6 +56,7 @@ export function offlineShell(): Plugin[] {
       skipWaiting: false,
       cleanupOutdatedCaches: true,
       inlineWorkboxRuntime: true,
+      importScripts: [PUSH_WORKER_FILE],
     },
-  });
+  })];
 }

@@ -32,6 +32,7 @@ import * as m0170 from './migrations/0170_given_by_hour.js';
 import * as m0180 from './migrations/0180_order_expiry.js';
 import * as m0210 from './migrations/0210_job_leases.js';
 import * as m0220 from './migrations/0220_relative_avatars.js';
+import * as m0240 from './migrations/0240_push_notifications.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -70,6 +71,7 @@ const migrations: Record<string, DialectMigration> = {
   '0180_order_expiry': m0180,
   '0210_job_leases': m0210,
   '0220_relative_avatars': m0220,
+  '0240_push_notifications': m0240,
 };
 
 class StaticProvider implements MigrationProvider {

@@ -430,6 +430,26 @@ export interface JobLeasesTable {
   until: number;
 }
 
+/** A device's Web Push subscription, made within the session `session_hash` and gone with it. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  session_hash: string;
+  endpoint: string;
+  /** The browser's P-256 key and auth secret, base64url, that encrypt what is sent to it. */
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+/** A receiver's notifications: praise visible up to `notified_until` is notified; `sent` of them on China day `day`. */
+export interface PushStatesTable {
+  user_id: number;
+  notified_until: number;
+  day: number;
+  sent: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -468,4 +488,6 @@ export interface Database {
   weekly_tops: WeeklyTopsTable;
   uploads: UploadsTable;
   job_leases: JobLeasesTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_states: PushStatesTable;
 }

@@ -8,6 +8,7 @@ import { shopRoutes } from './items/shopRoutes.js';
 import { orderRoutes } from './orders/routes.js';
 import { pollRoutes } from './polls/routes.js';
 import { praiseRoutes } from './praise/routes.js';
+import { pushRoutes } from './push/routes.js';
 import { rankingRoutes } from './ranking/routes.js';
 import { safetyRoutes } from './safety/routes.js';
 import { schoolRoutes } from './schools/routes.js';
@@ -32,4 +33,5 @@ export const routeModules: RouteModule[] = [
   shopRoutes,
   orderRoutes,
   safetyRoutes,
+  pushRoutes,
 ];

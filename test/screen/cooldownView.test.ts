@@ -113,7 +113,8 @@ describe('cooldown screen view', () => {
     expect(sheet.find('.ok').text()).toBe('支付 ¥3.00');
     await sheet.find('.close').trigger('click');
     await nextTick();
-    expect(wrapper.findAllComponents(Popup).map((p) => p.props('show'))).toEqual([false, false]);
+    // The coupon and pay sheets, and the notification offer's sheet.
+    expect(wrapper.findAllComponents(Popup).map((p) => p.props('show'))).toEqual([false, false, false]);
     wrapper.unmount();
   });
 

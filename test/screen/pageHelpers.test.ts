@@ -164,6 +164,8 @@ const WRAPPERS: [keyof Api, Passing, string][] = [
   ['blockUser', 'body', '/api/user/block'],
   ['unblockUser', 'body', '/api/user/unblock'],
   ['reportUser', 'body', '/api/user/report'],
+  ['pushSubscribe', 'body', '/api/push/subscribe'],
+  ['pushUnsubscribe', 'body', '/api/push/unsubscribe'],
   ['schoolList', 'query', '/api/school/list'],
   ['friendList', 'query', '/api/friend/list'],
   ['guess', 'query', '/api/school/guess'],
@@ -185,6 +187,7 @@ const WRAPPERS: [keyof Api, Passing, string][] = [
   ['count', 'none', '/api/friend/count'],
   ['vipDesc', 'none', '/api/vip/desc'],
   ['blockList', 'none', '/api/user/block_list'],
+  ['pushKey', 'none', '/api/push/key'],
 ];
 
 describe('the endpoint catalogue', () => {

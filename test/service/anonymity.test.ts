@@ -7,9 +7,11 @@ import { EmptyEnvelope } from '../../protocol/schemas/common';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { ItemType } from '../../server/modules/items/catalog';
+import { GROUP_SECONDS, sendNotifications } from '../../server/modules/push/notify';
 import { pictureUrl, storePicture } from '../../server/modules/uploads/pictures';
 import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';
+import { startFakePushService, testPushSettings, type FakePushService } from '../support/pushService';
 import { callableRoutes, type ServiceRoute } from '../support/routes';
 import { testConfig } from '../support/service';
 import { foreignTexts, typedTexts, type Typed } from '../support/typedTexts';
@@ -47,6 +49,7 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
   let receiver: Student;
   let giver: Giver;
   let otherBoy: Student;
+  let push: FakePushService;
   const get = async <T>(path: string) => {
     const reply = await w.svc.get<T>(path, receiver.token);
     expect(reply.status, reply.msg).toBe(200);
@@ -72,12 +75,25 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
     otherBoy = await w.student({ sex: 1, school_id: away });
     await w.befriend(receiver, [friend]);
     await w.befriend(student, [receiver, friend]);
+    // The receiver's phone gets a notification of the first praise alone, then one of the next two.
+    push = await startFakePushService(w.now);
+    w.svc.ctx.config.push = testPushSettings();
+    expect((await w.svc.post('/api/push/subscribe', push.device('receiver').subscription, receiver.token)).status).toBe(200);
+    const notify = async () => {
+      w.svc.clock.advance(GROUP_SECONDS + 60);
+      await sendNotifications(w.svc.ctx);
+    };
     await w.praise(student, receiver);
+    await notify();
     await w.praise(otherBoy, receiver);
     await w.praise(student, receiver);
     await w.praise(student, friend);
+    await notify();
   });
-  afterAll(() => w?.close());
+  afterAll(async () => {
+    await push?.close();
+    await w?.close();
+  });
 
   it('leaves no trace of the giver in the wall, the cards, the friend circle or the ranking', async () => {
     const wall = await get<MessageListReply>('/api/message/list?page=1&limit=20');
@@ -91,6 +107,14 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
     for (const reply of [wall, ...cards, circle, ranking]) expect(tracesOf(giver, reply)).toEqual([]);
     for (const card of cards) {
       expect(card.user_info).toMatchObject({ to_uid: 0, school_id: 0, nickname: '', is_friend: 0, is_show: 0, kua_count: 0 });
+    }
+  });
+
+  it('leaves no trace of the giver in the notifications the receiver gets', async () => {
+    expect(push.deliveries.map((d) => d.payload.title)).toEqual(['一位高三男生夸了你', '你收到了2条新的夸夸']);
+    for (const { payload, text } of push.deliveries) {
+      expect(tracesOf(giver, payload)).toEqual([]);
+      expect(text).not.toContain(String(giver.student.phone));
     }
   });
 
@@ -117,8 +141,8 @@ describe.each(testDialects)('anonymity of givers before a reveal on $name', (dia
 
 /**
  * Routes whose replies carry nothing anyone typed about a person: sign-in tokens, pictures by
- * their random names (the blurred giver's is checked above), orders, the sandboxes of development
- * and the payment providers' notices.
+ * their random names (the blurred giver's is checked above), orders, the push key, the sandboxes of
+ * development and the payment providers' notices.
  */
 const NOTHING_TYPED = new Set([
   'POST /api/login/mobile',
@@ -131,6 +155,7 @@ const NOTHING_TYPED = new Set([
   'POST /api/item/buy',
   'POST /api/item/use',
   'POST /api/order/query',
+  'GET /api/push/key',
   'POST /api/pay/notify/:provider',
   'POST /dev/pay/confirm',
   'GET /dev/gallery',

@@ -28,6 +28,7 @@ const WHO_MAY_CALL: Record<string, Access> = {
   'GET /api/common/config': 'public',
   'GET /api/vip/desc': 'public',
   'GET /api/invite/inviter': 'public',
+  'GET /api/push/key': 'public',
   'GET /uploads/:name': 'public',
   'POST /api/pay/notify/:provider': 'payment-notice',
   'POST /dev/pay/confirm': 'development',
@@ -85,6 +86,8 @@ const WHO_MAY_CALL: Record<string, Access> = {
   'POST /api/user/unblock': 'signed-in',
   'GET /api/user/block_list': 'signed-in',
   'POST /api/user/report': 'signed-in',
+  'POST /api/push/subscribe': 'signed-in',
+  'POST /api/push/unsubscribe': 'signed-in',
 };
 
 /** Closes the caller's account and ends its sessions. */

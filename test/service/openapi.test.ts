@@ -9,7 +9,7 @@ import { callableRoutes } from '../support/routes';
 import { testConfig } from '../support/service';
 
 /** Routes that read nothing from the request: no body, query, path parameter nor token. */
-const READS_NO_INPUT = ['GET /api/common/config'];
+const READS_NO_INPUT = ['GET /api/common/config', 'GET /api/push/key'];
 
 interface Operation {
   parameters?: { name: string; in: string }[];

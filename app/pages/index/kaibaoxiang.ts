@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { roundPlayed } from '../../shell/notifications';
 
 export const REVEAL_MS = 1800;
 export const CHEST_FRAMES = 10;
@@ -57,6 +58,7 @@ export function useKaibaoxiangScreen(page: PageInstance, rt: Runtime) {
     },
     leave(): void {
       stop();
+      roundPlayed(rt);
       state.showgif = false;
       router.switchTab(COOLDOWN_TAB);
     },

@@ -3,6 +3,7 @@ import { maker } from '../../components/legal/legalText';
 import { LANDING_PAGE } from '../../pageTable';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
+import { isOn, notificationsOffered, turnOff, turnOn } from '../../shell/notifications';
 import { BLOCK_LIST_PAGE } from './blockList';
 
 export const AGREEMENT_PAGE = 'pages/register/agree';
@@ -24,9 +25,22 @@ export function closingNotice(graceDays: number | ''): string {
 export function useMoreScreen(page: PageInstance, rt: Runtime) {
   const { router } = rt.platform;
   const { user } = rt;
-  const state = reactive({ question: false, notice: false, closing: false, graceDays: '' as number | '' });
+  const state = reactive({
+    question: false,
+    notice: false,
+    closing: false,
+    graceDays: '' as number | '',
+    /** The notification switch shows only where the browser and the service can have them. */
+    notifyShown: false,
+    notifyOn: false,
+    notifyBusy: false,
+  });
 
   page.onLoad(() => {
+    void notificationsOffered(rt).then(async (offered) => {
+      state.notifyShown = offered;
+      if (offered) state.notifyOn = await isOn(rt);
+    });
     rt.api.commonConfig(undefined, { toast: false }).then((reply) => {
       if (reply) state.graceDays = reply.config.account_grace_days;
     });
@@ -37,6 +51,20 @@ export function useMoreScreen(page: PageInstance, rt: Runtime) {
     openAgreement: () => router.open(AGREEMENT_PAGE),
     openPrivacy: () => router.open(PRIVACY_PAGE),
     openBlockList: () => router.open(BLOCK_LIST_PAGE),
+    /** The switch: on asks the browser and subscribes this device; off ends its subscription. */
+    async setNotify(on: boolean): Promise<void> {
+      if (state.notifyBusy) return;
+      state.notifyBusy = true;
+      try {
+        if (on) state.notifyOn = await turnOn(rt);
+        else {
+          await turnOff(rt);
+          state.notifyOn = false;
+        }
+      } finally {
+        state.notifyBusy = false;
+      }
+    },
     ask: () => void (state.question = true),
     keep: () => void (state.question = false),
 

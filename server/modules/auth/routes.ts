@@ -8,6 +8,7 @@ import { tokenOf } from '../../http/auth.js';
 import { clientAddress } from '../../http/clientAddress.js';
 import { findOrCreateAccount } from '../users/accounts.js';
 import { admitNumberFromAddress } from './addressNumbers.js';
+import { forgetSessionSubscriptions } from '../push/subscriptions.js';
 import { endToken, issueToken } from './sessions.js';
 import { checkCode, sendCode } from './smsCodes.js';
 
@@ -61,6 +62,7 @@ export async function authRoutes(app: Api, ctx: Context): Promise<void> {
     '/api/logout',
     { onRequest: ctx.signedIn, schema: { headers: TokenHeaders, response: { 200: EmptyEnvelope } } },
     async (request) => {
+      await forgetSessionSubscriptions(ctx.db, tokenOf(request));
       await endToken(ctx, tokenOf(request));
       return ok(undefined, '已退出登录');
     },

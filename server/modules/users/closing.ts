@@ -1,6 +1,7 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { cancelOpenOrders } from '../orders/orderStatus.js';
+import { forgetUserSubscriptions } from '../push/subscriptions.js';
 import { purgeAccount } from './purge.js';
 
 const DAY = 24 * 3600;
@@ -18,6 +19,7 @@ export async function closeAccount(ctx: Context, userId: number): Promise<void> 
     // The user's row first: a payment notice being credited holds it, and this waits for it.
     await trx.updateTable('users').set({ closed_at: now }).where('id', '=', userId).where('closed_at', '=', 0).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await forgetUserSubscriptions(trx, userId, false);
     await cancelOpenOrders(trx, userId);
   });
 }

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import type { Database } from '../../db/schema.js';
+import { forgetUserSubscriptions } from '../push/subscriptions.js';
 import { forgetReportsAndBlocks } from '../safety/forget.js';
 import { removePictures, storedNameOf } from '../uploads/pictures.js';
 
@@ -57,7 +58,7 @@ const pictures: PurgeStep = async (ctx, userId) => {
   });
 };
 
-/** What the person knew of others and left behind: address book, invitations, sessions, codes, reports, blocks. */
+/** What the person knew of others and left behind: address book, invitations, sessions and their devices' notifications, codes, reports, blocks. */
 const acquaintances: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('users').select('phone_key').where('id', '=', userId).executeTakeFirst();
@@ -66,6 +67,7 @@ const acquaintances: PurgeStep = (ctx, userId) =>
     await trx.deleteFrom('invitations').where('inviter_id', '=', userId).execute();
     await trx.deleteFrom('pre_adds').where('adder_id', '=', userId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    await forgetUserSubscriptions(trx, userId, true);
     await trx.deleteFrom('app_reports').where('user_id', '=', userId).execute();
     await forgetReportsAndBlocks(trx, userId, unixSeconds(ctx.clock));
     if (account) await trx.deleteFrom('sms_codes').where('phone_key', '=', account.phone_key).execute();

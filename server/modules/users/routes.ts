@@ -6,6 +6,7 @@ import type { Api, Context } from '../../context.js';
 import { currentUser, tokenOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
 import { endToken, issueToken } from '../auth/sessions.js';
+import { moveSessionSubscriptions } from '../push/subscriptions.js';
 import { avatarChanged } from '../uploads/sweep.js';
 import { closeAccount } from './closing.js';
 import { emailOf } from './email.js';
@@ -48,6 +49,7 @@ export async function userRoutes(app: Api, ctx: Context): Promise<void> {
         .execute();
       await avatarChanged(ctx, before, profile.avatar);
       const token = await issueToken(ctx, userId);
+      await moveSessionSubscriptions(ctx.db, tokenOf(request), token);
       await endToken(ctx, tokenOf(request), REPLACED_TOKEN_GRACE_SECONDS);
       return { status: Status.tokenReplaced, msg: 'success', data: { token } };
     },
