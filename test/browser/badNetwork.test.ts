@@ -49,6 +49,8 @@ describe('a round on a bad network in Chromium', () => {
     const counter = poll.locator('.counter');
     const title = poll.locator('.slide.current h1');
     const names = () => poll.locator('.cell .line').allInnerTexts();
+    // A skip or shuffle counts only once the question is presented and its names have settled.
+    const settled = () => poll.locator('.grid[aria-busy="false"]:not(.answered)').waitFor();
     const answer = async (cell: number) => {
       await poll.locator('.cell').nth(cell).click();
       await poll.locator('[data-test="tap-layer"]').click();
@@ -58,6 +60,8 @@ describe('a round on a bad network in Chromium', () => {
     // 1: the service takes the answer, and the reply is lost on the way back.
     await routes.lose('/api/question/answer', 'after', 'connectionreset');
     await answer(0);
+    // The batch read that follows the answer: until it is back, the screen takes no other tap.
+    const nextRead = page.waitForResponse((r) => r.url().endsWith('/api/question/list'));
     await page.getByText(RETRYING).waitFor();
     await expect.poll(() => counter.innerText()).toBe('2/4');
     await expect.poll(() => page.getByText(RETRYING).count()).toBe(0);
@@ -65,8 +69,16 @@ describe('a round on a bad network in Chromium', () => {
     // 2: a skip that never reached the service, then a shuffle whose reply was lost.
     const skipped = await title.innerText();
     await routes.lose('/api/question/skip', 'before', 'failed');
-    await poll.getByRole('button', { name: '跳过' }).click();
-    await expect.poll(() => title.innerText()).not.toBe(skipped);
+    await nextRead;
+    await settled();
+    // A tap the screen takes no skip for (still busy with the read) is tapped again.
+    await expect
+      .poll(async () => {
+        await poll.getByRole('button', { name: '跳过' }).click();
+        return routes.pending('/api/question/skip');
+      })
+      .toBe(false);
+    await expect.poll(() => title.innerText(), { timeout: 15000 }).not.toBe(skipped);
     const heldFour = async () => {
       const four = await db
         .selectFrom('round_questions as rq')
@@ -82,6 +94,7 @@ describe('a round on a bad network in Chromium', () => {
     const dealt = await heldFour();
     await routes.lose('/api/question/refresh', 'after', 'timedout');
     const resent = page.waitForResponse((r) => r.url().endsWith('/api/question/refresh'));
+    await settled();
     await poll.getByRole('button', { name: '换一批' }).click();
     await page.getByText(RETRYING).waitFor();
     expect((await resent).status()).toBe(200);

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { loadConfig } from '../../server/config';
 import { exposureWarning, isLoopback } from '../../server/modules/dev/loopback';
@@ -57,7 +60,8 @@ describe('sign-in provider settings', () => {
   });
 
   it('need none in development, which keeps texts in the outbox', () => {
-    const config = loadConfig({ LUMIWA_MODE: 'development', LUMIWA_SECRET: 's'.repeat(32), ...aliyun });
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-sign-in-'));
+    const config = loadConfig({ LUMIWA_MODE: 'development', LUMIWA_SECRET: 's'.repeat(32), LUMIWA_DATA_DIR: dataDir, ...aliyun });
     expect(config.smsGateway).toBeUndefined();
   });
 
