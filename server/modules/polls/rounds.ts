@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
 import type { AnswerOption, CouponOffer, Question, QuestionBatch } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
@@ -7,11 +7,9 @@ import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { formatYuan, ItemType } from '../items/catalog.js';
-import { catalogItem } from '../items/catalogItems.js';
-import { propCount } from '../items/ledger.js';
-import { praiseCountsShown } from '../praise/praiseCounts.js';
+import { placeholderName } from '../friends/person.js';
+import { praiseStillToShow } from '../praise/praiseCounts.js';
 import { dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, reserve, shuffled, spendShown, type Circle } from './dealing.js';
-import { loadMarks, loadPeople, nameFor } from './people.js';
 
 type Db = Kysely<Database>;
 
@@ -63,37 +61,27 @@ const peopleOf = (row: { person1: number; person2: number; person3: number; pers
 const sameFour = (a: number[], b: number[]) => a.length === b.length && a.every((person) => b.includes(person));
 const personColumns = ([person1, person2, person3, person4]: number[]) => ({ person1: person1!, person2: person2!, person3: person3!, person4: person4! });
 
-/** The time-cut coupon as the catalogue sells it: the price shown is the price an order is charged. */
-async function couponOffer(db: Db, userId: number): Promise<CouponOffer> {
-  const [coupon, count] = await Promise.all([catalogItem(db, ItemType.timeCut), propCount(db, userId, ItemType.timeCut)]);
-  return {
-    item_type: ItemType.timeCut,
-    item_name: coupon?.item_name ?? '',
-    item_desc: coupon?.item_desc ?? '',
-    count,
-    price: coupon ? formatYuan(coupon.price_fen) : '',
-  };
-}
-
 /**
  * The open round from its current question on; starts one when none is open and no cooldown runs,
  * unless the circle has fewer than four to deal from.
  */
 export async function questionBatch(ctx: Context, userId: number): Promise<QuestionBatch> {
   const now = unixSeconds(ctx.clock);
-  const coupons = await couponOffer(ctx.db, userId);
-  let round = await latestRound(ctx.db, userId);
-  if (round && round.finished_at !== 0 && round.cooldown_until > now) {
-    return { seconds: round.cooldown_until - now, total: round.total, current: round.total, list: [], coupons };
+  let rows = await roundToCome(ctx.db, { userId, now });
+  const coupons = couponOf(rows[0]!);
+  const round = rows[0]!;
+  if (round.round_id !== null && round.finished_at !== 0 && round.cooldown_until! > now) {
+    return { seconds: round.cooldown_until! - now, total: round.total!, current: round.total!, list: [], coupons };
   }
-  if (!round || round.finished_at !== 0) {
+  if (round.round_id === null || round.finished_at !== 0) {
     const started = await startRound(ctx, userId);
     // Too few to deal from: no round, and the asker is told how many friends are missing.
     if ('friendsNeeded' in started) return { seconds: 0, total: 0, current: 0, list: [], coupons, friends_needed: started.friendsNeeded };
-    round = started;
+    rows = await roundToCome(ctx.db, { userId, now });
   }
-  const rows = await questionsToCome(ctx.db, { roundId: round.id });
-  return { seconds: 0, total: round.total, current: rows[0]?.position ?? round.total, list: await questions(ctx, userId, rows), coupons };
+  const toCome = rows.filter((row) => row.question_id !== null);
+  const total = rows[0]!.total!;
+  return { seconds: 0, total, current: toCome[0]?.position ?? total, list: toCome.map(questionOf), coupons };
 }
 
 async function startRound(ctx: Context, userId: number): Promise<Round | { friendsNeeded: number }> {
@@ -129,46 +117,135 @@ async function startRound(ctx: Context, userId: number): Promise<Round | { frien
   }
 }
 
-const questionRows = (db: Db) =>
+/** The four of a question row: users and placeholders by signed id, as `questionToAnswer` joins them. */
+const SIGNED = [1, 2, 3, 4] as const;
+type Signed = (typeof SIGNED)[number];
+
+/** What the select of `shownRows` can refer to: the round question and its asker. */
+type ShownScope = ExpressionBuilder<Database & { rq: Database['round_questions']; g: Database['users'] }, 'rq' | 'g'>;
+
+/** The asker's remark for person `n`, by the circle row holding them as a user or as a placeholder. */
+const markOf = (eb: ShownScope, n: Signed) => {
+  const person = eb.ref(`rq.person${n}`);
+  const mark = eb.selectFrom('friendships as f').select('f.mark').whereRef('f.owner_id', '=', 'g.id');
+  return eb
+    .case()
+    .when(person, '>', 0)
+    .then(mark.where('f.friend_id', '=', person))
+    .else(mark.where('f.placeholder_id', '=', eb.neg(person)))
+    .end();
+};
+
+/** How often person `n` was praised with the row's question, counting the praise shown by `now` only. */
+const praisedOf = (eb: ShownScope, n: Signed, now: number) => {
+  const person = eb.ref(`rq.person${n}`);
+  return eb
+    .selectFrom('praise_counts as pc')
+    .select((c) => c(c.ref('pc.count'), '-', praiseStillToShow(c, person, c.ref('pc.question_id'), now)).as('shown'))
+    .where('pc.person_id', '=', person)
+    .whereRef('pc.question_id', '=', 'rq.question_id');
+};
+
+/**
+ * The user's latest round with its questions still to come, in order, each with all it shows, in
+ * one statement: the question's texts and, for each of its four, the name and initials, the
+ * asker's remark and the praise count. Beside them, the time-cut coupon's catalogue row and how
+ * many the asker holds. A single row with no question when there is no round or none to come.
+ * Given `questionId`, that question of the round instead, however it stands.
+ */
+const shownRows = (db: Db, v: { userId: number; now: number }, questionId?: number) =>
   db
-    .selectFrom('round_questions as rq')
-    .innerJoin('questions as q', 'q.id', 'rq.question_id')
-    .select(['rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'q.content', 'q.font_color', 'q.bg_color', 'q.icon']);
+    .selectFrom('users as g')
+    .leftJoin('rounds as r', (j) =>
+      j.on('r.id', '=', (eb) => eb.selectFrom('rounds').select('id').whereRef('user_id', '=', 'g.id').orderBy('id', 'desc').limit(1)),
+    )
+    .leftJoin('round_questions as rq', (j) =>
+      questionId === undefined
+        ? j.onRef('rq.round_id', '=', 'r.id').on('rq.skipped', '=', 0).on('rq.answer_id', 'is', null)
+        : j.onRef('rq.round_id', '=', 'r.id').on('rq.question_id', '=', questionId),
+    )
+    .leftJoin('questions as q', 'q.id', 'rq.question_id')
+    .leftJoin('catalog_items as c', (j) => j.on('c.item_type', '=', ItemType.timeCut))
+    .leftJoin('users as u1', (j) => j.onRef('u1.id', '=', 'rq.person1').on('u1.closed_at', '=', 0))
+    .leftJoin('placeholders as h1', (j) => j.on('h1.id', '=', sql<number>`-${sql.ref('rq.person1')}`))
+    .leftJoin('users as u2', (j) => j.onRef('u2.id', '=', 'rq.person2').on('u2.closed_at', '=', 0))
+    .leftJoin('placeholders as h2', (j) => j.on('h2.id', '=', sql<number>`-${sql.ref('rq.person2')}`))
+    .leftJoin('users as u3', (j) => j.onRef('u3.id', '=', 'rq.person3').on('u3.closed_at', '=', 0))
+    .leftJoin('placeholders as h3', (j) => j.on('h3.id', '=', sql<number>`-${sql.ref('rq.person3')}`))
+    .leftJoin('users as u4', (j) => j.onRef('u4.id', '=', 'rq.person4').on('u4.closed_at', '=', 0))
+    .leftJoin('placeholders as h4', (j) => j.on('h4.id', '=', sql<number>`-${sql.ref('rq.person4')}`))
+    .select(['r.id as round_id', 'r.total', 'r.finished_at', 'r.cooldown_until'])
+    .select(['rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'q.content', 'q.font_color', 'q.bg_color', 'q.icon'])
+    .select(['c.item_name', 'c.item_desc', 'c.price_fen'])
+    // A user is named by the open account's own nickname; a placeholder has none.
+    .select(['u1.nickname as nickname1', 'u2.nickname as nickname2', 'u3.nickname as nickname3', 'u4.nickname as nickname4'])
+    .select((eb) => [
+      eb
+        .selectFrom('prop_ledger')
+        .select((l) => l.fn.coalesce(l.fn.sum<number>('delta'), l.lit(0)).as('held'))
+        .whereRef('user_id', '=', 'g.id')
+        .where('item_type', '=', ItemType.timeCut)
+        .as('held'),
+      eb.fn.coalesce('u1.initial', 'h1.initial').as('initial1'),
+      eb.fn.coalesce('u2.initial', 'h2.initial').as('initial2'),
+      eb.fn.coalesce('u3.initial', 'h3.initial').as('initial3'),
+      eb.fn.coalesce('u4.initial', 'h4.initial').as('initial4'),
+      markOf(eb, 1).as('mark1'),
+      markOf(eb, 2).as('mark2'),
+      markOf(eb, 3).as('mark3'),
+      markOf(eb, 4).as('mark4'),
+      praisedOf(eb, 1, v.now).as('praised1'),
+      praisedOf(eb, 2, v.now).as('praised2'),
+      praisedOf(eb, 3, v.now).as('praised3'),
+      praisedOf(eb, 4, v.now).as('praised4'),
+    ])
+    .where('g.id', '=', v.userId)
+    .orderBy('rq.position');
 
-type QuestionRow = Awaited<ReturnType<ReturnType<typeof questionRows>['execute']>>[number];
+/** The round to come as the batch read shows it. */
+const roundToCome = compiledQuery((db, v: { userId: number; now: number }) => shownRows(db, v));
+/** One question of the latest round as it shows now, after a skip or a shuffle dealt it. */
+const roundQuestion = compiledQuery((db, v: { userId: number; now: number; questionId: number }) => shownRows(db, v, v.questionId));
 
-/** A round's questions from its current one on, in order. */
-const questionsToCome = compiledQuery((db, v: { roundId: number }) =>
-  questionRows(db).select('rq.position').where('rq.round_id', '=', v.roundId).where('rq.skipped', '=', 0).where('rq.answer_id', 'is', null).orderBy('rq.position'),
-);
+type ShownRow = Awaited<ReturnType<typeof roundToCome>>[number];
 
-/** Questions as the asker sees them: names as the asker may see them, the asker's remarks and how often each was praised with it. */
-async function questions(ctx: Context, userId: number, rows: QuestionRow[]): Promise<Question[]> {
-  const persons = [...new Set(rows.flatMap(peopleOf))];
-  const shown = rows.flatMap((r) => peopleOf(r).map((person): [number, number] => [person, r.question_id]));
-  const [people, marks, countOf] = await Promise.all([
-    loadPeople(ctx.db, persons),
-    loadMarks(ctx.db, userId, persons),
-    praiseCountsShown(ctx.db, shown, unixSeconds(ctx.clock)),
-  ]);
-  const option = (person: number, questionId: number): AnswerOption => {
-    const p = people.get(person);
+/** The time-cut coupon as the catalogue sells it: the price shown is the price an order is charged. */
+const couponOf = (row: ShownRow): CouponOffer => ({
+  item_type: ItemType.timeCut,
+  item_name: row.item_name ?? '',
+  item_desc: row.item_desc ?? '',
+  count: Number(row.held),
+  price: row.price_fen === null ? '' : formatYuan(row.price_fen),
+});
+
+/** A question as its asker sees it: nobody sees a name another student typed (see `nameFor`). */
+function questionOf(row: ShownRow): Question {
+  const option = (n: Signed): AnswerOption => {
+    const nickname = row[`nickname${n}`];
+    const mark = row[`mark${n}`] ?? '';
     return {
-      answer_id: person,
-      nickname: nameFor(person, people, marks),
-      initial: p?.initial ?? '',
-      mark: marks.get(person) ?? '',
-      praise_count: countOf.get(`${person}:${questionId}`) ?? 0,
+      answer_id: row[`person${n}`]!,
+      nickname: nickname ?? placeholderName(mark),
+      initial: row[`initial${n}`] ?? '',
+      mark,
+      praise_count: Math.max(Number(row[`praised${n}`] ?? 0), 0),
     };
   };
-  return rows.map((r) => ({
-    question_id: r.question_id,
-    content: r.content,
-    font_color: r.font_color,
-    bg_img: r.bg_color,
-    icon_url: questionIcon(r.icon),
-    answer_list: peopleOf(r).map((person) => option(person, r.question_id)),
-  }));
+  return {
+    question_id: row.question_id!,
+    content: row.content!,
+    font_color: row.font_color!,
+    bg_img: row.bg_color!,
+    icon_url: questionIcon(row.icon!),
+    answer_list: SIGNED.map(option),
+  };
+}
+
+/** The open round's question as it shows now; refused when a racing request ended the round first. */
+async function shownQuestion(ctx: Context, userId: number, questionId: number): Promise<Question> {
+  const [row] = await roundQuestion(ctx.db, { userId, now: unixSeconds(ctx.clock), questionId });
+  if (row?.question_id == null || row.finished_at !== 0) throw notCurrent();
+  return questionOf(row);
 }
 
 /**
@@ -251,13 +328,7 @@ export async function skipQuestion(ctx: Context, userId: number, questionId: num
       .execute();
     return next.id;
   });
-  const rows = await questionRows(ctx.db)
-    .innerJoin('rounds as r', 'r.id', 'rq.round_id')
-    .where('r.user_id', '=', userId)
-    .where('r.finished_at', '=', sql.lit(0))
-    .where('rq.question_id', '=', replacement)
-    .execute();
-  return (await questions(ctx, userId, rows))[0]!;
+  return shownQuestion(ctx, userId, replacement);
 }
 
 /**
@@ -274,14 +345,7 @@ export async function refreshOptions(ctx: Context, userId: number, questionId: n
     if (!four) throw fewFriends();
     await changeAsRead(trx, row, personColumns(four));
   });
-  const rows = await questionRows(ctx.db)
-    .innerJoin('rounds as r', 'r.id', 'rq.round_id')
-    .where('r.user_id', '=', userId)
-    .where('r.finished_at', '=', sql.lit(0))
-    .where('rq.question_id', '=', questionId)
-    .where('rq.skipped', '=', 0)
-    .execute();
-  return (await questions(ctx, userId, rows))[0]!.answer_list;
+  return (await shownQuestion(ctx, userId, questionId)).answer_list;
 }
 
 /** Ends a running cooldown; false when none runs. */
