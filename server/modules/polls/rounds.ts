@@ -157,7 +157,7 @@ const shownRows = (db: Db, v: { userId: number; now: number }, questionId?: numb
   db
     .selectFrom('users as g')
     .leftJoin('rounds as r', (j) =>
-      j.on('r.id', '=', (eb) => eb.selectFrom('rounds').select('id').whereRef('user_id', '=', 'g.id').orderBy('id', 'desc').limit(1)),
+      j.on('r.id', '=', (eb) => eb.selectFrom('rounds').select('id').where('user_id', '=', v.userId).orderBy('id', 'desc').limit(1)),
     )
     .leftJoin('round_questions as rq', (j) =>
       questionId === undefined
@@ -183,7 +183,7 @@ const shownRows = (db: Db, v: { userId: number; now: number }, questionId?: numb
       eb
         .selectFrom('prop_ledger')
         .select((l) => l.fn.coalesce(l.fn.sum<number>('delta'), l.lit(0)).as('held'))
-        .whereRef('user_id', '=', 'g.id')
+        .where('user_id', '=', v.userId)
         .where('item_type', '=', ItemType.timeCut)
         .as('held'),
       eb.fn.coalesce('u1.initial', 'h1.initial').as('initial1'),
