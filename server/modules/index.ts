@@ -17,6 +17,9 @@ import { userRoutes } from './users/routes.js';
 
 export type RouteModule = (app: Api, ctx: Context) => Promise<void>;
 
+/** Development mode's own routes: the app registers them only there. */
+export { devRoutes } from './dev/routes.js';
+
 /** The service's domains; each registers its own routes. */
 export const routeModules: RouteModule[] = [
   authRoutes,

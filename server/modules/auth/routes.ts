@@ -6,9 +6,9 @@ import { ok, ServiceError } from '../../http/envelope.js';
 import { VendorError } from '../../providers/vendor.js';
 import { tokenOf } from '../../http/auth.js';
 import { clientAddress } from '../../http/clientAddress.js';
-import { findOrCreateAccount } from '../users/accounts.js';
+import { findOrCreateAccount } from '../users/index.js';
 import { admitNumberFromAddress } from './addressNumbers.js';
-import { forgetSessionSubscriptions } from '../push/subscriptions.js';
+import { forgetSessionSubscriptions } from '../push/index.js';
 import { endToken, issueToken } from './sessions.js';
 import { checkCode, sendCode } from './smsCodes.js';
 

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import { movePlaceholderPraise } from '../polls/praise.js';
-import { renameClaimedOffers } from '../praise/ownPraise.js';
-import { blockedWith } from '../safety/blocks.js';
+import { movePlaceholderPraise } from '../polls/index.js';
+import { renameClaimedOffers } from '../praise/index.js';
+import { blockedWith } from '../safety/index.js';
 import { holdCircles } from './circle.js';
 
 /**

@@ -6,7 +6,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { ownPraise } from '../praise/ownPraise.js';
+import { ownPraise } from '../praise/index.js';
 import { formatYuan, ItemType } from './catalog.js';
 import { catalogItem } from './catalogItems.js';
 import { buyWithCoins } from './goldBuy.js';

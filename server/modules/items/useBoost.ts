@@ -5,7 +5,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { personColumn, personOf, type Person } from '../friends/person.js';
+import { personColumn, personOf, type Person } from '../friends/index.js';
 import { chinaDayStart } from '../../chinaTime.js';
 import { ItemType } from './catalog.js';
 import { buyWithCoins } from './goldBuy.js';

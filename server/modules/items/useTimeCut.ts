@@ -3,7 +3,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { endCooldown } from '../polls/rounds.js';
+import { endCooldown } from '../polls/index.js';
 import { ItemType } from './catalog.js';
 import { buyWithCoins } from './goldBuy.js';
 import { spendProp } from './ledger.js';

@@ -1,0 +1,3 @@
+export { CLEAN_UP_INTERVAL_MS, cleanUp } from './cleanUp.js';
+export { endToken, issueToken, resolveToken } from './sessions.js';
+export { checkCode } from './smsCodes.js';

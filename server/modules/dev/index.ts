@@ -1,0 +1,1 @@
+export { exposureWarning } from './loopback.js';

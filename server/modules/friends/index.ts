@@ -1,0 +1,11 @@
+export { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from './addressBook.js';
+export { enterCircle, holdCircles, holdNumber } from './circle.js';
+export { PRAISE_BOOST } from './circleEdits.js';
+export { claimPlaceholders } from './claim.js';
+export { friendList } from './friendList.js';
+export { LOOKUP_RECORD_SECONDS, spendLookups } from './lookupBudget.js';
+export { ACTIVATED_STEP, mayKnow, maySee, schoolmates, viewer } from './people.js';
+export type { Viewer } from './people.js';
+export { personColumn, personOf, placeholderName, unknownPerson } from './person.js';
+export type { Person } from './person.js';
+export { phoneKey } from './phoneKey.js';

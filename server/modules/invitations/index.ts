@@ -1,0 +1,3 @@
+export { invitationOf } from './joining.js';
+export { withLinkPreview } from './linkPreview.js';
+export { invitationLink } from './links.js';

@@ -1,0 +1,1 @@
+export { cancelOpenOrders, expireOrders } from './orderStatus.js';
