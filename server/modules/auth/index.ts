@@ -1,3 +1,4 @@
+export { admitNumberFromAddress } from './addressNumbers.js';
 export { CLEAN_UP_INTERVAL_MS, cleanUp } from './cleanUp.js';
 export { endToken, issueToken, resolveToken } from './sessions.js';
-export { checkCode } from './smsCodes.js';
+export { checkCode, sendCode } from './smsCodes.js';

@@ -1,8 +1,9 @@
 export { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from './addressBook.js';
+export { blockedEitherWay, blockedPerson, blockedWith, hasBlocked } from './blocks.js';
 export { enterCircle, holdCircles, holdNumber } from './circle.js';
 export { PRAISE_BOOST } from './circleEdits.js';
-export { claimPlaceholders } from './claim.js';
 export { friendList } from './friendList.js';
+export { invitationLink } from './links.js';
 export { LOOKUP_RECORD_SECONDS, spendLookups } from './lookupBudget.js';
 export { ACTIVATED_STEP, mayKnow, maySee, schoolmates, viewer } from './people.js';
 export type { Viewer } from './people.js';

@@ -5,7 +5,7 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
-import { invitationLink } from '../invitations/index.js';
+import { invitationLink } from './links.js';
 import { schoolExists } from '../schools/index.js';
 import { chinaDayStart } from '../../chinaTime.js';
 import { enterCircle, refuseSelf, withCircle, withNumberAndCircle } from './circle.js';

@@ -1,3 +1,2 @@
 export { invitationOf } from './joining.js';
 export { withLinkPreview } from './linkPreview.js';
-export { invitationLink } from './links.js';

@@ -1,7 +1,8 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { randomCode } from '../../crypto.js';
-import { claimPlaceholders, phoneKey, enterCircle, holdNumber } from '../friends/index.js';
+import { claimPlaceholders } from './claim.js';
+import { phoneKey, enterCircle, holdNumber } from '../friends/index.js';
 import { invitationOf } from '../invitations/index.js';
 import { reopenClosedAccount } from './closing.js';
 

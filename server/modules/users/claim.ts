@@ -3,8 +3,7 @@ import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { movePlaceholderPraise } from '../polls/index.js';
 import { renameClaimedOffers } from '../praise/index.js';
-import { blockedWith } from '../safety/index.js';
-import { holdCircles } from './circle.js';
+import { blockedWith, holdCircles } from '../friends/index.js';
 
 /**
  * A number signing in for the first time proves to be every placeholder known by it, and the

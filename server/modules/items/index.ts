@@ -1,4 +1,0 @@
-export { formatYuan, ItemType } from './catalog.js';
-export { catalogItem } from './catalogItems.js';
-export { creditCoins, creditProp, lockUser, propCount } from './ledger.js';
-export { revealOffer } from './reveal.js';
