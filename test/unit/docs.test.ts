@@ -50,7 +50,7 @@ describe("the README's layout", () => {
   });
 
   it.each(folders('app/pages'))('says where the %s pages live', (group) => {
-    expect(names(`${group}`)).toBe(true);
+    expect(text).toMatch(new RegExp(`(^|\\s)${group}/`, 'm'));
   });
 
   it.each(pageTable.map((p) => p.path))('names the screen %s', (page) => {
