@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buffer } from 'node:stream/consumers';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FolderStorage, type PictureStorage } from '../../server/providers/pictureStorage';
+import { S3Storage } from '../../server/providers/pictureStorageS3';
+import { startTestBucket, type TestBucket } from '../support/s3';
+
+interface Subject {
+  storage: PictureStorage;
+  close(): Promise<void>;
+}
+
+const storages: { name: string; open(): Promise<Subject> }[] = [
+  {
+    name: 'a folder',
+    async open() {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-pictures-'));
+      // The folder is made on the first picture.
+      const storage = new FolderStorage(path.join(dir, 'uploads'));
+      return { storage, close: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  },
+  {
+    name: 'an S3 bucket',
+    async open() {
+      const bucket: TestBucket = await startTestBucket();
+      const storage = new S3Storage(bucket.settings);
+      return {
+        storage,
+        async close() {
+          storage.close();
+          await bucket.close();
+        },
+      };
+    },
+  },
+];
+
+const name = (n: number, ext: string) => `${n.toString(16).padStart(32, '0')}.${ext}`;
+const names = async (storage: PictureStorage) => {
+  const listed: string[] = [];
+  for await (const entry of storage.list()) listed.push(entry.name);
+  return listed.sort();
+};
+
+describe.each(storages)('pictures kept in $name', ({ open }) => {
+  let subject: Subject;
+  let storage: PictureStorage;
+  beforeAll(async () => {
+    subject = await open();
+    storage = subject.storage;
+  });
+  afterAll(() => subject?.close());
+
+  it('lists nothing, has nothing and deletes nothing before the first picture', async () => {
+    expect(await names(storage)).toEqual([]);
+    expect(await storage.exists(name(1, 'png'))).toBe(false);
+    expect(await storage.get(name(1, 'png'))).toBeUndefined();
+    await expect(storage.delete([name(1, 'png')])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['jpg', 'image/jpeg', 1],
+    ['png', 'image/png', 2_000],
+    ['webp', 'image/webp', 300_000],
+  ])('gives back a .%s picture with its type %s and size, %d bytes', async (ext, type, size) => {
+    const bytes = Buffer.alloc(size, size % 251);
+    const stored = name(size, ext);
+    await storage.put(stored, bytes);
+    expect(await storage.exists(stored)).toBe(true);
+    const picture = await storage.get(stored);
+    expect(picture).toMatchObject({ type, size });
+    expect(Buffer.compare(await buffer(picture!.body), bytes)).toBe(0);
+  });
+
+  it('lists every picture with when it was written, and deletes several at once, gone ones with them', async () => {
+    const before = Math.floor(Date.now() / 1000);
+    const kept = [10, 11, 12].map((n) => name(n, 'png'));
+    for (const n of kept) await storage.put(n, Buffer.from(n));
+    const after = Math.ceil(Date.now() / 1000);
+    const listed = new Map<string, number>();
+    for await (const entry of storage.list()) listed.set(entry.name, entry.storedAt);
+    for (const n of kept) expect(listed.get(n)).toSatisfy((at: number) => at >= before - 1 && at <= after + 1);
+
+    await storage.delete([kept[0]!, name(99, 'jpg'), kept[2]!]);
+    expect(await Promise.all(kept.map((n) => storage.exists(n)))).toEqual([false, true, false]);
+    expect(await storage.get(kept[0]!)).toBeUndefined();
+    expect(await names(storage)).toEqual([kept[1]!, name(1, 'jpg'), name(2_000, 'png'), name(300_000, 'webp')].sort());
+  });
+});
