@@ -30,6 +30,15 @@ const notFound = (error: unknown) => {
 };
 
 /**
+ * A failed request as the service may log it: the storage's own errors carry the access key and
+ * the signed request in their fields, so only their name, status and message are kept.
+ */
+function failure(what: string, error: unknown): Error {
+  const e = error as { name?: string; message?: string; $metadata?: { httpStatusCode?: number } };
+  return new Error(`Picture storage ${what} failed: ${e.name ?? 'Error'} ${e.$metadata?.httpStatusCode ?? ''} ${e.message ?? ''}`.trim());
+}
+
+/**
  * The lock keeps a release of the SDK that runs on Node 20; the SDK's notice that later releases
  * will not is switched off by its documented variable, unless the operator set that themselves.
  */
@@ -59,7 +68,9 @@ export class S3Storage implements PictureStorage {
   }
 
   async put(name: string, bytes: Buffer): Promise<void> {
-    await this.s3.send(new PutObjectCommand({ Bucket: this.bucket, Key: name, Body: bytes, ContentType: typeOfName(name) }));
+    await this.s3.send(new PutObjectCommand({ Bucket: this.bucket, Key: name, Body: bytes, ContentType: typeOfName(name) })).catch((error: unknown) => {
+      throw failure('put', error);
+    });
   }
 
   async get(name: string): Promise<StoredPicture | undefined> {
@@ -68,7 +79,7 @@ export class S3Storage implements PictureStorage {
       return { body: object.Body as Readable, type: object.ContentType ?? typeOfName(name), size: object.ContentLength ?? 0 };
     } catch (error) {
       if (notFound(error)) return undefined;
-      throw error;
+      throw failure('get', error);
     }
   }
 
@@ -78,24 +89,30 @@ export class S3Storage implements PictureStorage {
       return true;
     } catch (error) {
       if (notFound(error)) return false;
-      throw error;
+      throw failure('head', error);
     }
   }
 
   async delete(names: string[]): Promise<void> {
     for (let i = 0; i < names.length; i += DELETE_BATCH) {
       const keys = names.slice(i, i + DELETE_BATCH).map((Key) => ({ Key }));
-      const reply = await this.s3.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: keys, Quiet: true } }));
+      const reply = await this.s3.send(new DeleteObjectsCommand({ Bucket: this.bucket, Delete: { Objects: keys, Quiet: true } })).catch((error: unknown) => {
+        throw failure('delete', error);
+      });
       const failed = (reply.Errors ?? []).filter((e) => e.Code !== 'NoSuchKey');
-      if (failed.length) throw new Error(`The storage kept ${failed.length} pictures it was asked to delete: ${failed[0]!.Code ?? ''} ${failed[0]!.Message ?? ''}`);
+      if (failed.length) throw new Error(`Picture storage delete kept ${failed.length} pictures: ${failed[0]!.Code ?? ''} ${failed[0]!.Message ?? ''}`);
     }
   }
 
   async *list(): AsyncIterable<StoredEntry> {
-    for await (const page of paginateListObjectsV2({ client: this.s3 }, { Bucket: this.bucket })) {
-      for (const object of page.Contents ?? []) {
-        if (object.Key && object.LastModified) yield { name: object.Key, storedAt: Math.floor(object.LastModified.getTime() / 1000) };
+    try {
+      for await (const page of paginateListObjectsV2({ client: this.s3 }, { Bucket: this.bucket })) {
+        for (const object of page.Contents ?? []) {
+          if (object.Key && object.LastModified) yield { name: object.Key, storedAt: Math.floor(object.LastModified.getTime() / 1000) };
+        }
       }
+    } catch (error) {
+      throw failure('list', error);
     }
   }
 

@@ -1,11 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FolderStorage, type PictureStorage } from '../../server/providers/pictureStorage';
 import { S3Storage } from '../../server/providers/pictureStorageS3';
+import { testDialects } from '../support/databases';
+import { multipart, postUpload, solidPng } from '../support/pictures';
 import { startTestBucket, type TestBucket } from '../support/s3';
+import { startTestService } from '../support/service';
 
 interface Subject {
   storage: PictureStorage;
@@ -88,5 +92,31 @@ describe.each(storages)('pictures kept in $name', ({ open }) => {
     expect(await Promise.all(kept.map((n) => storage.exists(n)))).toEqual([false, true, false]);
     expect(await storage.get(kept[0]!)).toBeUndefined();
     expect(await names(storage)).toEqual([kept[1]!, name(1, 'jpg'), name(2_000, 'png'), name(300_000, 'webp')].sort());
+  });
+});
+
+describe('a bucket that refuses the keys', () => {
+  it('fails the upload and the read, and writes neither key to the log', async () => {
+    const bucket = await startTestBucket();
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-pictures-'));
+    const lines: string[] = [];
+    const stream = new Writable({ write: (chunk, _enc, done) => (lines.push(String(chunk)), done()) });
+    const keys = { accessKeyId: 'AKIDNOTKNOWN7F3A', secretAccessKey: 'not-the-secret-9b2e' };
+    const svc = await startTestService(testDialects[0]!, { dataDir, pictureBucket: { ...bucket.settings, ...keys } }, { logger: { level: 'trace', stream } });
+    try {
+      const token = await svc.signIn('13500000071');
+      const upload = await postUpload(svc, multipart(await solidPng(), 'me.png', 'image/png'), `Bareer ${token}`);
+      expect(upload).toMatchObject({ status: 500000, msg: '服务繁忙，请稍后再试' });
+      expect(await svc.db.kysely.selectFrom('uploads').select('name').execute()).toEqual([]);
+      expect((await svc.app.inject({ method: 'GET', url: `/uploads/${name(7, 'png')}` })).json()).toMatchObject({ status: 500000 });
+      const log = lines.join('');
+      expect(log).not.toContain(keys.accessKeyId);
+      expect(log).not.toContain(keys.secretAccessKey);
+      expect(log).toContain('Picture storage put failed: InvalidAccessKeyId');
+    } finally {
+      await svc.close();
+      await bucket.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
