@@ -1,9 +1,12 @@
+import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { buffer } from 'node:stream/consumers';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { rootDir } from '../../server/paths';
 import { FolderStorage, type PictureStorage } from '../../server/providers/pictureStorage';
 import { S3Storage } from '../../server/providers/pictureStorageS3';
 import { testDialects } from '../support/databases';
@@ -118,5 +121,24 @@ describe('a bucket that refuses the keys', () => {
       await bucket.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the S3 client on this Node', () => {
+  it('keeps and reads a picture in a service process of its own, which prints nothing besides', async () => {
+    const script = `
+      const { S3Storage } = await import('./server/providers/pictureStorageS3.ts');
+      const { startTestBucket } = await import('./test/support/s3.ts');
+      const bucket = await startTestBucket();
+      const storage = new S3Storage(bucket.settings);
+      await storage.put('${name(8, 'png')}', Buffer.from('x'));
+      console.log(await storage.exists('${name(8, 'png')}'));
+      storage.close();
+      await bucket.close();`;
+    // As an operator starts it: without the SDK's own switch for its notices.
+    const env = { ...process.env };
+    delete env.AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED;
+    const run = await promisify(execFile)(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: rootDir, env });
+    expect(run).toEqual({ stdout: 'true\n', stderr: '' });
   });
 });
