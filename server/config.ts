@@ -74,7 +74,7 @@ export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings;
 export interface UploadSettings {
   /** Pictures one user may upload within an hour. */
   perUserPerHour: number;
-  /** Uploads are refused while the data folder's disk has less free space than this. */
+  /** Uploads are refused while the data folder's disk has less free space than this (pictures kept in the data folder). */
   minFreeBytes: number;
   /** Uploads one client address may send within a minute. */
   perAddressPerMinute: number;
@@ -232,8 +232,12 @@ const S3_KEYS = {
 } as const;
 
 /**
- * Where pictures are kept: LUMIWA_STORAGE=folder (the default) or s3, an S3-compatible bucket
- * with its settings, all given (no keys are built in).
+ * Where pictures are kept. LUMIWA_STORAGE=folder (the default): `uploads` in the data folder, for
+ * one machine. LUMIWA_STORAGE=s3: an S3-compatible bucket (AWS S3, Aliyun OSS, Tencent COS, MinIO)
+ * that every service process shares, on any number of machines: LUMIWA_S3_BUCKET,
+ * LUMIWA_S3_REGION, LUMIWA_S3_ACCESS_KEY_ID and LUMIWA_S3_SECRET_ACCESS_KEY (required; no keys are
+ * built in), LUMIWA_S3_ENDPOINT (the service's address, e.g. https://oss-cn-hangzhou.aliyuncs.com;
+ * none: AWS's own) and LUMIWA_S3_PATH_STYLE=1 for buckets addressed by path (MinIO).
  */
 function readPictureStorage(env: NodeJS.ProcessEnv): Pick<Config, 'pictureBucket'> {
   const storage = env.LUMIWA_STORAGE?.trim() || 'folder';

@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { mkdir, readdir, rm, stat, statfs, writeFile } from 'node:fs/promises';
+import { mkdir, opendir, rm, stat, statfs, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 
@@ -72,16 +72,19 @@ export class FolderStorage implements PictureStorage {
   }
 
   async *list(): AsyncIterable<StoredEntry> {
-    const names = await readdir(this.dir).catch((error: unknown) => {
-      if (missing(error)) return [];
+    const dir = await opendir(this.dir).catch((error: unknown) => {
+      if (missing(error)) return undefined;
       throw error;
     });
-    for (const name of names) {
-      const stats = await stat(this.file(name)).catch((error: unknown) => {
+    if (!dir) return;
+    for await (const entry of dir) {
+      if (!entry.isFile()) continue;
+      // One deleted meanwhile is no longer kept.
+      const stats = await stat(this.file(entry.name)).catch((error: unknown) => {
         if (missing(error)) return undefined;
         throw error;
       });
-      if (stats?.isFile()) yield { name, storedAt: Math.floor(stats.mtimeMs / 1000) };
+      if (stats) yield { name: entry.name, storedAt: Math.floor(stats.mtimeMs / 1000) };
     }
   }
 
