@@ -36,7 +36,7 @@ const servedSchema = { params: Type.Object({ name: Type.String() }) };
  */
 const PICTURE_CACHE = 'private, max-age=600';
 
-const served = (reply: FastifyReply, etag: string) =>
+const withPictureHeaders = (reply: FastifyReply, etag: string) =>
   reply.header('Cache-Control', PICTURE_CACHE).header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
 
 /**
@@ -88,9 +88,9 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
     // A stored name never gets other bytes, so it tags them.
     const etag = `"${path.parse(name).name}"`;
     // A copy the client holds is confirmed only while the picture is kept: a purged one is gone for it too.
-    if (clientHolds(request, etag)) return (await ctx.pictures.exists(name)) ? served(reply, etag).code(304).send() : gone();
+    if (clientHolds(request, etag)) return (await ctx.pictures.exists(name)) ? withPictureHeaders(reply, etag).code(304).send() : gone();
     const picture = await ctx.pictures.get(name);
     if (!picture) return gone();
-    return served(reply, etag).header('Content-Type', picture.type).header('Content-Length', picture.size).send(picture.body);
+    return withPictureHeaders(reply, etag).header('Content-Type', picture.type).header('Content-Length', picture.size).send(picture.body);
   });
 }

@@ -66,7 +66,9 @@ export async function sweepStrayPictures(ctx: Context): Promise<number> {
   for await (const { name, storedAt } of ctx.pictures.list()) {
     if (storedAt > cutoff || !STORED_NAME.test(name)) continue;
     batch.push(name);
-    if (batch.length === BATCH) [removed, batch] = [removed + (await removeStray(ctx, batch)), []];
+    if (batch.length < BATCH) continue;
+    removed += await removeStray(ctx, batch);
+    batch = [];
   }
   return removed + (await removeStray(ctx, batch));
 }
