@@ -3,6 +3,7 @@ import { stages, type Stage } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { GRADE_PAGE } from '../../pagePaths';
 
 /** The wait between a choice and the next screen. */
 export const HAND_OVER_MS = 500;
@@ -28,7 +29,7 @@ export function useEducationScreen(page: PageInstance, rt: Runtime) {
       state.education = value;
       rt.user.setStage(stage);
       stop();
-      handOver = timers.after(HAND_OVER_MS, () => router.open(`pages/grade/grade?type=${state.type}`));
+      handOver = timers.after(HAND_OVER_MS, () => router.open(`${GRADE_PAGE}?type=${state.type}`));
     },
   };
 }

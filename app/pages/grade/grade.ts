@@ -4,8 +4,8 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { HAND_OVER_MS } from '../education/education';
+import { SCHOOLMATES_PAGE } from '../../pagePaths';
 
-export const SCHOOLMATES_PAGE = 'pages/schoolFriendBanner/schoolFriendBanner';
 
 /** The grade screen: the years of the chosen stage; in edit mode a choice saves the school info. */
 export function useGradeScreen(page: PageInstance, rt: Runtime) {

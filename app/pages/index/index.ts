@@ -3,6 +3,7 @@ import type { CircleEvent, PraiseMessage, UserInfo } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import { PAGE_LIMIT, rankPairs, type RankPair } from './indexRules';
+import { cardPage } from '../../pagePaths';
 
 /** 1 the praise wall, 2 the weekly ranking, 3 the friend circle. */
 export type Bar = 1 | 2 | 3;
@@ -13,7 +14,6 @@ export const BARS: readonly { bar: Bar; label: string }[] = [
   { bar: 3, label: '好友动态' },
 ];
 
-export const CARD_PAGE = 'pages/card/card';
 
 /** A friend-circle line named for display (the remark stands in for a missing nickname). */
 export type CircleRow = CircleEvent & { left_name?: string; right_name?: string };
@@ -181,6 +181,6 @@ export function useIndexScreen(page: PageInstance, rt: Runtime) {
       }
     },
 
-    openCard: (row: PraiseMessage) => router.open(`${CARD_PAGE}?id=${row.question_id}`),
+    openCard: (row: PraiseMessage) => router.open(cardPage(row.question_id)),
   };
 }
