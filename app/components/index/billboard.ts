@@ -1,6 +1,6 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { UserInfo } from '@protocol';
-import type { RankPair } from '../../pages/index/indexRules';
+import type { RankPair } from './indexRules';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { sideAfterSwipe, SIDE_CHANGE_MS, swipeDirection, type Point, type Side } from './billboardRules';

@@ -24,6 +24,7 @@ import {
   type UserRow,
 } from './addFriendsRules';
 import { LANDING_PAGE, MANUAL_ADD_PAGE } from '../../pagePaths';
+import type { AddFriendsHandle } from '../../utils/screenHandles';
 
 export const GOAL = 5;
 export const NOTICE_MS = 2500;
@@ -36,13 +37,6 @@ export interface CreatedFriend {
   avatar: string;
   sex: number;
   phone: string;
-}
-
-/** What the manual-add screen calls on this screen after an add, in `exposed.addFriends`. */
-export interface AddFriendsHandle {
-  getAddFriendList(): void;
-  duplicateCheck(phone: string): void;
-  getCount(): void;
 }
 
 type DialogUse = '' | 'remark' | 'shareName';

@@ -2,8 +2,7 @@ import { computed, reactive } from 'vue';
 import { gradeOptions, isMobile, prefixOfLevel, type GradePrefix, type Verdict } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import type { SchoolForm } from '../school/school';
-import type { AddFriendsHandle } from './addFriends';
+import type { AddFriendsHandle, SchoolForm } from '../../utils/screenHandles';
 import { SCHOOL_PAGE } from '../../pagePaths';
 
 export const PHONE_MAX = 11;

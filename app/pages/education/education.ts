@@ -4,9 +4,7 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { GRADE_PAGE } from '../../pagePaths';
-
-/** The wait between a choice and the next screen. */
-export const HAND_OVER_MS = 500;
+import { HAND_OVER_MS } from '../../utils/profileEdit';
 
 /** The stage screen: a choice writes the stage into the session store and opens the grade screen. */
 export function useEducationScreen(page: PageInstance, rt: Runtime) {

@@ -5,8 +5,8 @@ import type { PageInstance } from '../../platform/router';
 import { LAYOUT_WIDTH } from '../../platform/screen';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
-import { useInvitation } from '../invite/invitation';
-import { forgetInvitation, spreadCode } from '../invite/spread';
+import { useInvitation } from '../../utils/invitation';
+import { forgetInvitation, spreadCode } from '../../utils/spread';
 import { ADDRESS_BOOK_PROMPT, AGREEMENT_PAGE, FEED_TAB, INFO_PAGE, PRIVACY_PAGE, REGISTER_PAGE, WIZARD_PAGE } from '../../pagePaths';
 
 export const SLIDE_COUNT = 8;

@@ -4,7 +4,7 @@ import { UPLOAD_FAILED } from '../../components/userInfo/setAvatar';
 import type { ImageSource, PickedImage } from '../../platform/images';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import type { ProfileView } from '../school/school';
+import type { ProfileView } from '../../utils/screenHandles';
 import { userEditFields } from '../../utils/profileEdit';
 import { EDIT_EMAIL_PAGE, EDIT_NAME_PAGE, EDUCATION_PAGE, ME_TAB, MORE_PAGE, SCHOOL_PAGE, WIZARD_PAGE } from '../../pagePaths';
 

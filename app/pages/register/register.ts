@@ -3,7 +3,7 @@ import { isMobile } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import { STORAGE_KEYS } from '../../store/modules/user';
-import { requestCode } from '../phoneCode/phoneCode';
+import { requestCode } from '../../utils/codeRequest';
 import { PHONE_CODE_PAGE } from '../../pagePaths';
 
 
