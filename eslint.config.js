@@ -77,8 +77,13 @@ export default tseslint.config(
   {
     files: ['app/**/*.{ts,vue}'],
     plugins: { 'app-pages': { rules: { 'own-files': pageFilesRule() } } },
-    rules: { 'app-pages/own-files': 'error' },
+    rules: {
+      'app-pages/own-files': 'error',
+      'no-restricted-syntax': ['error', ...pagePathLiterals()],
+    },
   },
+  { files: ['app/**/*.vue'], rules: { 'vue/no-restricted-syntax': ['error', ...pagePathLiterals()] } },
+  { files: ['app/pagePaths.ts'], rules: { 'no-restricted-syntax': 'off' } },
 );
 
 // The app's page folders: a screen's module (x.ts beside the view x.vue) is used by its view only, a
@@ -87,6 +92,15 @@ export default tseslint.config(
 // components/, utils/ or platform/.
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+
+/** Page paths are written once, in app/pagePaths.ts. */
+function pagePathLiterals() {
+  const message = 'Name the screen through app/pagePaths.ts.';
+  return [
+    { selector: 'Literal[value=/^\\/?pages\\//]', message },
+    { selector: 'TemplateElement[value.raw=/^\\/?pages\\//]', message },
+  ];
+}
 
 function pageFilesRule() {
   const appDir = path.join(import.meta.dirname, 'app');

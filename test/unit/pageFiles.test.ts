@@ -4,14 +4,18 @@ import { describe, expect, it } from 'vitest';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const RULE = 'app-pages/own-files';
-const eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId === RULE });
+const PATH_RULES = ['no-restricted-syntax', 'vue/no-restricted-syntax'];
+const eslint = new ESLint({ cwd: root, ruleFilter: ({ ruleId }) => ruleId === RULE || PATH_RULES.includes(ruleId) });
+
+async function lint(file: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'app', file) });
+  return result!.messages.map((m) => `${m.ruleId}: ${m.message}`);
+}
 
 /** What the page-files rule says of one import written in `file` (relative to app/). */
 async function verdict(file: string, source: string): Promise<string[]> {
   const line = `import { x } from '${source}';\nexport const y = x;\n`;
-  const code = file.endsWith('.vue') ? `<script setup lang="ts">\n${line}</script>\n` : line;
-  const [result] = await eslint.lintText(code, { filePath: path.join(root, 'app', file) });
-  return result!.messages.map((m) => `${m.ruleId}: ${m.message}`);
+  return lint(file, file.endsWith('.vue') ? `<script setup lang="ts">\n${line}</script>\n` : line);
 }
 
 describe('the page-files lint rule', () => {
@@ -40,5 +44,19 @@ describe('the page-files lint rule', () => {
     const messages = await verdict(file, source);
     expect(messages).toHaveLength(1);
     expect(messages[0]).toContain(`${RULE}: ${message}`);
+  });
+});
+
+describe('page paths written once', () => {
+  const SCRIPT = "export const to = 'pages/my/info';\nexport const card = (id: number) => `pages/card/card?id=${id}`;\n";
+  const TEMPLATE = `<script setup lang="ts">\nconst go = (to: string) => to;\n</script>\n<template><a @click="go('/pages/register/agree')">协议</a></template>\n`;
+
+  it.each([
+    ['a module', 'utils/somewhere.ts', SCRIPT, 2],
+    ['a view', 'components/Somewhere.vue', TEMPLATE, 1],
+    ['the page paths module', 'pagePaths.ts', SCRIPT, 0],
+  ])('a literal page path in %s draws %i complaints', async (_, file, code, count) => {
+    const messages = await lint(file, code);
+    expect(messages).toEqual(Array.from({ length: count }, () => expect.stringContaining('Name the screen through app/pagePaths.ts.')));
   });
 });
