@@ -57,6 +57,7 @@ describe('page paths written once', () => {
     ['the page paths module', 'pagePaths.ts', SCRIPT, 0],
   ])('a literal page path in %s draws %i complaints', async (_, file, code, count) => {
     const messages = await lint(file, code);
-    expect(messages).toEqual(Array.from({ length: count }, () => expect.stringContaining('Name the screen through app/pagePaths.ts.')));
+    expect(messages).toHaveLength(count);
+    for (const message of messages) expect(message).toContain('Name the screen through app/pagePaths.ts.');
   });
 });
