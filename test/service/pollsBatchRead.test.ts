@@ -1,7 +1,7 @@
 import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs, QueryResult, RootOperationNode, UnknownRow } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerOption, QuestionBatch } from '../../protocol/index';
-import { ItemType } from '../../server/modules/items/catalog';
+import { ItemType } from '../../server/modules/ledgers/catalog';
 import { PLACEHOLDER_LABEL } from '../../server/modules/friends/person';
 import { questionBatch } from '../../server/modules/polls/rounds';
 import { testDialects } from '../support/databases';

@@ -6,9 +6,10 @@ import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { formatYuan, ItemType } from '../items/catalog.js';
-import { placeholderName } from '../friends/person.js';
-import { praiseStillToShow } from '../praise/praiseCounts.js';
+import { placeholderName } from '../friends/index.js';
+import { formatYuan } from '../../money.js';
+import { ItemType } from '../ledgers/index.js';
+import { praiseStillToShow } from '../showing/index.js';
 import { dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, reserve, shuffled, spendShown, type Circle } from './dealing.js';
 
 type Db = Kysely<Database>;
