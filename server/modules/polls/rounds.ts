@@ -176,7 +176,7 @@ const shownRows = (db: Db, v: { userId: number; now: number }, questionId?: numb
     .leftJoin('users as u4', (j) => j.onRef('u4.id', '=', 'rq.person4').on('u4.closed_at', '=', 0))
     .leftJoin('placeholders as h4', (j) => j.on('h4.id', '=', sql<number>`-${sql.ref('rq.person4')}`))
     .select(['r.id as round_id', 'r.total', 'r.finished_at', 'r.cooldown_until'])
-    .select(['rq.position', 'rq.question_id', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'q.content', 'q.font_color', 'q.bg_color', 'q.icon'])
+    .select(['rq.position', 'rq.question_id', 'rq.skipped', 'rq.person1', 'rq.person2', 'rq.person3', 'rq.person4', 'q.content', 'q.font_color', 'q.bg_color', 'q.icon'])
     .select(['c.item_name', 'c.item_desc', 'c.price_fen'])
     // A user is named by the open account's own nickname; a placeholder has none.
     .select(['u1.nickname as nickname1', 'u2.nickname as nickname2', 'u3.nickname as nickname3', 'u4.nickname as nickname4'])
@@ -242,10 +242,10 @@ function questionOf(row: ShownRow): Question {
   };
 }
 
-/** The open round's question as it shows now; refused when a racing request ended the round first. */
+/** The open round's question as it shows now; refused when a racing request skipped it or ended the round first. */
 async function shownQuestion(ctx: Context, userId: number, questionId: number): Promise<Question> {
   const [row] = await roundQuestion(ctx.db, { userId, now: unixSeconds(ctx.clock), questionId });
-  if (row?.question_id == null || row.finished_at !== 0) throw notCurrent();
+  if (row?.question_id == null || row.skipped !== 0 || row.finished_at !== 0) throw notCurrent();
   return questionOf(row);
 }
 
