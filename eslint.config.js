@@ -1,9 +1,46 @@
 // Lint: promises that nobody awaits, unused code, unsafe `any`, import cycles, Vue's recommended rules.
+import { readdirSync } from 'node:fs';
 import js from '@eslint/js';
 import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
+
+// The service's domains, lowest layer first (see docs/domains.md). A domain imports only the faces
+// (index.ts) of domains in lower layers; everything else outside a domain imports only its face.
+// The assembly points (server/modules/index.ts, writes.ts) name each domain's routes and writes;
+// tests may import a domain's inner files.
+const domainLayers = [
+  ['config', 'dev', 'ledgers', 'schools', 'showing', 'uploads'],
+  ['friends'],
+  ['auth', 'polls'],
+  ['praise'],
+  ['invitations', 'items', 'orders', 'push', 'ranking', 'safety'],
+  ['users'],
+];
+const domains = domainLayers.flat();
+const unplaced = readdirSync(new URL('./server/modules', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && !domains.includes(entry.name))
+  .map((entry) => entry.name);
+if (unplaced.length) throw new Error(`Place every server domain in a layer of eslint.config.js: ${unplaced.join(', ')}`);
+const domainPath = (domain) => `./server/modules/${domain}`;
+const outsideDomains = ['./server/*.ts', './server/db', './server/http', './server/providers', './scripts', './bench'];
+const domainZones = domains.flatMap((domain) => {
+  const layer = domainLayers.findIndex((names) => names.includes(domain));
+  const lower = domainLayers.slice(0, layer).flat();
+  const notLower = domainLayers.slice(layer).flat().filter((other) => other !== domain);
+  return [
+    {
+      target: [...outsideDomains, ...domains.filter((other) => other !== domain).map(domainPath)],
+      from: domainPath(domain),
+      except: ['./index.ts'],
+      message: `Import ${domain} through its face, server/modules/${domain}/index.ts.`,
+    },
+    ...(notLower.length
+      ? [{ target: domainPath(domain), from: notLower.map(domainPath), message: `${domain} may import only lower layers' domains: ${lower.join(', ') || 'none'}.` }]
+      : []),
+  ];
+});
 
 const serviceSide = ['server/**/*.ts', 'protocol/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts', 'test/**/*.ts', 'art/**/*.ts', '*.ts'];
 
@@ -55,6 +92,10 @@ export default tseslint.config(
       '@typescript-eslint/no-unsafe-member-access': 'error',
       '@typescript-eslint/no-unsafe-return': 'error',
     },
+  },
+  {
+    files: ['server/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: domainZones }] },
   },
   {
     files: ['app/**/*.vue'],

@@ -9,9 +9,7 @@ import type { Api, Context } from '../server/context';
 import type { Database } from '../server/db/schema';
 import { currentUser } from '../server/http/auth';
 import { ok } from '../server/http/envelope';
-import { keepAddressBook, matchAddressBook, readBook } from '../server/modules/friends/addressBook';
-import { spendLookups } from '../server/modules/friends/lookupBudget';
-import { phoneKey } from '../server/modules/friends/phoneKey';
+import { keepAddressBook, matchAddressBook, readBook, spendLookups, phoneKey } from '../server/modules/friends/index';
 import type { TestService } from '../test/support/service';
 import type { Suite } from './measure';
 

@@ -3,10 +3,10 @@ import type { Context } from './context.js';
 import { unixSeconds } from './clock.js';
 import { leased } from './jobLeases.js';
 import { repeatEvery } from './repeat.js';
-import { expireOrders } from './modules/orders/orderStatus.js';
-import { NOTIFY_INTERVAL_MS, sendNotifications } from './modules/push/notify.js';
-import { purgeClosedAccounts } from './modules/users/purge.js';
-import { sweepUnusedUploads } from './modules/uploads/sweep.js';
+import { expireOrders } from './modules/orders/index.js';
+import { NOTIFY_INTERVAL_MS, sendNotifications } from './modules/push/index.js';
+import { purgeClosedAccounts } from './modules/users/index.js';
+import { sweepUnusedUploads } from './modules/uploads/index.js';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60 * 1000;
 

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressEntry, RecommendReply } from '../../protocol/index';
-import { bookKeys } from '../../server/modules/friends/bookKeys';
-import { phoneKey } from '../../server/modules/friends/phoneKey';
+import { bookKeys, phoneKey } from '../../server/modules/friends/index';
 import { testDialects } from '../support/databases';
 import { startFriends, type FriendsFixture, type Student } from '../support/friends';
 

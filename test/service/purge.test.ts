@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CircleListReply, MessageListReply, PraiseDetail, RankListReply, UserInfo } from '../../protocol/index';
-import { creditCoins, creditProp } from '../../server/modules/items/ledger';
+import { creditCoins, creditProp } from '../../server/modules/ledgers/ledger';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { praiseRowId, publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { purgeClosedAccounts, purgeSteps } from '../../server/modules/users/purge';

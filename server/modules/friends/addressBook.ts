@@ -5,7 +5,7 @@ import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
-import { blockedWith } from '../safety/blocks.js';
+import { blockedWith } from './blocks.js';
 import { peopleOf, withCircle } from './circle.js';
 import { bookKeys, type BookKeys } from './bookKeys.js';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Context } from '../../context.js';
 import { rootDir } from '../../paths.js';
-import { pictureUrl, storePicture, uploadsDir } from '../uploads/pictures.js';
+import { pictureUrl, storePicture, uploadsDir } from '../uploads/index.js';
 
 const BLUR_SIZE = 160;
 const BLUR_SIGMA = 14;

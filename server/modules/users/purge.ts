@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import type { Database } from '../../db/schema.js';
-import { forgetUserSubscriptions } from '../push/subscriptions.js';
-import { forgetReportsAndBlocks } from '../safety/forget.js';
-import { removePictures, storedNameOf } from '../uploads/pictures.js';
+import { forgetUserSubscriptions } from '../push/index.js';
+import { forgetReportsAndBlocks } from '../safety/index.js';
+import { removePictures, storedNameOf } from '../uploads/index.js';
 
 type Db = Kysely<Database>;
 
