@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
@@ -23,6 +24,8 @@ import { devRoutes, routeModules } from './modules/index.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
 import { AliyunCarrier } from './providers/carrierAliyun.js';
 import { PaymentProviders } from './providers/paymentProviders.js';
+import { FolderStorage } from './providers/pictureStorage.js';
+import { S3Storage } from './providers/pictureStorageS3.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 import { gatewaySms } from './providers/smsGateway.js';
 
@@ -85,9 +88,11 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     sms: options.sms ?? (dev ? new OutboxSms() : config.smsGateway ? gatewaySms(config.smsGateway) : new UnconfiguredSms()),
     carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : config.oneTap ? new AliyunCarrier(config.oneTap) : new UnconfiguredCarrier()),
     payments: options.payments ?? PaymentProviders.fromConfig(config),
+    pictures: (config.pictureBucket ? new S3Storage(config.pictureBucket) : new FolderStorage(path.join(config.dataDir, 'uploads'))),
     signedIn: async () => {},
   };
   ctx.signedIn = requireUser((token) => resolveToken(ctx, token));
+  app.addHook('onClose', async () => ctx.pictures.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);

@@ -1,3 +1,3 @@
-/** Stored pictures and the sweep of the ones no profile shows. */
-export { ownPicture, pictureUrl, removePictures, storedNameOf, storePicture, uploadsDir } from './pictures.js';
-export { avatarChanged, sweepUnusedUploads } from './sweep.js';
+/** Stored pictures and the sweeps of the ones nothing shows. */
+export { ownPicture, pictureUrl, removePictures, storedNameOf, storePicture } from './pictures.js';
+export { avatarChanged, sweepStrayPictures, sweepUnusedUploads } from './sweep.js';
