@@ -17,6 +17,7 @@ const DAY = 24 * 3600;
 const PERSONAL: [table: string, column: string][] = [
   ['sessions', 'user_id'],
   ['address_book_entries', 'owner_id'],
+  ['address_book_digests', 'owner_id'],
   ['number_lookups', 'owner_id'],
   ['invitations', 'inviter_id'],
   ['pre_adds', 'adder_id'],

@@ -1,5 +1,6 @@
 /** People, blocks and circles: who someone is, who may see and add whom, the keyed hash of a number, and the address-book and people queries the benchmarks load. */
-export { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from './addressBook.js';
+export { keepAddressBook, matchAddressBook, readBook } from './addressBook.js';
+export { bookKeys } from './bookKeys.js';
 export { blockedEitherWay, blockedPerson, blockedWith, hasBlocked } from './blocks.js';
 export { enterCircle, holdCircles, holdNumber } from './circle.js';
 export { PRAISE_BOOST } from './circleEdits.js';

@@ -63,6 +63,7 @@ const acquaintances: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('users').select('phone_key').where('id', '=', userId).executeTakeFirst();
     await trx.deleteFrom('address_book_entries').where('owner_id', '=', userId).execute();
+    await trx.deleteFrom('address_book_digests').where('owner_id', '=', userId).execute();
     await trx.deleteFrom('number_lookups').where('owner_id', '=', userId).execute();
     await trx.deleteFrom('invitations').where('inviter_id', '=', userId).execute();
     await trx.deleteFrom('pre_adds').where('adder_id', '=', userId).execute();
