@@ -36,10 +36,15 @@ export function compiledQuery<V extends Values<V>, Row>(
     const adapter = db.getExecutor().adapter;
     let byShape = compiledFor.get(adapter);
     if (!byShape) compiledFor.set(adapter, (byShape = new Map<string, CompiledQuery<Row>>()));
-    const lists = Object.entries(values as Record<string, unknown>).filter((entry): entry is [string, number[]] => Array.isArray(entry[1]));
-    const shape = lists.map(([name, list]) => `${name}:${compiledLength(list.length)}`).join(',');
+    // Its lists' compiled lengths name the compiled form; most queries have none.
+    let shape = '';
+    for (const name in values) {
+      const value = values[name];
+      if (Array.isArray(value)) shape += `${shape && ','}${name}:${compiledLength(value.length)}`;
+    }
     let compiled = byShape.get(shape);
     if (!compiled) {
+      const lists = Object.entries(values as Record<string, unknown>).filter((entry): entry is [string, number[]] => Array.isArray(entry[1]));
       const lengths = new Map(lists.map(([name, list]) => [name, compiledLength(list.length)]));
       const slots = new Proxy({} as V, {
         get: (_target, name) => {
