@@ -1,10 +1,14 @@
 // What each hook of a signed-in route costs: the no-op route on plain Fastify, then with the
 // service's hooks added one at a time, in the order the service installs them, and last the whole
-// service. Each row is loaded in turn with the bare route (see bench/run.ts), on SQLite.
+// service. Each row is loaded in turn with the bare route (see bench/run.ts), on SQLite. Beside
+// its share of the bare route, a row tells the service thread's CPU time per request (Linux): a
+// load elsewhere on the machine moves it far less than the req/s, and one row's time less the
+// row above's is what that hook costs.
 // `tsx bench/hookCosts.ts`; BENCH_ROUNDS, BENCH_SECONDS and the other load settings as in run.ts.
 import compress from '@fastify/compress';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { readFileSync } from 'node:fs';
 import { EmptyEnvelope, TokenHeaders } from '../protocol/schemas/common';
 import { compressOptions, loggerOptions } from '../server/app';
 import { requireUser } from '../server/http/auth';
@@ -43,6 +47,13 @@ async function stack(svc: TestService, count: number): Promise<FastifyInstance> 
   return app;
 }
 
+// The main thread's user and system time, in clock ticks (10 ms), from its stat line.
+const TICK_MS = 10;
+const serviceThreadMs = () => {
+  const fields = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * TICK_MS;
+};
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 const settings = loadSettings({ BENCH_SECONDS: '3', BENCH_WARMUP_SECONDS: '1', ...process.env });
@@ -52,27 +63,34 @@ const bare = await startBareHello();
 try {
   const token = await svc.signIn('13900000000');
   const request = { label: '', path: NOOP_PATH, token };
-  const measure = async (label: string, url: string) => {
+  const measure = async (label: string, app: FastifyInstance) => {
+    const url = await app.listen({ port: 0, host: '127.0.0.1' });
+    let served = 0;
+    app.server.on('request', () => served++);
     const rows: number[] = [];
     const shares: number[] = [];
+    const busy: number[] = [];
     for (let i = 0; i < rounds; i++) {
       const b = await load(bare.url, 'bare', { label: 'bare', path: '/hello' }, settings);
+      served = 0;
+      const before = serviceThreadMs();
       const r = await load(url, 'hooks', { ...request, label }, settings);
+      busy.push((1000 * (serviceThreadMs() - before)) / served);
       rows.push(r.requestsPerSecond);
       shares.push(r.requestsPerSecond / b.requestsPerSecond);
     }
-    console.log(`| ${label} | ${Math.round(median(rows))} | ${(100 * median(shares)).toFixed(1)} % |`);
+    console.log(`| ${label} | ${Math.round(median(rows))} | ${(100 * median(shares)).toFixed(1)} % | ${median(busy).toFixed(1)} |`);
   };
-  console.log(`\n| No-op route with | req/s | of bare |\n|---|---:|---:|`);
+  console.log(`\n| No-op route with | req/s | of bare | CPU µs per request |\n|---|---:|---:|---:|`);
   for (let count = 1; count <= layers.length; count++) {
     const app = await stack(svc, count);
     try {
-      await measure(layers[count - 1]!.label, await app.listen({ port: 0, host: '127.0.0.1' }));
+      await measure(layers[count - 1]!.label, app);
     } finally {
       await app.close();
     }
   }
-  await measure('the whole service (limits plugin, docs, all routes)', await svc.app.listen({ port: 0, host: '127.0.0.1' }));
+  await measure('the whole service (limits plugin, docs, all routes)', svc.app);
 } finally {
   await bare.app.close();
   await svc.close();

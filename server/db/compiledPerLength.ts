@@ -1,4 +1,5 @@
 import type { CompiledQuery, Compilable, Kysely } from 'kysely';
+import { runCompiled } from './compiledQuery.js';
 import { nameStatement } from './namedStatements.js';
 import type { Database } from './schema.js';
 
@@ -25,6 +26,6 @@ export function compiledPerLength<Row>(
       nameStatement(compiled.sql);
       byLength.set(values.length, compiled);
     }
-    return (await db.executeQuery<Row>({ ...compiled, parameters: values })).rows;
+    return runCompiled(db, adapter, compiled, values);
   };
 }

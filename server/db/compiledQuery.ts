@@ -1,6 +1,7 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, DialectAdapter, Kysely } from 'kysely';
 import { nameStatement } from './namedStatements.js';
 import type { Database } from './schema.js';
+import { ImmediateReadsAdapter } from './sqliteDialect.js';
 
 /** Stands in for a value while the query compiles; each run puts the real value in its place. */
 class Slot {
@@ -25,7 +26,7 @@ const compiledLength = (length: number) => 2 ** Math.ceil(Math.log2(Math.max(len
  * `in` reads alike); an empty list is refused, as `in ()` is no SQL.
  * The compiled forms are kept by the database's dialect adapter, which its transactions and
  * savepoints share, so a query run inside a transaction compiles once too. On PostgreSQL they go
- * as named statements, planned once per connection.
+ * as named statements, planned once per connection; on SQLite a read runs at once (`runCompiled`).
  */
 export function compiledQuery<V extends Values<V>, Row>(
   build: (db: Kysely<Database>, values: V) => Compilable<Row>,
@@ -35,10 +36,15 @@ export function compiledQuery<V extends Values<V>, Row>(
     const adapter = db.getExecutor().adapter;
     let byShape = compiledFor.get(adapter);
     if (!byShape) compiledFor.set(adapter, (byShape = new Map<string, CompiledQuery<Row>>()));
-    const lists = Object.entries(values as Record<string, unknown>).filter((entry): entry is [string, number[]] => Array.isArray(entry[1]));
-    const shape = lists.map(([name, list]) => `${name}:${compiledLength(list.length)}`).join(',');
+    // Its lists' compiled lengths name the compiled form; most queries have none.
+    let shape = '';
+    for (const name in values) {
+      const value = values[name];
+      if (Array.isArray(value)) shape += `${shape && ','}${name}:${compiledLength(value.length)}`;
+    }
     let compiled = byShape.get(shape);
     if (!compiled) {
+      const lists = Object.entries(values as Record<string, unknown>).filter((entry): entry is [string, number[]] => Array.isArray(entry[1]));
       const lengths = new Map(lists.map(([name, list]) => [name, compiledLength(list.length)]));
       const slots = new Proxy({} as V, {
         get: (_target, name) => {
@@ -58,6 +64,16 @@ export function compiledQuery<V extends Values<V>, Row>(
       if (!list.length) throw new Error(`A compiled query's list ${p.name} is empty`);
       return list[Math.min(p.index, list.length - 1)];
     });
-    return (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
+    return runCompiled(db, adapter, compiled, parameters);
   };
+}
+
+/**
+ * Runs a compiled query with its values. On the service's SQLite a read outside a transaction
+ * runs at once on the prepared statement, skipping Kysely's connection queue and its promises
+ * (most of what a lookup by key costs); anything else goes through Kysely.
+ */
+export async function runCompiled<Row>(db: Kysely<Database>, adapter: DialectAdapter, compiled: CompiledQuery<Row>, parameters: readonly unknown[]): Promise<Row[]> {
+  const rows = adapter instanceof ImmediateReadsAdapter ? (adapter.database.readNow(compiled.sql, parameters) as Row[] | undefined) : undefined;
+  return rows ?? (await db.executeQuery<Row>({ ...compiled, parameters })).rows;
 }

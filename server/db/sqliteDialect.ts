@@ -1,15 +1,18 @@
 import {
   CompiledQuery,
+  SqliteAdapter,
   SqliteDialect,
   SqliteDriver,
   SqliteQueryCompiler,
   type DatabaseConnection,
+  type DialectAdapter,
   type Driver,
   type LimitNode,
   type OffsetNode,
   type QueryCompiler,
   type SqliteDialectConfig,
 } from 'kysely';
+import type { CachedSqlite } from './statementCache.js';
 
 // SQLite plans `order by … limit ?` as if the limit were unknown until the end: the query reads
 // and joins every candidate row before keeping the first few, two to ten times the work of the
@@ -39,13 +42,25 @@ class ImmediateTransactionDriver extends SqliteDriver {
   }
 }
 
+/** Kysely's SQLite adapter, which also reads from its connection at once (`CachedSqlite.readNow`). */
+export class ImmediateReadsAdapter extends SqliteAdapter {
+  constructor(readonly database: CachedSqlite) {
+    super();
+  }
+}
+
 /**
  * SQLite as the service speaks it: every limit and offset, still a parameter, cast to an integer,
- * and every transaction taking the write lock when it begins.
+ * and every transaction taking the write lock when it begins. Its adapter lets compiled reads
+ * skip Kysely's connection queue (`compiledQuery`).
  */
 export class ServiceSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(private readonly settings: SqliteDialectConfig & { database: CachedSqlite }) {
     super(settings);
+  }
+
+  override createAdapter(): DialectAdapter {
+    return new ImmediateReadsAdapter(this.settings.database);
   }
 
   override createDriver(): Driver {

@@ -27,7 +27,7 @@ function holdsUnstorable(value: unknown): boolean {
 
 /** Refuses such input after validation has read it into numbers, before any route's handler sees it. */
 export function refuseUnstorableInput(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request) => {
-    if (holdsUnstorable(request.body) || holdsUnstorable(request.query) || holdsUnstorable(request.params)) throw badRequest();
+  app.addHook('preHandler', (request, _reply, done) => {
+    done(holdsUnstorable(request.body) || holdsUnstorable(request.query) || holdsUnstorable(request.params) ? badRequest() : undefined);
   });
 }

@@ -176,6 +176,11 @@ describe.each(testDialects)('sign-in by SMS code on $name', (dialect) => {
     expect(JSON.stringify(rows)).not.toContain(second);
   });
 
+  it('keeps token hashes in the form stored sessions were written in', () => {
+    // Hex SHA-256: a change of form would end every stored session on an upgrade.
+    expect(sha256('abc')).toBe('ba7816bf8f01cfea414140de5dae2223b00361a396177a9cb410ff61f20015ad');
+  });
+
   it('ends a session on logout and on expiry', async () => {
     const token = await svc.signIn(freshPhone());
     expect((await svc.get('/api/logout', token)).status).toBe(200);

@@ -89,6 +89,15 @@ describe.each(testDialects)('compiled queries on $name', (dialect) => {
     expect(await schoolNamed(db.kysely, { name: '事务一中' })).toEqual([{ name: '事务一中', city: '事务市' }]);
   });
 
+  it("keeps an open transaction's rows from reads outside it", async () => {
+    const trx = await db.kysely.startTransaction().execute();
+    await addSchool(trx, { name: '未提交一中', city: '未提交市' });
+    const outside = schoolNamed(db.kysely, { name: '未提交一中' });
+    await trx.rollback().execute();
+    expect(await outside).toEqual([]);
+    expect(await schoolNamed(db.kysely, { name: '编译一中' })).toEqual([{ name: '编译一中', city: '编译市' }]);
+  });
+
   it.runIf(dialect.name === 'postgres')('is prepared once per connection on PostgreSQL, other statements not', async () => {
     const one = openDb(database.url, { poolSize: 1, statementTimeoutMs: 10_000 });
     try {

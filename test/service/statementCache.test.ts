@@ -35,6 +35,20 @@ describe('SQLite statements kept by their text', () => {
     expect(db.prepare('select a from t where a = 1')).not.toBe(first);
   });
 
+  it.each([
+    ['a read', 'select a from t where a = ?', [2], false, [{ a: 2 }], 2],
+    ['a read while a transaction is open', 'select a from t where a = ?', [2], true, undefined, 2],
+    ['a write', 'insert into t values (?)', [3], false, undefined, 2],
+    ['a write that returns its rows', 'insert into t values (?) returning a', [3], false, undefined, 2],
+  ])('reads at once only read-only statements outside a transaction: %s', (_case, text, parameters, inTransaction, rows, count) => {
+    const db = withStatementCache(sqlite);
+    if (inTransaction) sqlite.exec('begin');
+    expect(db.readNow(text, parameters)).toEqual(rows);
+    if (inTransaction) sqlite.exec('rollback');
+    // What it declined it did not run either.
+    expect(sqlite.prepare('select count(*) as n from t').get()).toEqual({ n: count });
+  });
+
   it('answers kept queries with fresh parameters, after schema changes and inside transactions', async () => {
     const db = new Kysely<{ t: { a: number }; missing: { a: number } }>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     const byA = (a: number) => db.selectFrom('t').selectAll().where('a', '=', a).execute();
