@@ -145,12 +145,12 @@ export async function seed(svc: TestService): Promise<{ first: number; questions
   return { first, questions };
 }
 
-const headers = (token: string) => ({ 'authori-zation': `Bareer ${token}`, 'content-type': 'application/json' });
+export const headers = (token: string) => ({ 'authori-zation': `Bareer ${token}`, 'content-type': 'application/json' });
 
-type Player = { token: string; batch: Awaited<ReturnType<typeof questionBatch>> };
+export type Player = { token: string; batch: Awaited<ReturnType<typeof questionBatch>> };
 
 /** Players spread over the ring, each signed in with a round opened (and so stored) before the load. */
-async function openRounds(service: TestService, first: number): Promise<Player[]> {
+export async function openRounds(service: TestService, first: number): Promise<Player[]> {
   const players: Player[] = [];
   for (let i = 0; i < PLAYERS; i++) {
     const userId = first + Math.floor((i * USERS) / PLAYERS);
@@ -171,7 +171,7 @@ const answersOf = (players: Player[]) =>
   );
 
 /** As the poll screen plays: each answer, then the batch read that brings the next question. */
-const playedOf = (players: Player[]) =>
+export const playedOf = (players: Player[]) =>
   answersOf(players).flatMap((answer) => [answer, { method: 'GET' as const, path: '/api/question/list', headers: answer.headers }]);
 
 /** The answer row on the seeded world: every answer in the list is a fresh one. */
@@ -186,7 +186,7 @@ export async function batchRow(service: TestService): Promise<BenchRequest> {
   return batchReads(players);
 }
 
-const batchReads = (players: Player[]): BenchRequest => ({
+export const batchReads = (players: Player[]): BenchRequest => ({
   label: 'GET /api/question/list (open round of 12)',
   path: '/api/question/list',
   requests: players.map((p) => ({ method: 'GET', path: '/api/question/list', headers: headers(p.token) })),

@@ -1,0 +1,336 @@
+// Scale-out: the played question, the batch read and user info with 1, 2 and 4 service processes
+// (LUMIWA_PROCESSES, production mode) on one throwaway PostgreSQL cluster, on the poll suite's
+// seeded world; each row beside the bare route in the same rounds, with what bounds it, measured:
+// CPU time of the PostgreSQL and service processes, the connections busy and what they wait on.
+import { readdirSync, readFileSync, mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { throwawayPostgres, type Cluster } from '../scripts/throwawayPostgres';
+import { defaultDbSettings } from '../server/db/index';
+import type { TestDialect } from '../test/support/databases';
+import { startTestService, testConfig, type TestService } from '../test/support/service';
+import { load, roundShare, type LoadSettings, type Row } from './load';
+import type { BenchRequest } from './measure';
+import { batchReads, headers, openRounds, playedOf, seed, type Player } from './polls';
+import { startService, type ServiceProcess } from './serviceProcess';
+
+export const PROCESS_COUNTS = [1, 2, 4];
+
+/** The cluster's settings: room for every pool, a cache that holds the seeded world, statement statistics. */
+const SERVER_SETTINGS = {
+  max_connections: 200,
+  shared_buffers: '2GB',
+  shared_preload_libraries: 'pg_stat_statements',
+  'pg_stat_statements.track_planning': 'on',
+};
+const SHOWN_SETTINGS = ['max_connections', 'shared_buffers', 'fsync', 'synchronous_commit', 'wal_level', 'max_wal_size'];
+const SAMPLE_EVERY_MS = 100;
+
+const CLOCK_TICKS = 100;
+/** User plus system CPU seconds of a process so far, or 0 once it is gone. */
+function cpuSeconds(pid: number): number {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+  } catch {
+    return 0;
+  }
+}
+
+function childrenOf(pid: number): number[] {
+  const children: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid) children.push(Number(entry));
+    } catch {
+      // ended while listed
+    }
+  }
+  return children;
+}
+
+/** CPU seconds per process of a process tree's root and its children, for a difference later. */
+const treeCpu = (root: number) => new Map([root, ...childrenOf(root)].map((pid) => [pid, cpuSeconds(pid)]));
+const cpuSince = (root: number, before: Map<number, number>) =>
+  [...treeCpu(root)].reduce((sum, [pid, now]) => sum + now - (before.get(pid) ?? 0), 0);
+
+interface Bounds {
+  /** CPU ms per request of the PostgreSQL server's processes and of the service's. */
+  pgCpuMs: number;
+  serviceCpuMs: number;
+  /** Statement time (planning and running) per request, from pg_stat_statements. */
+  statementMs: number;
+  statementsPerRequest: number;
+  /** Mean connections busy (in a statement or a transaction), sampled. */
+  busy: number;
+  /** Of the busy samples, the share waiting, by wait event; and locks waited for, mean. */
+  waits: Map<string, number>;
+  lockWaits: number;
+}
+
+/** Samples the bench database's connections while `during` runs; gives the bounds per request answered. */
+async function measured(
+  monitor: pg.Client,
+  cluster: Cluster,
+  service: ServiceProcess,
+  during: () => Promise<Row>,
+): Promise<{ row: Row; bounds: Bounds }> {
+  await monitor.query('select pg_stat_statements_reset()');
+  const pgBefore = treeCpu(cluster.serverPid());
+  const serviceBefore = treeCpu(service.pid);
+  const waits = new Map<string, number>();
+  let samples = 0;
+  let busySum = 0;
+  let lockSum = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const { rows } = await monitor.query<{ state: string; wait: string | null }>(
+        `select state, wait_event_type || ':' || wait_event as wait from pg_stat_activity
+          where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle'`,
+      );
+      const locks = await monitor.query<{ n: number }>('select count(*)::int as n from pg_locks where not granted');
+      // Only samples under load: the warm-up's start and the settling after it are left out.
+      if (rows.length) {
+        samples++;
+        busySum += rows.length;
+        lockSum += locks.rows[0]!.n;
+        for (const r of rows) waits.set(r.wait ?? 'running', (waits.get(r.wait ?? 'running') ?? 0) + 1);
+      }
+      await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
+    }
+  })();
+  const row = await during();
+  sampling = false;
+  await sampler;
+  const pgCpu = cpuSince(cluster.serverPid(), pgBefore);
+  const serviceCpu = cpuSince(service.pid, serviceBefore);
+  const statements = await monitor.query<{ ms: number; calls: number }>(
+    `select coalesce(sum(total_exec_time + total_plan_time), 0)::float8 as ms, coalesce(sum(calls), 0)::float8 as calls
+       from pg_stat_statements s join pg_database d on d.oid = s.dbid where d.datname = current_database()
+        and query not like '%pg_stat%'`,
+  );
+  const n = Math.max(row.answered, 1);
+  const busyWaits = new Map([...waits].map(([event, count]) => [event, count / Math.max(busySum, 1)]));
+  return {
+    row,
+    bounds: {
+      pgCpuMs: (1000 * pgCpu) / n,
+      serviceCpuMs: (1000 * serviceCpu) / n,
+      statementMs: statements.rows[0]!.ms / n,
+      statementsPerRequest: statements.rows[0]!.calls / n,
+      busy: busySum / Math.max(samples, 1),
+      waits: busyWaits,
+      lockWaits: lockSum / Math.max(samples, 1),
+    },
+  };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+
+interface ScaleRow {
+  label: string;
+  processes: number;
+  requestsPerSecond: number;
+  p50: number;
+  p99: number;
+  errors: number;
+  share: number;
+  bounds: Bounds;
+}
+
+/** The medians over the rounds of a row's figures, the waits summed over them. */
+function combined(label: string, processes: number, rounds: { row: Row; bounds: Bounds; bare: number }[]): ScaleRow {
+  const of = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+  const waits = new Map<string, number>();
+  for (const r of rounds) for (const [event, share] of r.bounds.waits) waits.set(event, (waits.get(event) ?? 0) + share / rounds.length);
+  return {
+    label,
+    processes,
+    requestsPerSecond: of((r) => r.row.requestsPerSecond),
+    p50: of((r) => r.row.p50),
+    p99: of((r) => r.row.p99),
+    errors: rounds.reduce((sum, r) => sum + r.row.errors, 0),
+    share: of((r) => r.row.requestsPerSecond / r.bare),
+    bounds: {
+      pgCpuMs: of((r) => r.bounds.pgCpuMs),
+      serviceCpuMs: of((r) => r.bounds.serviceCpuMs),
+      statementMs: of((r) => r.bounds.statementMs),
+      statementsPerRequest: of((r) => r.bounds.statementsPerRequest),
+      busy: of((r) => r.bounds.busy),
+      waits,
+      lockWaits: of((r) => r.bounds.lockWaits),
+    },
+  };
+}
+
+const topWaits = (waits: Map<string, number>) =>
+  [...waits]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 3)
+    .map(([event, share]) => `${event} ${(100 * share).toFixed(0)} %`)
+    .join(', ');
+
+function printScaleRow(r: ScaleRow, one: ScaleRow | undefined): void {
+  const b = r.bounds;
+  const cores = (ms: number) => ((ms * r.requestsPerSecond) / 1000).toFixed(1);
+  console.log(
+    `  ${r.label.padEnd(34)} ${r.processes} × ${String(Math.round(r.requestsPerSecond)).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms` +
+      `  errors ${r.errors}  ${(100 * r.share).toFixed(1)} % of bare  ×${one ? (r.requestsPerSecond / one.requestsPerSecond).toFixed(2) : '1.00'}`,
+  );
+  console.log(
+    `    CPU per request: PostgreSQL ${b.pgCpuMs.toFixed(2)} ms (${cores(b.pgCpuMs)} cores), service ${b.serviceCpuMs.toFixed(2)} ms (${cores(b.serviceCpuMs)} cores);` +
+      ` statements ${b.statementsPerRequest.toFixed(1)} a request, ${b.statementMs.toFixed(2)} ms;` +
+      ` connections busy ${b.busy.toFixed(1)} of ${r.processes * defaultDbSettings.poolSize}; lock waits ${b.lockWaits.toFixed(2)}; ${topWaits(b.waits)}`,
+  );
+}
+
+function markdown(rows: ScaleRow[], settings: string): string {
+  const lines = [
+    settings,
+    '',
+    '| Row | Processes | req/s | p50 ms | p99 ms | of bare | × one | PG CPU ms/req | service CPU ms/req | PG cores | service cores | statements/req | connections busy | waits (share of busy) |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|',
+  ];
+  for (const r of rows) {
+    const one = rows.find((o) => o.label === r.label && o.processes === 1);
+    const b = r.bounds;
+    const cores = (ms: number) => ((ms * r.requestsPerSecond) / 1000).toFixed(1);
+    lines.push(
+      `| ${r.label} | ${r.processes} | ${Math.round(r.requestsPerSecond)}${r.errors ? ` ⚠ ${r.errors} errors` : ''} | ${r.p50} | ${r.p99} | ${(100 * r.share).toFixed(1)} % |` +
+        ` ${one ? (r.requestsPerSecond / one.requestsPerSecond).toFixed(2) : ''} | ${b.pgCpuMs.toFixed(2)} | ${b.serviceCpuMs.toFixed(2)} | ${cores(b.pgCpuMs)} | ${cores(b.serviceCpuMs)} |` +
+        ` ${b.statementsPerRequest.toFixed(1)} | ${b.busy.toFixed(1)} of ${r.processes * defaultDbSettings.poolSize} | ${topWaits(b.waits)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** Rows, table bytes and index bytes of the seeded tables, largest first, for sizing. */
+async function tableSizes(monitor: pg.Client): Promise<string> {
+  await monitor.query('analyze');
+  const { rows } = await monitor.query<{ name: string; rows: number; table: number; indexes: number }>(
+    `select c.relname as name, c.reltuples::float8 as rows, pg_table_size(c.oid)::float8 as table, pg_indexes_size(c.oid)::float8 as indexes
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = 'public' and c.relkind = 'r' and c.reltuples > 1000 order by pg_total_relation_size(c.oid) desc`,
+  );
+  const lines = ['| Table | rows | table MB | indexes MB | table bytes/row | index bytes/row |', '|---|---:|---:|---:|---:|---:|'];
+  for (const r of rows) {
+    lines.push(
+      `| ${r.name} | ${Math.round(r.rows)} | ${(r.table / 2 ** 20).toFixed(1)} | ${(r.indexes / 2 ** 20).toFixed(1)} | ${Math.round(r.table / r.rows)} | ${Math.round(r.indexes / r.rows)} |`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/**
+ * Production mode as the seeding service ran it (its secret, praise shown at once); the SMS
+ * gateway is named but never called.
+ */
+const productionEnv = (url: string, dataDir: string): Record<string, string> => ({
+  LUMIWA_MODE: 'production',
+  DATABASE_URL: url,
+  LUMIWA_DATA_DIR: dataDir,
+  LUMIWA_SECRET: testConfig(url).secret,
+  LUMIWA_PRAISE_DELAY_MINUTES: '0',
+  LUMIWA_SMS_PROVIDER: 'aliyun',
+  LUMIWA_ALIYUN_ACCESS_KEY_ID: 'bench',
+  LUMIWA_ALIYUN_ACCESS_KEY_SECRET: 'bench',
+  LUMIWA_SMS_SIGN_NAME: 'bench',
+  LUMIWA_SMS_CODE_TEMPLATE: 'bench',
+  LUMIWA_ALIYUN_SMS_ENDPOINT: 'http://127.0.0.1:9',
+});
+
+/** A dialect that hands out the one bench database, kept after the seeding service closes. */
+const benchDatabase = (url: string): TestDialect => ({ name: 'postgres', create: async () => ({ url, drop: async () => {} }) });
+
+/** Players whose rounds stay open for the rows: one set for the reads, one for each process count's played questions. */
+async function seedWorld(url: string): Promise<{ readers: Player[]; players: Player[][] }> {
+  const svc: TestService = await startTestService(benchDatabase(url), { mode: 'production' }, { realTime: true });
+  try {
+    const { first } = await seed(svc);
+    const readers = await openRounds(svc, first);
+    const players: Player[][] = [];
+    for (let i = 0; i < PROCESS_COUNTS.length; i++) players.push(await openRounds(svc, first + 1 + i));
+    return { readers, players };
+  } finally {
+    await svc.close();
+  }
+}
+
+/**
+ * Measures the scale-out rows and prints them; gives the Markdown table. `bareUrl` is the bare
+ * route the shares are of, `only` picks rows by label.
+ */
+export async function scaleTable(bareUrl: string, settings: LoadSettings, rounds: number, only: RegExp): Promise<string> {
+  const cluster = await throwawayPostgres(SERVER_SETTINGS);
+  if (!cluster) {
+    console.log('\nscale: PostgreSQL is not installed, no scale-out table');
+    return '';
+  }
+  const admin = new pg.Client({ connectionString: cluster.url });
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-scale-'));
+  try {
+    await admin.connect();
+    await admin.query('create database lumiwa_scale');
+    const url = cluster.url.replace(/\/postgres$/, '/lumiwa_scale');
+    const started = Date.now();
+    const world = await seedWorld(url);
+    console.log(`  world and ${(1 + PROCESS_COUNTS.length) * world.readers.length} open rounds ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    const monitor = new pg.Client({ connectionString: url });
+    await monitor.connect();
+    await monitor.query('create extension if not exists pg_stat_statements');
+    await monitor.query('analyze');
+    const shown = await Promise.all(SHOWN_SETTINGS.map(async (name) => `${name} ${(await monitor.query<Record<string, string>>(`show ${name}`)).rows[0]![name]}`));
+    const settingsLine =
+      `PostgreSQL ${(await monitor.query<{ v: string }>('show server_version')).rows[0]!.v} (throwaway cluster): ${shown.join(', ')};` +
+      ` pool of ${defaultDbSettings.poolSize} connections per service process; ${os.cpus().length} cores shared by the service, PostgreSQL and the load threads;` +
+      ` ${settings.connections} connections from ${settings.workers} autocannon threads`;
+    console.log(`  ${settingsLine}`);
+
+    const rows: ScaleRow[] = [];
+    const bareRequest: BenchRequest = { label: 'bare', path: '/hello' };
+    for (const [i, processes] of PROCESS_COUNTS.entries()) {
+      const service = await startService({
+        compiled: true,
+        env: { ...productionEnv(url, dataDir), LUMIWA_PROCESSES: String(processes) },
+      });
+      try {
+        const requests: BenchRequest[] = [
+          { label: 'played question (answer + batch read)', path: '/api/question/answer', method: 'POST', requests: playedOf(world.players[i]!) },
+          { ...batchReads(world.readers), label: 'GET /api/question/list (round of 12)' },
+          { label: 'GET /api/userinfo', path: '/api/userinfo', requests: world.readers.map((p) => ({ method: 'GET', path: '/api/userinfo', headers: headers(p.token) })) },
+        ];
+        for (const request of requests.filter((r) => only.test(r.label))) {
+          const measuredRounds = [];
+          for (let round = 0; round < rounds; round++) {
+            const bare = await load(bareUrl, 'bare', bareRequest, settings);
+            const part = request.requests && request.method === 'POST' ? roundShare(request, round, rounds) : request;
+            const { row, bounds } = await measured(monitor, cluster, service, () => load(service.url, 'scale', part, settings));
+            measuredRounds.push({ row, bounds, bare: bare.requestsPerSecond });
+          }
+          const result = combined(request.label, processes, measuredRounds);
+          rows.push(result);
+          printScaleRow(result, rows.find((r) => r.label === result.label && r.processes === 1 && r !== result));
+        }
+      } finally {
+        await service.stop();
+      }
+    }
+    const sizes = await tableSizes(monitor);
+    await monitor.end();
+    console.log(`\nSeeded tables after the rows (PostgreSQL)\n${sizes}`);
+    return `${markdown(rows, settingsLine)}\n\n${sizes}`;
+  } finally {
+    await admin.end().catch(() => {});
+    rmSync(dataDir, { recursive: true, force: true });
+    cluster.stop();
+  }
+}
