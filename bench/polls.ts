@@ -149,13 +149,21 @@ export const headers = (token: string) => ({ 'authori-zation': `Bareer ${token}`
 
 export type Player = { token: string; batch: Awaited<ReturnType<typeof questionBatch>> };
 
+/** Rounds opened at once while seeding: PostgreSQL's pool serves them side by side. */
+const OPENING = 8;
+
 /** Players spread over the ring, each signed in with a round opened (and so stored) before the load. */
 export async function openRounds(service: TestService, first: number): Promise<Player[]> {
-  const players: Player[] = [];
-  for (let i = 0; i < PLAYERS; i++) {
-    const userId = first + Math.floor((i * USERS) / PLAYERS);
-    players.push({ token: await issueToken(service.ctx, userId), batch: await questionBatch(service.ctx, userId) });
-  }
+  const players: Player[] = new Array<Player>(PLAYERS);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: OPENING }, async () => {
+      for (let i = next++; i < PLAYERS; i = next++) {
+        const userId = first + Math.floor((i * USERS) / PLAYERS);
+        players[i] = { token: await issueToken(service.ctx, userId), batch: await questionBatch(service.ctx, userId) };
+      }
+    }),
+  );
   return players;
 }
 

@@ -53,6 +53,13 @@ function childrenOf(pid: number): number[] {
   return children;
 }
 
+/** The machine's busy and total CPU time so far, in clock ticks over all cores. */
+function machineCpu(): { busy: number; total: number } {
+  const ticks = readFileSync('/proc/stat', 'utf8').split('\n')[0]!.trim().split(/\s+/).slice(1).map(Number);
+  const total = ticks.reduce((sum, t) => sum + t, 0);
+  return { busy: total - ticks[3]! - ticks[4]!, total };
+}
+
 /** CPU seconds per process of a process tree's root and its children, for a difference later. */
 const treeCpu = (root: number) => new Map([root, ...childrenOf(root)].map((pid) => [pid, cpuSeconds(pid)]));
 const cpuSince = (root: number, before: Map<number, number>) =>
@@ -65,8 +72,13 @@ interface Bounds {
   /** Statement time (planning and running) per request, from pg_stat_statements. */
   statementMs: number;
   statementsPerRequest: number;
+  /** CPU ms per request of this process: the load threads (the bare route idles meanwhile). */
+  loadCpuMs: number;
+  /** Share of the machine's CPU time busy, whoever used it (other work on the machine included). */
+  machineBusy: number;
   /** Mean connections busy (in a statement or a transaction), sampled. */
   busy: number;
+  peakBusy: number;
   /** Of the busy samples, the share waiting, by wait event; and locks waited for, mean. */
   waits: Map<string, number>;
   lockWaits: number;
@@ -82,9 +94,12 @@ async function measured(
   await monitor.query('select pg_stat_statements_reset()');
   const pgBefore = treeCpu(cluster.serverPid());
   const serviceBefore = treeCpu(service.pid);
+  const loadBefore = process.cpuUsage();
+  const machineBefore = machineCpu();
   const waits = new Map<string, number>();
   let samples = 0;
   let busySum = 0;
+  let peakBusy = 0;
   let lockSum = 0;
   let sampling = true;
   const sampler = (async () => {
@@ -98,6 +113,7 @@ async function measured(
       if (rows.length) {
         samples++;
         busySum += rows.length;
+        peakBusy = Math.max(peakBusy, rows.length);
         lockSum += locks.rows[0]!.n;
         for (const r of rows) waits.set(r.wait ?? 'running', (waits.get(r.wait ?? 'running') ?? 0) + 1);
       }
@@ -109,6 +125,8 @@ async function measured(
   await sampler;
   const pgCpu = cpuSince(cluster.serverPid(), pgBefore);
   const serviceCpu = cpuSince(service.pid, serviceBefore);
+  const loadCpu = process.cpuUsage(loadBefore);
+  const machineAfter = machineCpu();
   const statements = await monitor.query<{ ms: number; calls: number }>(
     `select coalesce(sum(total_exec_time + total_plan_time), 0)::float8 as ms, coalesce(sum(calls), 0)::float8 as calls
        from pg_stat_statements s join pg_database d on d.oid = s.dbid where d.datname = current_database()
@@ -123,7 +141,10 @@ async function measured(
       serviceCpuMs: (1000 * serviceCpu) / n,
       statementMs: statements.rows[0]!.ms / n,
       statementsPerRequest: statements.rows[0]!.calls / n,
+      loadCpuMs: (loadCpu.user + loadCpu.system) / 1000 / n,
+      machineBusy: (machineAfter.busy - machineBefore.busy) / Math.max(machineAfter.total - machineBefore.total, 1),
       busy: busySum / Math.max(samples, 1),
+      peakBusy,
       waits: busyWaits,
       lockWaits: lockSum / Math.max(samples, 1),
     },
@@ -165,7 +186,10 @@ function combined(label: string, processes: number, rounds: { row: Row; bounds: 
       serviceCpuMs: of((r) => r.bounds.serviceCpuMs),
       statementMs: of((r) => r.bounds.statementMs),
       statementsPerRequest: of((r) => r.bounds.statementsPerRequest),
+      loadCpuMs: of((r) => r.bounds.loadCpuMs),
+      machineBusy: of((r) => r.bounds.machineBusy),
       busy: of((r) => r.bounds.busy),
+      peakBusy: Math.max(...rounds.map((r) => r.bounds.peakBusy)),
       waits,
       lockWaits: of((r) => r.bounds.lockWaits),
     },
@@ -187,9 +211,10 @@ function printScaleRow(r: ScaleRow, one: ScaleRow | undefined): void {
       `  errors ${r.errors}  ${(100 * r.share).toFixed(1)} % of bare  ×${one ? (r.requestsPerSecond / one.requestsPerSecond).toFixed(2) : '1.00'}`,
   );
   console.log(
-    `    CPU per request: PostgreSQL ${b.pgCpuMs.toFixed(2)} ms (${cores(b.pgCpuMs)} cores), service ${b.serviceCpuMs.toFixed(2)} ms (${cores(b.serviceCpuMs)} cores);` +
+    `    CPU per request: PostgreSQL ${b.pgCpuMs.toFixed(2)} ms (${cores(b.pgCpuMs)} cores), service ${b.serviceCpuMs.toFixed(2)} ms (${cores(b.serviceCpuMs)} cores),` +
+      ` load threads ${b.loadCpuMs.toFixed(2)} ms (${cores(b.loadCpuMs)} cores); machine ${(100 * b.machineBusy).toFixed(0)} % busy;` +
       ` statements ${b.statementsPerRequest.toFixed(1)} a request, ${b.statementMs.toFixed(2)} ms;` +
-      ` connections busy ${b.busy.toFixed(1)} of ${r.processes * defaultDbSettings.poolSize}; lock waits ${b.lockWaits.toFixed(2)}; ${topWaits(b.waits)}`,
+      ` connections busy ${b.busy.toFixed(1)} (peak ${b.peakBusy}) of ${r.processes * defaultDbSettings.poolSize}; lock waits ${b.lockWaits.toFixed(2)}; ${topWaits(b.waits)}`,
   );
 }
 
@@ -197,8 +222,8 @@ function markdown(rows: ScaleRow[], settings: string): string {
   const lines = [
     settings,
     '',
-    '| Row | Processes | req/s | p50 ms | p99 ms | of bare | × one | PG CPU ms/req | service CPU ms/req | PG cores | service cores | statements/req | connections busy | waits (share of busy) |',
-    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|',
+    '| Row | Processes | req/s | p50 ms | p99 ms | of bare | × one | PG CPU ms/req | service CPU ms/req | PG cores | service cores | load cores | machine busy | statements/req | connections busy (peak) | waits (share of busy) |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|',
   ];
   for (const r of rows) {
     const one = rows.find((o) => o.label === r.label && o.processes === 1);
@@ -207,7 +232,8 @@ function markdown(rows: ScaleRow[], settings: string): string {
     lines.push(
       `| ${r.label} | ${r.processes} | ${Math.round(r.requestsPerSecond)}${r.errors ? ` ⚠ ${r.errors} errors` : ''} | ${r.p50} | ${r.p99} | ${(100 * r.share).toFixed(1)} % |` +
         ` ${one ? (r.requestsPerSecond / one.requestsPerSecond).toFixed(2) : ''} | ${b.pgCpuMs.toFixed(2)} | ${b.serviceCpuMs.toFixed(2)} | ${cores(b.pgCpuMs)} | ${cores(b.serviceCpuMs)} |` +
-        ` ${b.statementsPerRequest.toFixed(1)} | ${b.busy.toFixed(1)} of ${r.processes * defaultDbSettings.poolSize} | ${topWaits(b.waits)} |`,
+        ` ${cores(b.loadCpuMs)} | ${(100 * b.machineBusy).toFixed(0)} % | ${b.statementsPerRequest.toFixed(1)} |` +
+        ` ${b.busy.toFixed(1)} (${b.peakBusy}) of ${r.processes * defaultDbSettings.poolSize} | ${topWaits(b.waits)} |`,
     );
   }
   return lines.join('\n');
@@ -219,7 +245,7 @@ async function tableSizes(monitor: pg.Client): Promise<string> {
   const { rows } = await monitor.query<{ name: string; rows: number; table: number; indexes: number }>(
     `select c.relname as name, c.reltuples::float8 as rows, pg_table_size(c.oid)::float8 as table, pg_indexes_size(c.oid)::float8 as indexes
        from pg_class c join pg_namespace n on n.oid = c.relnamespace
-      where n.nspname = 'public' and c.relkind = 'r' and c.reltuples > 1000 order by pg_total_relation_size(c.oid) desc`,
+      where n.nspname = 'public' and c.relkind = 'r' and c.reltuples > 10000 order by pg_total_relation_size(c.oid) desc`,
   );
   const lines = ['| Table | rows | table MB | indexes MB | table bytes/row | index bytes/row |', '|---|---:|---:|---:|---:|---:|'];
   for (const r of rows) {
@@ -251,15 +277,14 @@ const productionEnv = (url: string, dataDir: string): Record<string, string> => 
 /** A dialect that hands out the one bench database, kept after the seeding service closes. */
 const benchDatabase = (url: string): TestDialect => ({ name: 'postgres', create: async () => ({ url, drop: async () => {} }) });
 
-/** Players whose rounds stay open for the rows: one set for the reads, one for each process count's played questions. */
-async function seedWorld(url: string): Promise<{ readers: Player[]; players: Player[][] }> {
+/** The seeded world with a set of players for each process count, their rounds open: read first, then played. */
+async function seedWorld(url: string): Promise<Player[][]> {
   const svc: TestService = await startTestService(benchDatabase(url), { mode: 'production' }, { realTime: true });
   try {
     const { first } = await seed(svc);
-    const readers = await openRounds(svc, first);
     const players: Player[][] = [];
-    for (let i = 0; i < PROCESS_COUNTS.length; i++) players.push(await openRounds(svc, first + 1 + i));
-    return { readers, players };
+    for (let i = 0; i < PROCESS_COUNTS.length; i++) players.push(await openRounds(svc, first + i));
+    return players;
   } finally {
     await svc.close();
   }
@@ -283,14 +308,15 @@ export async function scaleTable(bareUrl: string, settings: LoadSettings, rounds
     const url = cluster.url.replace(/\/postgres$/, '/lumiwa_scale');
     const started = Date.now();
     const world = await seedWorld(url);
-    console.log(`  world and ${(1 + PROCESS_COUNTS.length) * world.readers.length} open rounds ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    console.log(`  world and ${world.flat().length} open rounds ready in ${((Date.now() - started) / 1000).toFixed(0)} s`);
     const monitor = new pg.Client({ connectionString: url });
     await monitor.connect();
     await monitor.query('create extension if not exists pg_stat_statements');
     await monitor.query('analyze');
-    const shown = await Promise.all(SHOWN_SETTINGS.map(async (name) => `${name} ${(await monitor.query<Record<string, string>>(`show ${name}`)).rows[0]![name]}`));
+    const shown: string[] = [];
+    for (const name of ['server_version', ...SHOWN_SETTINGS]) shown.push(`${name} ${(await monitor.query<Record<string, string>>(`show ${name}`)).rows[0]![name]}`);
     const settingsLine =
-      `PostgreSQL ${(await monitor.query<{ v: string }>('show server_version')).rows[0]!.v} (throwaway cluster): ${shown.join(', ')};` +
+      `PostgreSQL (throwaway cluster): ${shown.join(', ')};` +
       ` pool of ${defaultDbSettings.poolSize} connections per service process; ${os.cpus().length} cores shared by the service, PostgreSQL and the load threads;` +
       ` ${settings.connections} connections from ${settings.workers} autocannon threads`;
     console.log(`  ${settingsLine}`);
@@ -303,18 +329,26 @@ export async function scaleTable(bareUrl: string, settings: LoadSettings, rounds
         env: { ...productionEnv(url, dataDir), LUMIWA_PROCESSES: String(processes) },
       });
       try {
+        const players = world[i]!;
+        // The reads leave the rounds as they are, so the played questions then answer them fresh.
         const requests: BenchRequest[] = [
-          { label: 'played question (answer + batch read)', path: '/api/question/answer', method: 'POST', requests: playedOf(world.players[i]!) },
-          { ...batchReads(world.readers), label: 'GET /api/question/list (round of 12)' },
-          { label: 'GET /api/userinfo', path: '/api/userinfo', requests: world.readers.map((p) => ({ method: 'GET', path: '/api/userinfo', headers: headers(p.token) })) },
+          { ...batchReads(players), label: 'GET /api/question/list (round of 12)' },
+          { label: 'GET /api/userinfo', path: '/api/userinfo', requests: players.map((p) => ({ method: 'GET', path: '/api/userinfo', headers: headers(p.token) })) },
+          { label: 'played question (answer + batch read)', path: '/api/question/answer', method: 'POST', requests: playedOf(players) },
         ];
         for (const request of requests.filter((r) => only.test(r.label))) {
           const measuredRounds = [];
+          const praisesBefore = Number((await monitor.query<{ n: string }>('select count(*) as n from praises')).rows[0]!.n);
           for (let round = 0; round < rounds; round++) {
             const bare = await load(bareUrl, 'bare', bareRequest, settings);
             const part = request.requests && request.method === 'POST' ? roundShare(request, round, rounds) : request;
             const { row, bounds } = await measured(monitor, cluster, service, () => load(service.url, 'scale', part, settings));
             measuredRounds.push({ row, bounds, bare: bare.requestsPerSecond });
+          }
+          if (request.method === 'POST') {
+            // Every answer sent must have been a fresh praise: refusals would be cheap and inflate the row.
+            const praises = Number((await monitor.query<{ n: string }>('select count(*) as n from praises')).rows[0]!.n);
+            console.log(`  ${praises - praisesBefore} praises recorded, ${measuredRounds.reduce((sum, r) => sum + r.row.answered, 0) / 2} answers answered`);
           }
           const result = combined(request.label, processes, measuredRounds);
           rows.push(result);
