@@ -62,8 +62,6 @@ function machineCpu(): { busy: number; total: number } {
 
 /** CPU seconds per process of a process tree's root and its children, for a difference later. */
 const treeCpu = (root: number) => new Map([root, ...childrenOf(root)].map((pid) => [pid, cpuSeconds(pid)]));
-const cpuSince = (root: number, before: Map<number, number>) =>
-  [...treeCpu(root)].reduce((sum, [pid, now]) => sum + now - (before.get(pid) ?? 0), 0);
 
 interface Bounds {
   /** CPU ms per request of the PostgreSQL server's processes and of the service's. */
@@ -84,33 +82,63 @@ interface Bounds {
   lockWaits: number;
 }
 
-/** Samples the bench database's connections while `during` runs; gives the bounds per request answered. */
-async function measured(
-  monitor: pg.Client,
-  cluster: Cluster,
-  service: ServiceProcess,
-  during: () => Promise<Row>,
-): Promise<{ row: Row; bounds: Bounds }> {
+/** CPU used so far by PostgreSQL, the service, this process (the load threads) and the whole machine. */
+interface CpuSnapshot {
+  at: number;
+  pg: Map<number, number>;
+  service: Map<number, number>;
+  load: NodeJS.CpuUsage;
+  machine: { busy: number; total: number };
+}
+
+const snapshot = (cluster: Cluster, service: ServiceProcess): CpuSnapshot => ({
+  at: performance.now(),
+  pg: treeCpu(cluster.serverPid()),
+  service: treeCpu(service.pid),
+  load: process.cpuUsage(),
+  machine: machineCpu(),
+});
+
+/** Cores in use between two snapshots of the same processes. */
+function coresBetween(from: CpuSnapshot, to: CpuSnapshot) {
+  const seconds = (to.at - from.at) / 1000;
+  const since = (before: Map<number, number>, after: Map<number, number>) =>
+    [...after].reduce((sum, [pid, now]) => sum + now - (before.get(pid) ?? now), 0) / seconds;
+  return {
+    pg: since(from.pg, to.pg),
+    service: since(from.service, to.service),
+    load: (to.load.user - from.load.user + to.load.system - from.load.system) / 1e6 / seconds,
+    machineBusy: (to.machine.busy - from.machine.busy) / Math.max(to.machine.total - from.machine.total, 1),
+  };
+}
+
+/**
+ * Samples the bench database's connections while `during` runs. CPU is taken between the first and
+ * the last sample with a connection busy, so the load threads' setting up and the settling after
+ * the load stay out; per request it is the cores used over the row's rate.
+ */
+async function measured(monitor: pg.Client, cluster: Cluster, service: ServiceProcess, during: () => Promise<Row>): Promise<{ row: Row; bounds: Bounds }> {
   await monitor.query('select pg_stat_statements_reset()');
-  const pgBefore = treeCpu(cluster.serverPid());
-  const serviceBefore = treeCpu(service.pid);
-  const loadBefore = process.cpuUsage();
-  const machineBefore = machineCpu();
   const waits = new Map<string, number>();
   let samples = 0;
   let busySum = 0;
   let peakBusy = 0;
   let lockSum = 0;
+  let first: CpuSnapshot | undefined;
+  let last: CpuSnapshot | undefined;
   let sampling = true;
   const sampler = (async () => {
     while (sampling) {
-      const { rows } = await monitor.query<{ state: string; wait: string | null }>(
-        `select state, wait_event_type || ':' || wait_event as wait from pg_stat_activity
+      const { rows } = await monitor.query<{ wait: string | null }>(
+        `select wait_event_type || ':' || wait_event as wait from pg_stat_activity
           where datname = current_database() and pid <> pg_backend_pid() and state <> 'idle'`,
       );
       const locks = await monitor.query<{ n: number }>('select count(*)::int as n from pg_locks where not granted');
       // Only samples under load: the warm-up's start and the settling after it are left out.
       if (rows.length) {
+        const now = snapshot(cluster, service);
+        first ??= now;
+        last = now;
         samples++;
         busySum += rows.length;
         peakBusy = Math.max(peakBusy, rows.length);
@@ -123,29 +151,26 @@ async function measured(
   const row = await during();
   sampling = false;
   await sampler;
-  const pgCpu = cpuSince(cluster.serverPid(), pgBefore);
-  const serviceCpu = cpuSince(service.pid, serviceBefore);
-  const loadCpu = process.cpuUsage(loadBefore);
-  const machineAfter = machineCpu();
   const statements = await monitor.query<{ ms: number; calls: number }>(
     `select coalesce(sum(total_exec_time + total_plan_time), 0)::float8 as ms, coalesce(sum(calls), 0)::float8 as calls
        from pg_stat_statements s join pg_database d on d.oid = s.dbid where d.datname = current_database()
-        and query not like '%pg_stat%'`,
+        and query not like '%pg_stat%' and query not like '%pg_locks%'`,
   );
+  const cores = first && last && last.at > first.at ? coresBetween(first, last) : { pg: 0, service: 0, load: 0, machineBusy: 0 };
+  const perRequest = (used: number) => (1000 * used) / Math.max(row.requestsPerSecond, 1);
   const n = Math.max(row.answered, 1);
-  const busyWaits = new Map([...waits].map(([event, count]) => [event, count / Math.max(busySum, 1)]));
   return {
     row,
     bounds: {
-      pgCpuMs: (1000 * pgCpu) / n,
-      serviceCpuMs: (1000 * serviceCpu) / n,
+      pgCpuMs: perRequest(cores.pg),
+      serviceCpuMs: perRequest(cores.service),
+      loadCpuMs: perRequest(cores.load),
+      machineBusy: cores.machineBusy,
       statementMs: statements.rows[0]!.ms / n,
       statementsPerRequest: statements.rows[0]!.calls / n,
-      loadCpuMs: (loadCpu.user + loadCpu.system) / 1000 / n,
-      machineBusy: (machineAfter.busy - machineBefore.busy) / Math.max(machineAfter.total - machineBefore.total, 1),
       busy: busySum / Math.max(samples, 1),
       peakBusy,
-      waits: busyWaits,
+      waits: new Map([...waits].map(([event, count]) => [event, count / Math.max(busySum, 1)])),
       lockWaits: lockSum / Math.max(samples, 1),
     },
   };
