@@ -228,12 +228,19 @@ const topWaits = (waits: Map<string, number>) =>
     .map(([event, share]) => `${event} ${(100 * share).toFixed(0)} %`)
     .join(', ');
 
+/**
+ * The row over one process's: by req/s, and by share of the bare route, which the machine's other
+ * load in the minutes between the two weighs on less.
+ */
+const ratios = (r: ScaleRow, one: ScaleRow | undefined) =>
+  one ? `${(r.requestsPerSecond / one.requestsPerSecond).toFixed(2)} (of bare ×${(r.share / one.share).toFixed(2)})` : '1.00';
+
 function printScaleRow(r: ScaleRow, one: ScaleRow | undefined): void {
   const b = r.bounds;
   const cores = (ms: number) => ((ms * r.requestsPerSecond) / 1000).toFixed(1);
   console.log(
     `  ${r.label.padEnd(34)} ${r.processes} × ${String(Math.round(r.requestsPerSecond)).padStart(6)} req/s  p50 ${r.p50} ms  p99 ${r.p99} ms` +
-      `  errors ${r.errors}  ${(100 * r.share).toFixed(1)} % of bare  ×${one ? (r.requestsPerSecond / one.requestsPerSecond).toFixed(2) : '1.00'}`,
+      `  errors ${r.errors}  ${(100 * r.share).toFixed(1)} % of bare  ×${ratios(r, one)}`,
   );
   console.log(
     `    CPU per request: PostgreSQL ${b.pgCpuMs.toFixed(2)} ms (${cores(b.pgCpuMs)} cores), service ${b.serviceCpuMs.toFixed(2)} ms (${cores(b.serviceCpuMs)} cores),` +
@@ -247,7 +254,7 @@ function markdown(rows: ScaleRow[], settings: string): string {
   const lines = [
     settings,
     '',
-    '| Row | Processes | req/s | p50 ms | p99 ms | of bare | × one | PG CPU ms/req | service CPU ms/req | PG cores | service cores | load cores | machine busy | statements/req | connections busy (peak) | waits (share of busy) |',
+    '| Row | Processes | req/s | p50 ms | p99 ms | of bare | × one (of bare) | PG CPU ms/req | service CPU ms/req | PG cores | service cores | load cores | machine busy | statements/req | connections busy (peak) | waits (share of busy) |',
     '|---|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---:|---|',
   ];
   for (const r of rows) {
@@ -256,7 +263,7 @@ function markdown(rows: ScaleRow[], settings: string): string {
     const cores = (ms: number) => ((ms * r.requestsPerSecond) / 1000).toFixed(1);
     lines.push(
       `| ${r.label} | ${r.processes} | ${Math.round(r.requestsPerSecond)}${r.errors ? ` ⚠ ${r.errors} errors` : ''} | ${r.p50} | ${r.p99} | ${(100 * r.share).toFixed(1)} % |` +
-        ` ${one ? (r.requestsPerSecond / one.requestsPerSecond).toFixed(2) : ''} | ${b.pgCpuMs.toFixed(2)} | ${b.serviceCpuMs.toFixed(2)} | ${cores(b.pgCpuMs)} | ${cores(b.serviceCpuMs)} |` +
+        ` ${ratios(r, one)} | ${b.pgCpuMs.toFixed(2)} | ${b.serviceCpuMs.toFixed(2)} | ${cores(b.pgCpuMs)} | ${cores(b.serviceCpuMs)} |` +
         ` ${cores(b.loadCpuMs)} | ${(100 * b.machineBusy).toFixed(0)} % | ${b.statementsPerRequest.toFixed(1)} |` +
         ` ${b.busy.toFixed(1)} (${b.peakBusy}) of ${r.processes * defaultDbSettings.poolSize} | ${topWaits(b.waits)} |`,
     );
