@@ -27,6 +27,7 @@ const SERVER_SETTINGS = {
 const SHOWN_SETTINGS = ['max_connections', 'shared_buffers', 'fsync', 'synchronous_commit', 'wal_level', 'max_wal_size'];
 const SAMPLE_EVERY_MS = 100;
 
+/** The kernel's clock ticks a second (USER_HZ), the unit of /proc's CPU times. */
 const CLOCK_TICKS = 100;
 /** User plus system CPU seconds of a process so far, or 0 once it is gone. */
 function cpuSeconds(pid: number): number {
@@ -380,7 +381,7 @@ export async function scaleTable(bareUrl: string, settings: LoadSettings, rounds
           if (request.method === 'POST') {
             // Every answer sent must have been a fresh praise: refusals would be cheap and inflate the row.
             const praises = Number((await monitor.query<{ n: string }>('select count(*) as n from praises')).rows[0]!.n);
-            console.log(`  ${praises - praisesBefore} praises recorded, ${measuredRounds.reduce((sum, r) => sum + r.row.answered, 0) / 2} answers answered`);
+            console.log(`  ${praises - praisesBefore} praises recorded; the load counted ${Math.round(measuredRounds.reduce((sum, r) => sum + r.row.answered, 0) / 2)} answers (those under way when it stops record too)`);
           }
           const result = combined(request.label, processes, measuredRounds);
           rows.push(result);
