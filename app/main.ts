@@ -5,7 +5,7 @@ import App from './App.vue';
 import { ENTRY_PAGE } from './pageTable';
 import { browserPlatform } from './platform';
 import { createRuntime, installRuntime } from './runtime';
-import { keepLaunchInvitation } from './pages/invite/spread';
+import { keepLaunchInvitation } from './utils/spread';
 import { WEB_CARRIER_KEY, WEB_SHARE_KEY } from './shell/keys';
 import { installHelpers } from './utils/common';
 import { finishReturnedPurchase, RETURN_PARAM } from './utils/paymentReturn';

@@ -6,11 +6,9 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Context } from '../server/context';
 import type { Database } from '../server/db/schema';
-import { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from '../server/modules/friends/addressBook';
+import { keepAddressBook, matchAddressBook, readBook, friendList, mayKnow, schoolmates, viewer } from '../server/modules/friends/index';
 import { chinaDay } from '../server/chinaTime';
-import { friendList } from '../server/modules/friends/friendList';
-import { mayKnow, schoolmates, viewer } from '../server/modules/friends/people';
-import { circleList } from '../server/modules/praise/circle';
+import { circleList } from '../server/modules/praise/index';
 import { testDialects } from '../test/support/databases';
 import { startTestService } from '../test/support/service';
 import { seedFriendBench } from './friends';
@@ -65,15 +63,14 @@ for (const dialect of testDialects) {
   await x.analyze();
   const ctx: Context = { ...svc.ctx, db: x.db };
   const me = (await viewer(x.db, data.askerId))!;
-  const contacts = parseAddressUpload(data.book);
-  const keys = keysOf(ctx, contacts);
+  const book = readBook(ctx, data.book);
   const steps: [string, () => Promise<unknown>][] = [
     ['friendAddress, 1,000 contacts', async () => {
-      await keepAddressBook(ctx, me.id, keys);
-      return matchAddressBook(ctx, me.id, contacts, keys);
+      await keepAddressBook(ctx, me.id, book);
+      return matchAddressBook(ctx, me.id, book);
     }],
     ['recommend: same_school', () => schoolmates(x.db, me)],
-    ['recommend: recommend', () => mayKnow(x.db, ctx.dialect, me, keys)],
+    ['recommend: recommend', () => mayKnow(x.db, ctx.dialect, me, book.keys)],
     ['friendList, circle of 250', () => friendList(x.db, me.id, chinaDay(Math.floor(Date.now() / 1000)), { namedByOwner: false, keyword: '', page: 1 })],
     ['circleList, circle of 250, page 1', () => circleList(ctx, me.id, { offset: 0, limit: 20 })],
   ];

@@ -9,9 +9,7 @@ import type { Api, Context } from '../server/context';
 import type { Database } from '../server/db/schema';
 import { currentUser } from '../server/http/auth';
 import { ok } from '../server/http/envelope';
-import { keepAddressBook, keysOf, matchAddressBook, parseAddressUpload } from '../server/modules/friends/addressBook';
-import { spendLookups } from '../server/modules/friends/lookupBudget';
-import { phoneKey } from '../server/modules/friends/phoneKey';
+import { keepAddressBook, matchAddressBook, readBook, spendLookups, phoneKey } from '../server/modules/friends/index';
 import type { TestService } from '../test/support/service';
 import type { Suite } from './measure';
 
@@ -153,7 +151,7 @@ const p50 = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >
  * routes in turn, so load from elsewhere falls on both alike.
  */
 async function timeBudgetCheck(service: TestService, token: string, askerId: number, book: string): Promise<void> {
-  const keys = keysOf(service.ctx, parseAddressUpload(book));
+  const uploaded = readBook(service.ctx, book);
   const timed = async (work: () => Promise<unknown>) => {
     const started = performance.now();
     await work();
@@ -163,7 +161,7 @@ async function timeBudgetCheck(service: TestService, token: string, askerId: num
   const [budgeted, unbudgeted]: number[][] = [[], []];
   const send = (url: string) => () => service.app.inject({ method: 'POST', url, payload: { address: book }, headers: { 'authori-zation': `Bareer ${token}` } });
   for (let i = 0; i < 200; i++) {
-    check.push(await timed(() => spendLookups(service.ctx, askerId, keys, service.app.log)));
+    check.push(await timed(() => spendLookups(service.ctx, askerId, uploaded, service.app.log)));
     budgeted.push(await timed(send('/api/friend/address')));
     unbudgeted.push(await timed(send(UNBUDGETED_ADDRESS_PATH)));
   }
@@ -187,10 +185,9 @@ async function unbudgetedAddressRoute(app: Api, ctx: Context): Promise<void> {
       schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(Type.Array(AddressEntry)) } },
     },
     async (request) => {
-      const contacts = parseAddressUpload(request.body.address);
-      const keys = keysOf(ctx, contacts);
-      await keepAddressBook(ctx, currentUser(request).id, keys);
-      return ok(await matchAddressBook(ctx, currentUser(request).id, contacts, keys));
+      const book = readBook(ctx, request.body.address);
+      await keepAddressBook(ctx, currentUser(request).id, book);
+      return ok(await matchAddressBook(ctx, currentUser(request).id, book));
     },
   );
 }

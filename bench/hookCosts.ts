@@ -12,7 +12,7 @@ import { holdRepliesUntilDurable } from '../server/http/durableReplies';
 import { installEnvelopeErrors, ok } from '../server/http/envelope';
 import { registerSecurityHeaders } from '../server/http/securityHeaders';
 import { refuseUnstorableInput } from '../server/http/unstorableInput';
-import { resolveToken } from '../server/modules/auth/sessions';
+import { resolveToken } from '../server/modules/auth/index';
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';

@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import { randomCode } from '../server/crypto';
-import { findOrCreateAccount } from '../server/modules/users/accounts';
+import { findOrCreateAccount } from '../server/modules/users/index';
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 

@@ -1,5 +1,5 @@
 import type { SchoolType } from '../protocol/index';
-import type { SchoolRow } from '../server/modules/schools/schoolCsv';
+import type { SchoolRow } from '../server/modules/schools/index';
 
 export const NATIONAL_SCHOOLS = 60_000;
 

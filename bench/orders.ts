@@ -3,8 +3,8 @@
 import { generateKeyPairSync } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
-import { issueToken } from '../server/modules/auth/sessions';
-import { catalogItem } from '../server/modules/items/catalogItems';
+import { issueToken } from '../server/modules/auth/index';
+import { catalogItem } from '../server/modules/ledgers/index';
 import { PaymentProviders } from '../server/providers/paymentProviders';
 import { SandboxPayment } from '../server/providers/paymentSandbox';
 import type { TestService } from '../test/support/service';

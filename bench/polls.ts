@@ -2,9 +2,9 @@
 // batch read and the answer of signed-in players.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../server/db/schema';
-import { issueToken } from '../server/modules/auth/sessions';
+import { issueToken } from '../server/modules/auth/index';
 import { chinaWeekStart } from '../server/chinaTime';
-import { questionBatch } from '../server/modules/polls/rounds';
+import { questionBatch } from '../server/modules/polls/index';
 import type { TestService } from '../test/support/service';
 import type { BenchRequest, Measure, Suite } from './measure';
 

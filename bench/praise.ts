@@ -3,9 +3,9 @@
 // praises and a full circle of 250 with its lines; then the wall, a card, the circle and the
 // ranking.
 import { sql } from 'kysely';
-import { issueToken } from '../server/modules/auth/sessions';
+import { issueToken } from '../server/modules/auth/index';
 import { chinaWeekStart } from '../server/chinaTime';
-import { publicPraiseId } from '../server/modules/praise/praiseIds';
+import { publicPraiseId } from '../server/modules/praise/index';
 import type { TestService } from '../test/support/service';
 import type { BenchRequest, Suite } from './measure';
 import { seed } from './polls';

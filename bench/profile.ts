@@ -3,7 +3,7 @@
 // with the 60 000 extra schools of the national rows, imported first), noop (the no-op signed-in
 // route), answer and batch (on the poll suite's world, seeded first) and circle (on the praise
 // suite's, seeded first).
-import { importSchools } from '../server/modules/schools/importSchools';
+import { importSchools } from '../server/modules/schools/index';
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { load, loadSettings, printRow } from './load';

@@ -4,8 +4,7 @@
 // `npx tsx bench/purge.ts`; numbers are printed, never asserted.
 import { performance } from 'node:perf_hooks';
 import { unixSeconds } from '../server/clock';
-import { closeAccount } from '../server/modules/users/closing';
-import { purgeSteps } from '../server/modules/users/purge';
+import { closeAccount, purgeSteps } from '../server/modules/users/index';
 import { testDialects } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 

@@ -12,7 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { throwawayPostgres } from '../scripts/throwawayPostgres';
 import type { Api, Context } from '../server/context';
-import { importSchools } from '../server/modules/schools/importSchools';
+import { importSchools } from '../server/modules/schools/index';
 import type { TestDialect } from '../test/support/databases';
 import { startTestService, type TestService } from '../test/support/service';
 import { startBareHello } from './bare';

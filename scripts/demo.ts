@@ -3,7 +3,7 @@ import { buildApp } from '../server/app';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db/index';
 import { migrate } from '../server/db/migrate';
-import { buildDemoWorld, DEMO_SCHOOL } from '../server/modules/polls/demoWorld';
+import { buildDemoWorld, DEMO_SCHOOL } from '../server/modules/polls/index';
 
 async function main(): Promise<void> {
   const config = loadConfig({ ...process.env, LUMIWA_MODE: process.env.LUMIWA_MODE ?? 'development' });

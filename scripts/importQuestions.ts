@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db/index';
 import { migrate } from '../server/db/migrate';
-import { importQuestions } from '../server/modules/polls/importQuestions';
-import { parseQuestionCsv } from '../server/modules/polls/questionCsv';
+import { importQuestions, parseQuestionCsv } from '../server/modules/polls/index';
 
 async function main(): Promise<void> {
   const file = process.argv[2];

@@ -3,8 +3,7 @@ import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db/index';
 import { migrate } from '../server/db/migrate';
-import { importSchools } from '../server/modules/schools/importSchools';
-import { parseSchoolCsv } from '../server/modules/schools/schoolCsv';
+import { importSchools, parseSchoolCsv } from '../server/modules/schools/index';
 
 async function main(): Promise<void> {
   const file = process.argv[2];

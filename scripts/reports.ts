@@ -3,7 +3,7 @@ import { systemClock } from '../server/clock';
 import { loadConfig } from '../server/config';
 import { openDb } from '../server/db/index';
 import { migrate } from '../server/db/migrate';
-import { reportsCommand } from '../server/modules/safety/reportsCommand';
+import { reportsCommand } from '../server/modules/safety/index';
 
 async function main(): Promise<void> {
   const config = loadConfig({ ...process.env, LUMIWA_MODE: process.env.LUMIWA_MODE ?? 'development' });

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import Fastify, { type FastifyInstance, type RouteOptions } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import compress from '@fastify/compress';
@@ -16,15 +17,15 @@ import { IPV6_CLIENT_PREFIX } from './http/clientAddress.js';
 import { databaseRateLimitStore } from './http/rateLimitStore.js';
 import { registerSecurityHeaders } from './http/securityHeaders.js';
 import { refuseUnstorableInput } from './http/unstorableInput.js';
-import { cleanUp, CLEAN_UP_INTERVAL_MS } from './modules/auth/cleanUp.js';
+import { cleanUp, CLEAN_UP_INTERVAL_MS, resolveToken } from './modules/auth/index.js';
 import { leased } from './jobLeases.js';
 import { repeatEvery } from './repeat.js';
-import { resolveToken } from './modules/auth/sessions.js';
-import { devRoutes } from './modules/dev/routes.js';
-import { routeModules } from './modules/index.js';
+import { devRoutes, routeModules } from './modules/index.js';
 import { SandboxCarrier, UnconfiguredCarrier, type CarrierProvider } from './providers/carrier.js';
 import { AliyunCarrier } from './providers/carrierAliyun.js';
 import { PaymentProviders } from './providers/paymentProviders.js';
+import { FolderStorage } from './providers/pictureStorage.js';
+import { S3Storage } from './providers/pictureStorageS3.js';
 import { OutboxSms, UnconfiguredSms, type SmsProvider } from './providers/sms.js';
 import { gatewaySms } from './providers/smsGateway.js';
 
@@ -87,9 +88,11 @@ export async function buildApp(options: AppOptions): Promise<LumiwaApp> {
     sms: options.sms ?? (dev ? new OutboxSms() : config.smsGateway ? gatewaySms(config.smsGateway) : new UnconfiguredSms()),
     carrier: options.carrier ?? (dev ? new SandboxCarrier(clock) : config.oneTap ? new AliyunCarrier(config.oneTap) : new UnconfiguredCarrier()),
     payments: options.payments ?? PaymentProviders.fromConfig(config),
+    pictures: (config.pictureBucket ? new S3Storage(config.pictureBucket) : new FolderStorage(path.join(config.dataDir, 'uploads'))),
     signedIn: async () => {},
   };
   ctx.signedIn = requireUser((token) => resolveToken(ctx, token));
+  app.addHook('onClose', async () => ctx.pictures.close());
 
   if (options.onRoute) app.addHook('onRoute', options.onRoute);
   installEnvelopeErrors(app);

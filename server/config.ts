@@ -7,6 +7,7 @@ import { defaultDbSettings, type DbSettings } from './db/index.js';
 import { rootDir } from './paths.js';
 import type { AliyunCarrierSettings } from './providers/carrierAliyun.js';
 import type { AlipaySettings } from './providers/paymentAlipay.js';
+import type { S3StorageSettings } from './providers/pictureStorageS3.js';
 import type { AliyunSmsSettings } from './providers/smsAliyun.js';
 import type { TencentSmsSettings } from './providers/smsTencent.js';
 import { vendorEndpoint } from './providers/vendor.js';
@@ -51,6 +52,8 @@ export interface Config {
   /** Days in which signing in restores a closed account; after them its data is deleted. */
   accountGraceDays: number;
   uploads: UploadSettings;
+  /** The bucket pictures are kept in, shared by every service process; none: the data folder's `uploads` folder. */
+  pictureBucket?: S3StorageSettings;
   /** Web Push keys and limits; none: the app offers no notifications. */
   push?: PushSettings;
 }
@@ -71,7 +74,7 @@ export type SmsGatewaySettings = AliyunSmsSettings | TencentSmsSettings;
 export interface UploadSettings {
   /** Pictures one user may upload within an hour. */
   perUserPerHour: number;
-  /** Uploads are refused while the data folder's disk has less free space than this. */
+  /** Uploads are refused while the data folder's disk has less free space than this (pictures kept in the data folder). */
   minFreeBytes: number;
   /** Uploads one client address may send within a minute. */
   perAddressPerMinute: number;
@@ -216,7 +219,48 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       decodesAtOnce: readWholeNumber(env, 'LUMIWA_UPLOAD_DECODES', defaultUploadSettings.decodesAtOnce, 1),
       decodePlaces: readWholeNumber(env, 'LUMIWA_UPLOAD_PLACES', defaultUploadSettings.decodePlaces, 1),
     },
+    ...readPictureStorage(env),
     ...readPushSettings(env, mode, dataDir),
+  };
+}
+
+const S3_KEYS = {
+  bucket: 'LUMIWA_S3_BUCKET',
+  region: 'LUMIWA_S3_REGION',
+  accessKeyId: 'LUMIWA_S3_ACCESS_KEY_ID',
+  secretAccessKey: 'LUMIWA_S3_SECRET_ACCESS_KEY',
+} as const;
+
+/**
+ * Where pictures are kept. LUMIWA_STORAGE=folder (the default): `uploads` in the data folder, for
+ * one machine. LUMIWA_STORAGE=s3: an S3-compatible bucket (AWS S3, Aliyun OSS, Tencent COS, MinIO)
+ * that every service process shares, on any number of machines: LUMIWA_S3_BUCKET,
+ * LUMIWA_S3_REGION, LUMIWA_S3_ACCESS_KEY_ID and LUMIWA_S3_SECRET_ACCESS_KEY (required; no keys are
+ * built in), LUMIWA_S3_ENDPOINT (the service's address, e.g. https://oss-cn-hangzhou.aliyuncs.com;
+ * none: AWS's own) and LUMIWA_S3_PATH_STYLE=1 for buckets addressed by path (MinIO).
+ */
+function readPictureStorage(env: NodeJS.ProcessEnv): Pick<Config, 'pictureBucket'> {
+  const storage = env.LUMIWA_STORAGE?.trim() || 'folder';
+  if (storage === 'folder') return {};
+  if (storage !== 's3') throw new ConfigError(`LUMIWA_STORAGE must be folder or s3: ${storage}`);
+  const value = (name: string) => env[name]?.trim() ?? '';
+  const missing = Object.values(S3_KEYS).filter((name) => !value(name));
+  if (missing.length) throw new ConfigError(`S3 storage settings are incomplete; missing: ${missing.join(', ')}`);
+  const endpoint = value('LUMIWA_S3_ENDPOINT');
+  if (endpoint && !/^https?:\/\/[^/?#\s]+\/?$/.test(endpoint)) {
+    throw new ConfigError(`LUMIWA_S3_ENDPOINT must be an http(s) address without a path: ${endpoint}`);
+  }
+  const pathStyle = value('LUMIWA_S3_PATH_STYLE') || '0';
+  if (pathStyle !== '0' && pathStyle !== '1') throw new ConfigError(`LUMIWA_S3_PATH_STYLE must be 0 or 1: ${pathStyle}`);
+  return {
+    pictureBucket: {
+      bucket: value(S3_KEYS.bucket),
+      region: value(S3_KEYS.region),
+      accessKeyId: value(S3_KEYS.accessKeyId),
+      secretAccessKey: value(S3_KEYS.secretAccessKey),
+      ...(endpoint && { endpoint: endpoint.replace(/\/$/, '') }),
+      pathStyle: pathStyle === '1',
+    },
   };
 }
 

@@ -15,6 +15,7 @@ import type { Database } from './db/schema.js';
 import type { Writer } from './db/writes.js';
 import type { CarrierProvider } from './providers/carrier.js';
 import type { PaymentProviders } from './providers/paymentProviders.js';
+import type { PictureStorage } from './providers/pictureStorage.js';
 import type { SmsProvider } from './providers/sms.js';
 
 /** What the route modules share: settings, storage, time and the outside providers. */
@@ -29,6 +30,8 @@ export interface Context {
   sms: SmsProvider;
   carrier: CarrierProvider;
   payments: PaymentProviders;
+  /** Where uploaded and made pictures are kept. */
+  pictures: PictureStorage;
   /** onRequest hook admitting only signed-in requests, before any body is read; sets request.user. */
   signedIn: onRequestAsyncHookHandler;
 }

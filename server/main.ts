@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { ConfigError, loadConfig, type Config } from './config.js';
 import { openDb } from './db/index.js';
 import { migrate } from './db/migrate.js';
-import { exposureWarning } from './modules/dev/loopback.js';
+import { exposureWarning } from './modules/dev/index.js';
 import { startUpkeep } from './upkeep.js';
 
 const servingLine = (config: Config, port: number) => {

@@ -3,17 +3,17 @@ import type { Context } from './context.js';
 import { unixSeconds } from './clock.js';
 import { leased } from './jobLeases.js';
 import { repeatEvery } from './repeat.js';
-import { expireOrders } from './modules/orders/orderStatus.js';
-import { NOTIFY_INTERVAL_MS, sendNotifications } from './modules/push/notify.js';
-import { purgeClosedAccounts } from './modules/users/purge.js';
-import { sweepUnusedUploads } from './modules/uploads/sweep.js';
+import { expireOrders } from './modules/orders/index.js';
+import { NOTIFY_INTERVAL_MS, sendNotifications } from './modules/push/index.js';
+import { purgeClosedAccounts } from './modules/users/index.js';
+import { sweepStrayPictures, sweepUnusedUploads } from './modules/uploads/index.js';
 
 export const UPKEEP_INTERVAL_MS = 60 * 60 * 1000;
 
 /** The service's periodic housekeeping: closed accounts past their grace, unused uploads and pending orders past their time. */
 export async function runUpkeep(ctx: Context): Promise<{ purged: number; swept: number; expired: number }> {
   const purged = await purgeClosedAccounts(ctx);
-  const swept = await sweepUnusedUploads(ctx);
+  const swept = (await sweepUnusedUploads(ctx)) + (await sweepStrayPictures(ctx));
   const expired = await expireOrders(ctx.db, unixSeconds(ctx.clock));
   return { purged, swept, expired };
 }

@@ -1,7 +1,8 @@
+import { COOLDOWN_TAB, FEED_TAB, ME_TAB } from '../pagePaths';
 export const TAB_ITEMS = [
-  { id: '1', text: '动态', page: 'pages/index/index', width: 85, height: 58 },
-  { id: '2', text: '夸夸', page: 'pages/index/zaiwan', width: 132, height: 61 },
-  { id: '3', text: '我的', page: 'pages/my/my', width: 58, height: 58 },
+  { id: '1', text: '动态', page: FEED_TAB, width: 85, height: 58 },
+  { id: '2', text: '夸夸', page: COOLDOWN_TAB, width: 132, height: 61 },
+  { id: '3', text: '我的', page: ME_TAB, width: 58, height: 58 },
 ] as const;
 
 export const BADGE_MAX = 99;

@@ -1,8 +1,9 @@
 import { computed, ref } from 'vue';
 import type { Platform } from '../platform';
+import { AGREEMENT_PAGE, PRIVACY_PAGE } from '../pagePaths';
 
 export const CONSENT_KEY = 'privacyConsent';
-export const DOCUMENT_PAGES = ['pages/register/agree', 'pages/register/privacy'];
+export const DOCUMENT_PAGES = [AGREEMENT_PAGE, PRIVACY_PAGE];
 
 /** The first-launch privacy prompt: shown until accepted, stepping aside while a document is read. */
 export function usePrivacyConsent(platform: Platform) {

@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../platform/storage';
 import type { RuntimeCore } from '../runtimeCore';
+import { COOLDOWN_TAB, ME_TAB, cardPage } from '../pagePaths';
 
 /**
  * What a money purchase is for, besides what it credits: the reveal it makes on a praise (bought
@@ -24,9 +25,6 @@ function keptFor(storage: KeyValueStorage, orderNo: string): KeptPurchase | unde
 }
 
 /** Where the app opens once a returned purchase is finished. */
-export const REVEAL_PAGE = (questionId: number) => `pages/card/card?id=${questionId}`;
-export const TIME_CUT_PAGE = 'pages/index/zaiwan';
-export const VIP_PAGE = 'pages/my/my';
 
 export interface ReturnDeps {
   /** Whether the service holds the order as paid (asked a few times for the notice to land). */
@@ -53,9 +51,9 @@ export async function finishReturnedPurchase(rt: RuntimeCore, orderNo: string, d
     rt.api.itemUse(request, { catch: true }).catch((error: unknown) => rt.platform.log('itemUse', error));
   if (kept.kind === 'reveal') {
     await use({ item_type: 4, question_id: kept.question_id });
-    router.relaunch(REVEAL_PAGE(kept.question_id));
+    router.relaunch(cardPage(kept.question_id));
   } else if (kept.kind === 'timeCut') {
     await use({ item_type: 3 });
-    router.relaunch(TIME_CUT_PAGE);
-  } else router.relaunch(VIP_PAGE);
+    router.relaunch(COOLDOWN_TAB);
+  } else router.relaunch(ME_TAB);
 }

@@ -33,6 +33,8 @@ import * as m0180 from './migrations/0180_order_expiry.js';
 import * as m0210 from './migrations/0210_job_leases.js';
 import * as m0220 from './migrations/0220_relative_avatars.js';
 import * as m0240 from './migrations/0240_push_notifications.js';
+import * as m0260 from './migrations/0260_kept_book_digests.js';
+import * as m0270 from './migrations/0270_praise_picture_names.js';
 
 /** `secret` keys the hashes a migration may have to write. */
 type DialectMigration = { up(db: Kysely<unknown>, dialect: DialectName, secret: string): Promise<void> };
@@ -72,6 +74,8 @@ const migrations: Record<string, DialectMigration> = {
   '0210_job_leases': m0210,
   '0220_relative_avatars': m0220,
   '0240_push_notifications': m0240,
+  '0260_kept_book_digests': m0260,
+  '0270_praise_picture_names': m0270,
 };
 
 class StaticProvider implements MigrationProvider {

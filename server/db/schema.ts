@@ -95,6 +95,12 @@ export interface AddressBookEntriesTable {
   nickname: Generated<string>;
 }
 
+/** A keyed digest of the owner's kept address book (its distinct numbers), written with it. */
+export interface AddressBookDigestsTable {
+  owner_id: number;
+  digest: string;
+}
+
 export interface InvitationsTable {
   id: Generated<number>;
   inviter_id: number;
@@ -460,6 +466,7 @@ export interface Database {
   schools: SchoolsTable;
   school_revision: SchoolRevisionTable;
   address_book_entries: AddressBookEntriesTable;
+  address_book_digests: AddressBookDigestsTable;
   invitations: InvitationsTable;
   pre_adds: PreAddsTable;
   placeholders: PlaceholdersTable;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../config.js';
-import { withLinkPreview } from '../modules/invitations/linkPreview.js';
+import { withLinkPreview } from '../modules/invitations/index.js';
 import { clientHolds } from './etag.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';

@@ -1,5 +1,5 @@
 import type { Api, Context } from '../context.js';
-import { authRoutes } from './auth/routes.js';
+import { signInRoutes } from './users/signInRoutes.js';
 import { configRoutes } from './config/routes.js';
 import { friendRoutes } from './friends/routes.js';
 import { invitationRoutes } from './invitations/routes.js';
@@ -17,9 +17,12 @@ import { userRoutes } from './users/routes.js';
 
 export type RouteModule = (app: Api, ctx: Context) => Promise<void>;
 
+/** Development mode's own routes: the app registers them only there. */
+export { devRoutes } from './dev/routes.js';
+
 /** The service's domains; each registers its own routes. */
 export const routeModules: RouteModule[] = [
-  authRoutes,
+  signInRoutes,
   userRoutes,
   schoolRoutes,
   uploadRoutes,

@@ -1,5 +1,5 @@
 import { AlipaySdk } from 'alipay-sdk';
-import { formatYuan } from '../modules/items/catalog.js';
+import { formatYuan } from '../money.js';
 import { yuanText, type Charge, type NoticeCheck, type NoticeReply, type PaymentProvider, type RawNotice } from './payment.js';
 import { chinaClock } from '../chinaTime.js';
 

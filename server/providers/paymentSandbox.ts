@@ -1,5 +1,5 @@
 import { generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
-import { formatYuan } from '../modules/items/catalog.js';
+import { formatYuan } from '../money.js';
 import { checkSignedMessage, header, parseJson, signMessage, type Charge, type NoticeCheck, type NoticeReply, type PaymentProvider, type RawNotice } from './payment.js';
 
 /** The notice a sandbox payment sends: its headers and body. */

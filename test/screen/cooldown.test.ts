@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useDatiScreen } from '../../app/pages/index/dati';
-import { useZaiwanScreen, type GetCoupon } from '../../app/pages/index/zaiwan';
+import { useZaiwanScreen } from '../../app/pages/index/zaiwan';
+import type { GetCoupon } from '../../app/utils/screenHandles';
 import { fixedScreen } from '../../app/platform/screen';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
 import { body, coupon, holdRoute, ok, paths, pollService } from '../support/polls';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import AddFriendsView from '../../app/pages/addFriends/addFriends.vue';
-import { NOTICE_MS, useAddFriendsScreen, type AddFriendsHandle } from '../../app/pages/addFriends/addFriends';
+import { NOTICE_MS, useAddFriendsScreen } from '../../app/pages/addFriends/addFriends';
+import type { AddFriendsHandle } from '../../app/utils/screenHandles';
 import { flush, type TestApp } from '../support/runtime';
 import { buttonNamed, mountPage, openScreen } from '../support/screens';
 import { addressEntry, friendEntry, friendsApp, ok, refused, sent, userCard, userEntry } from '../support/friendsScreens';

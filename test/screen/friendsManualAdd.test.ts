@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import ManualAddView from '../../app/pages/addFriends/manuallyAdd.vue';
 import { useManualAddScreen } from '../../app/pages/addFriends/manuallyAdd';
-import type { AddFriendsHandle } from '../../app/pages/addFriends/addFriends';
-import type { SchoolForm } from '../../app/pages/school/school';
+import type { AddFriendsHandle, SchoolForm } from '../../app/utils/screenHandles';
 import { flush, type TestApp } from '../support/runtime';
 import { buttonNamed, mountPage, openScreen } from '../support/screens';
 import { friendsApp, refused, sent } from '../support/friendsScreens';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useHomeScreen } from '../../app/pages/index/home';
 import HomeView from '../../app/pages/index/home.vue';
-import { keepLaunchInvitation, SPREAD_KEY } from '../../app/pages/invite/spread';
+import { keepLaunchInvitation, SPREAD_KEY } from '../../app/utils/spread';
 import { useCodeScreen } from '../../app/pages/phoneCode/phoneCode';
 import { flush, testApp, userReply, type TestApp } from '../support/runtime';
 import { mountPage, openScreen } from '../support/screens';

@@ -3,7 +3,7 @@ import { effectScope, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import Billboard from '../../app/components/index/billboard.vue';
 import { useBillboard, type BillboardProps } from '../../app/components/index/billboard';
-import { rankPairs } from '../../app/pages/index/indexRules';
+import { rankPairs } from '../../app/components/index/indexRules';
 import { flush, testApp, type TestApp } from '../support/runtime';
 import { ok, sent } from '../support/friendsScreens';
 import { rankEntry } from '../support/praiseScreens';

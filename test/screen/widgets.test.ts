@@ -6,6 +6,7 @@ import Tabbars from '../../app/components/tabbars.vue';
 import UseTips from '../../app/components/useTips.vue';
 import ComNavbar from '../../app/components/comNavbar.vue';
 import Arrow from '../../app/components/arrow.vue';
+import ConfirmSheet from '../../app/components/ConfirmSheet.vue';
 import { NavBar, Tabbar } from 'vant';
 import { testApp } from '../support/runtime';
 
@@ -170,5 +171,47 @@ describe('arrow', () => {
     expect(wrapper.attributes('src')).toMatch(/^data:image\//);
     await wrapper.trigger('click');
     expect(wrapper.emitted('goBack')).toHaveLength(1);
+  });
+});
+
+describe('ConfirmSheet', () => {
+  const QUESTION = { title: '确定使用：缩时券?', line: '立刻结束等待', confirmText: '确认', cancelText: '取消' };
+  /** Each button by its text (or name) and class, in the order drawn. */
+  const buttons = (wrapper: ReturnType<typeof mount>) =>
+    wrapper.findAll('button').map((b) => [b.text() || b.attributes('aria-label'), b.classes().join(' ')]);
+
+  it.each([
+    ['a bottom sheet, cancel first', QUESTION, 'sheet', 'bottom', [['取消', 'cancel'], ['确认', 'ok']]],
+    ['a bottom sheet, confirm first', { ...QUESTION, confirmFirst: true }, 'sheet', 'bottom', [['确认', 'ok'], ['取消', 'cancel']]],
+    ['a sheet with one wide button and a close', { title: '购买上帝视角', confirmText: '购买立即查看', closable: true }, 'sheet', 'bottom', [['关闭', 'close'], ['购买立即查看', 'ok wide']]],
+    ['a dialog, the confirm in red', { ...QUESTION, dialog: true, danger: true }, 'dialog', 'center', [['确认', 'danger'], ['取消', 'plain']]],
+    ['a dialog with one button', { title: '申请注销成功', confirmText: '我知道了', dialog: true }, 'dialog', 'center', [['我知道了', 'primary']]],
+  ])('draws %s', (_, props, box, position, drawn) => {
+    const wrapper = mount(ConfirmSheet, { props: { show: true, ...props } });
+    expect(wrapper.find('.van-popup').classes()).toContain(`van-popup--${position}`);
+    expect(wrapper.find(`.${box} h2`).text()).toBe(props.title);
+    expect(buttons(wrapper)).toEqual(drawn);
+  });
+
+  it.each([
+    ['the confirm button', 'button.ok', 'confirm'],
+    ['the cancel button', 'button.cancel', 'cancel'],
+    ['the overlay', '.van-overlay', 'cancel'],
+  ])('%s raises %s', async (_, selector, event) => {
+    const wrapper = mount(ConfirmSheet, { props: { show: true, ...QUESTION } });
+    await wrapper.find(selector).trigger('click');
+    expect(Object.keys(wrapper.emitted()).filter((name) => name === 'confirm' || name === 'cancel')).toEqual([event]);
+  });
+
+  it('names the sheet by its heading unless given a name, shows the line, and holds the confirm while busy', () => {
+    const named = mount(ConfirmSheet, { props: { show: true, ...QUESTION, banner: 'b.png', label: '道具' } });
+    expect(named.find('.van-popup').attributes('aria-label')).toBe('道具');
+    expect(named.find('.banner').attributes('src')).toBe('b.png');
+    expect(named.find('.line').text()).toBe('立刻结束等待');
+
+    const busy = mount(ConfirmSheet, { props: { show: true, ...QUESTION, dialog: true, busy: true } });
+    expect(busy.find('.van-popup').attributes('aria-label')).toBe(QUESTION.title);
+    expect(busy.find('.primary').attributes('disabled')).toBeDefined();
+    expect(busy.find('.plain').attributes('disabled')).toBeUndefined();
   });
 });

@@ -6,7 +6,7 @@ import type { CircleListReply, FriendEntry, MessageListReply, PraiseDetail, Ques
 import { EmptyEnvelope } from '../../protocol/schemas/common';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
-import { ItemType } from '../../server/modules/items/catalog';
+import { ItemType } from '../../server/modules/ledgers/catalog';
 import { GROUP_SECONDS, sendNotifications } from '../../server/modules/push/notify';
 import { pictureUrl, storePicture } from '../../server/modules/uploads/pictures';
 import { testDialects } from '../support/databases';

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FriendEntry, InviteCodeReply, Inviter, InviteQrcode, QuestionBatch, ServiceEnvelope, TokenReply, UserInfo } from '../../protocol/index';
-import { propCount } from '../../server/modules/items/ledger';
+import { propCount } from '../../server/modules/ledgers/ledger';
 import { SHARE_COUPONS_PER_DAY } from '../../server/modules/invitations/shareReward';
 import { INVITER_LOOKUPS_PER_MINUTE } from '../../server/modules/invitations/routes';
 import { testDialects } from '../support/databases';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultSmsLimits } from '../../server/config';
-import { ItemType } from '../../server/modules/items/catalog';
+import { ItemType } from '../../server/modules/ledgers/catalog';
 import { useTimeCut } from '../../server/modules/items/useTimeCut';
 import { fulfil } from '../../server/modules/orders/fulfil';
 import { testDialects } from '../support/databases';

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MessageListReply, PraiseDetail } from '../../protocol/index';
-import { formatYuan, ItemType } from '../../server/modules/items/catalog';
-import { catalogItem } from '../../server/modules/items/catalogItems';
+import { formatYuan } from '../../server/money';
+import { ItemType } from '../../server/modules/ledgers/catalog';
+import { catalogItem } from '../../server/modules/ledgers/catalogItems';
 import { chinaDayStart } from '../../server/chinaTime';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { pageOf } from '../../server/modules/praise/paging';

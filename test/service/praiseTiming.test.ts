@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CircleListReply, MessageListReply, PraiseDetail, QuestionBatch, RankListReply, UserCard } from '../../protocol/index';
 import { chinaHourStart, chinaWeekStart } from '../../server/chinaTime';
-import { ItemType } from '../../server/modules/items/catalog';
-import { praiseCountsShown } from '../../server/modules/praise/praiseCounts';
+import { ItemType } from '../../server/modules/ledgers/catalog';
+import { praiseCountsShown } from '../../server/modules/showing/praiseCounts';
 import { publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { testDialects } from '../support/databases';
 import { startPraiseWorld, type PraiseWorld, type Student } from '../support/praiseWorld';

@@ -2,7 +2,7 @@ import { existsSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CircleListReply, MessageListReply, PraiseDetail, RankListReply, UserInfo } from '../../protocol/index';
-import { creditCoins, creditProp } from '../../server/modules/items/ledger';
+import { creditCoins, creditProp } from '../../server/modules/ledgers/ledger';
 import { phoneKey } from '../../server/modules/friends/phoneKey';
 import { praiseRowId, publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { purgeClosedAccounts, purgeSteps } from '../../server/modules/users/purge';
@@ -17,6 +17,7 @@ const DAY = 24 * 3600;
 const PERSONAL: [table: string, column: string][] = [
   ['sessions', 'user_id'],
   ['address_book_entries', 'owner_id'],
+  ['address_book_digests', 'owner_id'],
   ['number_lookups', 'owner_id'],
   ['invitations', 'inviter_id'],
   ['pre_adds', 'adder_id'],

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AddressEntry, BlockedEntry, CircleListReply, MessageListReply, PraiseDetail, QuestionBatch, RecommendReply, UserEntry, UserInfo } from '../../protocol/index';
-import { ItemType } from '../../server/modules/items/catalog';
+import { ItemType } from '../../server/modules/ledgers/catalog';
 import { DEFAULT_NICKNAME, REPORTS_PER_DAY } from '../../server/modules/safety/reports';
 import { reportsCommand } from '../../server/modules/safety/reportsCommand';
 import { sweepUnusedUploads } from '../../server/modules/uploads/sweep';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect } from 'vitest';
 import type { QuestionBatch } from '../../protocol/index';
-import { defaultSmsLimits } from '../../server/config';
+import { defaultSmsLimits, type Config } from '../../server/config';
 import { publicPraiseId } from '../../server/modules/praise/praiseIds';
 import type { TestDialect } from './databases';
 import { startTestService, type TestService } from './service';
@@ -39,10 +39,14 @@ export interface PraiseWorld {
   lastPraiseOf(receiver: Student): Promise<number>;
 }
 
-export async function startPraiseWorld(dialect: TestDialect, options: Parameters<typeof startTestService>[2] = {}): Promise<PraiseWorld> {
+export async function startPraiseWorld(
+  dialect: TestDialect,
+  options: Parameters<typeof startTestService>[2] = {},
+  overrides: Partial<Config> = {},
+): Promise<PraiseWorld> {
   // Blurred giver pictures are written under the data folder.
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-praise-'));
-  const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 } }, options);
+  const svc = await startTestService(dialect, { dataDir, sms: { ...defaultSmsLimits, perAddressPerMinute: 100_000 }, ...overrides }, options);
   // One question a round, no wait between rounds and no award left to chance.
   svc.ctx.config.polls = { ...svc.ctx.config.polls, roundSize: 1, cooldownSeconds: 0, coinOdds: 0, chestCouponOdds: 0, chestRevealOdds: 0 };
   const db = svc.db.kysely;

@@ -14,7 +14,7 @@ import type { Api, Context } from '../../server/context';
 import { defaultDbSettings, openDb, type Db } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
 import { OutboxSms } from '../../server/providers/sms';
-import type { TestDialect } from './databases';
+import type { TestDatabase, TestDialect } from './databases';
 
 /** A clock tests move by hand. */
 export class FakeClock implements Clock {
@@ -29,6 +29,7 @@ export interface TestService {
   app: FastifyInstance;
   ctx: Context;
   db: Db;
+  database: TestDatabase;
   clock: FakeClock;
   sms: OutboxSms;
   close(): Promise<void>;
@@ -79,13 +80,17 @@ export async function startTestService(
     logger?: false | object;
     onRoute?: (route: RouteOptions) => void;
     routes?: (app: Api, ctx: Context) => Promise<void>;
+    /** Another service's database, as a second process would share it; its owner drops it. */
+    database?: TestDatabase;
+    clock?: FakeClock;
   } = {},
 ): Promise<TestService> {
-  const database = await dialect.create();
+  const shared = options.database;
+  const database = shared ?? (await dialect.create());
   const db = openDb(database.url);
   const config = testConfig(database.url, overrides);
   await migrate(db, config.secret);
-  const clock = new FakeClock(options.realTime ? Date.now() : undefined);
+  const clock = options.clock ?? new FakeClock(options.realTime ? Date.now() : undefined);
   if (options.realTime) clock.now = () => Date.now();
   const sms = new OutboxSms();
   const { app, ctx } = await buildApp({ config, db, clock, sms, logger: options.logger ?? false, onRoute: options.onRoute });
@@ -104,12 +109,13 @@ export async function startTestService(
     app,
     ctx,
     db,
+    database,
     clock,
     sms,
     async close() {
       await app.close();
       await db.close();
-      await database.drop();
+      if (!shared) await database.drop();
     },
     post: async (path, body, token) =>
       read(await app.inject({ method: 'POST', url: path, payload: body as object, headers: headers(token) })),

@@ -1,8 +1,8 @@
 // What a run of requests may have left in the database: planted values, balances, one account's row.
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/db/schema';
-import { ItemType } from '../../server/modules/items/catalog';
-import { coinBalance, propCount } from '../../server/modules/items/ledger';
+import { ItemType } from '../../server/modules/ledgers/catalog';
+import { coinBalance, propCount } from '../../server/modules/ledgers/ledger';
 import { PLANTED } from './schemaArbitrary';
 
 /** Tables and columns holding the planted value: a field a client was not meant to set was stored. */

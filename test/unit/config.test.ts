@@ -93,4 +93,39 @@ describe('settings', () => {
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), [name]: value })).toThrow(new RegExp(name));
   });
+
+  const bucket = {
+    LUMIWA_STORAGE: 's3',
+    LUMIWA_S3_BUCKET: 'lumiwa-pictures',
+    LUMIWA_S3_REGION: 'oss-cn-hangzhou',
+    LUMIWA_S3_ACCESS_KEY_ID: 'key-id-7f3a',
+    LUMIWA_S3_SECRET_ACCESS_KEY: 'secret-key-9b2e',
+  };
+
+  it.each([
+    [{}, undefined],
+    [{ LUMIWA_STORAGE: 'folder', LUMIWA_S3_BUCKET: 'ignored' }, undefined],
+    [bucket, { bucket: 'lumiwa-pictures', region: 'oss-cn-hangzhou', accessKeyId: 'key-id-7f3a', secretAccessKey: 'secret-key-9b2e', pathStyle: false }],
+    [
+      { ...bucket, LUMIWA_S3_ENDPOINT: 'https://oss-cn-hangzhou.aliyuncs.com/', LUMIWA_S3_PATH_STYLE: '1' },
+      { bucket: 'lumiwa-pictures', endpoint: 'https://oss-cn-hangzhou.aliyuncs.com', pathStyle: true },
+    ],
+  ])('keeps pictures where %j says', (settings, expected) => {
+    const config = loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), ...settings });
+    if (expected) expect(config.pictureBucket).toMatchObject(expected);
+    else expect(config.pictureBucket).toBeUndefined();
+  });
+
+  it.each([
+    [{ LUMIWA_STORAGE: 'oss' }, /LUMIWA_STORAGE must be folder or s3/],
+    [{ LUMIWA_STORAGE: 's3' }, /missing: LUMIWA_S3_BUCKET, LUMIWA_S3_REGION, LUMIWA_S3_ACCESS_KEY_ID, LUMIWA_S3_SECRET_ACCESS_KEY$/],
+    [{ ...bucket, LUMIWA_S3_SECRET_ACCESS_KEY: ' ' }, /missing: LUMIWA_S3_SECRET_ACCESS_KEY$/],
+    [{ ...bucket, LUMIWA_S3_ENDPOINT: 'minio.local:9000' }, /LUMIWA_S3_ENDPOINT/],
+    [{ ...bucket, LUMIWA_S3_ENDPOINT: 'http://minio.local:9000/pictures' }, /LUMIWA_S3_ENDPOINT/],
+    [{ ...bucket, LUMIWA_S3_PATH_STYLE: 'yes' }, /LUMIWA_S3_PATH_STYLE/],
+  ])('refuses the storage settings %j, naming no key', (settings, message) => {
+    const load = () => loadConfig({ LUMIWA_MODE: 'development', LUMIWA_DATA_DIR: dataDir(), ...settings });
+    expect(load).toThrow(message);
+    expect(load).not.toThrow(/key-id-7f3a|secret-key-9b2e/);
+  });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { relativeTime } from '../../app/pages/index/indexRules';
+import { relativeTime } from '../../app/components/index/indexRules';
 
 // The praise is made at 09:05 local time on 7 March 2024; `now` is that many seconds later.
 const t = new Date(2024, 2, 7, 9, 5, 0).getTime() / 1000;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, defaultPollSettings, loadConfig } from '../../server/config';
 import { QUESTION_SEED_FILE } from '../../server/db/migrations/0010_question_bank';
-import { formatYuan } from '../../server/modules/items/catalog';
+import { formatYuan } from '../../server/money';
 import { awardPicture, drawAward } from '../../server/modules/polls/awards';
 import { chinaWeekStart } from '../../server/chinaTime';
 import { dealFour, type Circle } from '../../server/modules/polls/dealing';

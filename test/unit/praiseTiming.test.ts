@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../../server/config';
 import { praiseRowId, publicPraiseId } from '../../server/modules/praise/praiseIds';
-import { praiseVisibleAt } from '../../server/modules/praise/visibleAt';
+import { praiseVisibleAt } from '../../server/modules/showing/visibleAt';
 
 const NOW = 1_767_600_000;
 

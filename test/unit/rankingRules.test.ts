@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RankEntry } from '../../protocol/index';
 import { sideAfterSwipe, swipeDirection, type Side, type Swipe } from '../../app/components/index/billboardRules';
-import { rankPairs } from '../../app/pages/index/indexRules';
+import { rankPairs } from '../../app/components/index/indexRules';
 
 const entry = (rank_id: number): RankEntry => ({
   rank_id,

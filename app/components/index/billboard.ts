@@ -1,11 +1,11 @@
 import { getCurrentScope, onScopeDispose, reactive, watch } from 'vue';
 import type { UserInfo } from '@protocol';
-import type { RankPair } from '../../pages/index/indexRules';
+import type { RankPair } from './indexRules';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { sideAfterSwipe, SIDE_CHANGE_MS, swipeDirection, type Point, type Side } from './billboardRules';
+import { INFO_PAGE } from '../../pagePaths';
 
-export const PROFILE_PAGE = 'pages/my/info';
 
 export interface BillboardProps {
   info: Partial<UserInfo>;
@@ -102,6 +102,6 @@ export function useBillboard(props: BillboardProps, rt: Runtime) {
       if (side !== undefined) changeSide(side);
     },
     closeDialog: () => void (state.showDialog = false),
-    updateSchool: () => router.open(PROFILE_PAGE),
+    updateSchool: () => router.open(INFO_PAGE),
   };
 }

@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { Contact, School } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
+import { ADD_FRIENDS_PAGE } from '../../pagePaths';
 
-export const ADD_FRIENDS_PAGE = 'pages/addFriends/addFriends';
 
 /** The address-book prompt: how many of the school play, then the address book, then add friends. */
 export function useAddressPromptScreen(page: PageInstance, rt: Runtime) {

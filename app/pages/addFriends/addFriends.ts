@@ -23,11 +23,12 @@ import {
   type SearchRow,
   type UserRow,
 } from './addFriendsRules';
+import { LANDING_PAGE, MANUAL_ADD_PAGE } from '../../pagePaths';
+import type { AddFriendsHandle } from '../../utils/screenHandles';
 
 export const GOAL = 5;
 export const NOTICE_MS = 2500;
-export const FIRST_ROUND_PAGE = 'pages/index/home?type=last';
-export const MANUAL_ADD_PAGE = 'pages/addFriends/manuallyAdd';
+const FIRST_ROUND_PAGE = `${LANDING_PAGE}?type=last`;
 
 /** A friend the user created by hand or by a share invitation (the `friend_info` of the entry). */
 export interface CreatedFriend {
@@ -36,13 +37,6 @@ export interface CreatedFriend {
   avatar: string;
   sex: number;
   phone: string;
-}
-
-/** What the manual-add screen calls on this screen after an add, in `exposed.addFriends`. */
-export interface AddFriendsHandle {
-  getAddFriendList(): void;
-  duplicateCheck(phone: string): void;
-  getCount(): void;
 }
 
 type DialogUse = '' | 'remark' | 'shareName';

@@ -2,8 +2,8 @@ import { computed, reactive } from 'vue';
 import { gradeOptions, isMobile, prefixOfLevel, type GradePrefix, type Verdict } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import type { SchoolForm } from '../school/school';
-import type { AddFriendsHandle } from './addFriends';
+import type { AddFriendsHandle, SchoolForm } from '../../utils/screenHandles';
+import { SCHOOL_PAGE } from '../../pagePaths';
 
 export const PHONE_MAX = 11;
 
@@ -96,7 +96,7 @@ export function useManualAddScreen(page: PageInstance, rt: Runtime) {
       state.school = info.school_info?.name ?? '';
     },
     pickSchool() {
-      router.open(`pages/school/school?addFriend=1&latitude=${user.state.latitude}&longitude=${user.state.longitude}`);
+      router.open(`${SCHOOL_PAGE}?addFriend=1&latitude=${user.state.latitude}&longitude=${user.state.longitude}`);
     },
     chooseGrade(button: GradeButton) {
       state.grade = button.grade;

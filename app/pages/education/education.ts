@@ -3,9 +3,8 @@ import { stages, type Stage } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
-
-/** The wait between a choice and the next screen. */
-export const HAND_OVER_MS = 500;
+import { GRADE_PAGE } from '../../pagePaths';
+import { HAND_OVER_MS } from '../../utils/profileEdit';
 
 /** The stage screen: a choice writes the stage into the session store and opens the grade screen. */
 export function useEducationScreen(page: PageInstance, rt: Runtime) {
@@ -28,7 +27,7 @@ export function useEducationScreen(page: PageInstance, rt: Runtime) {
       state.education = value;
       rt.user.setStage(stage);
       stop();
-      handOver = timers.after(HAND_OVER_MS, () => router.open(`pages/grade/grade?type=${state.type}`));
+      handOver = timers.after(HAND_OVER_MS, () => router.open(`${GRADE_PAGE}?type=${state.type}`));
     },
   };
 }

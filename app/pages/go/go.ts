@@ -1,6 +1,6 @@
 import type { Runtime } from '../../runtime';
+import { FEED_TAB } from '../../pagePaths';
 
-export const FEED_TAB = 'pages/index/index';
 
 /** The start screen: one button into the feed tab. */
 export function useGoScreen(rt: Runtime) {

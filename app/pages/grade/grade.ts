@@ -3,9 +3,9 @@ import { gradeOptions, prefixOfLevel, type GradeOption } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
-import { HAND_OVER_MS } from '../education/education';
+import { SCHOOLMATES_PAGE } from '../../pagePaths';
+import { HAND_OVER_MS } from '../../utils/profileEdit';
 
-export const SCHOOLMATES_PAGE = 'pages/schoolFriendBanner/schoolFriendBanner';
 
 /** The grade screen: the years of the chosen stage; in edit mode a choice saves the school info. */
 export function useGradeScreen(page: PageInstance, rt: Runtime) {

@@ -20,12 +20,9 @@ import {
   SCRAMBLE_TICK_MS,
   SLIDE_WIDTH,
 } from './datiRules';
-import { ADD_FRIENDS_PAGE } from './fewFriends';
+import { ADD_MORE_FRIENDS_PAGE, CHEST_PAGE, COOLDOWN_TAB, FEED_TAB } from '../../pagePaths';
 
 export const OPTION_COUNT = 4;
-export const COOLDOWN_TAB = 'pages/index/zaiwan';
-export const FEED_TAB = 'pages/index/index';
-export const CHEST_PAGE = 'pages/index/kaibaoxiang';
 
 /** One option cell of the two-by-two grid. */
 export interface OptionCell {
@@ -329,6 +326,6 @@ export function useDatiScreen(page: PageInstance, rt: Runtime, random: () => num
     },
 
     back: () => router.switchTab(FEED_TAB),
-    addFriends: () => router.open(ADD_FRIENDS_PAGE),
+    addFriends: () => router.open(ADD_MORE_FRIENDS_PAGE),
   };
 }

@@ -5,8 +5,9 @@ import type { PageInstance } from '../../platform/router';
 import { LAYOUT_WIDTH } from '../../platform/screen';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
-import { useInvitation } from '../invite/invitation';
-import { forgetInvitation, spreadCode } from '../invite/spread';
+import { useInvitation } from '../../utils/invitation';
+import { forgetInvitation, spreadCode } from '../../utils/spread';
+import { ADDRESS_BOOK_PROMPT, AGREEMENT_PAGE, FEED_TAB, INFO_PAGE, PRIVACY_PAGE, REGISTER_PAGE, WIZARD_PAGE } from '../../pagePaths';
 
 export const SLIDE_COUNT = 8;
 export const RAISED = 6;
@@ -68,8 +69,8 @@ export function oneTapStyle(webHost: string): CarrierSheetStyle {
       checkedImage: 'static/agreeActive.png',
       boxSize: 13,
       documents: [
-        { name: '用户服务协议', url: `${webHost}/h5/#/pages/register/agree` },
-        { name: '用户隐私政策', url: `${webHost}/h5/#/pages/register/privacy` },
+        { name: '用户服务协议', url: `${webHost}/h5/#/${AGREEMENT_PAGE}` },
+        { name: '用户隐私政策', url: `${webHost}/h5/#/${PRIVACY_PAGE}` },
       ],
     },
   };
@@ -216,13 +217,13 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
       }
       const info = user.state.userInfo as Partial<UserInfo>;
       const step = info.step ?? 0;
-      if (step === 0 || step === 1) router.open('pages/setUserInfo/setUserInfo');
-      else if (step === 2) router.open(`pages/addFriendBanner/addFriendBanner?id=${info.school_id ?? 0}`);
-      else router.switchTab('pages/index/index');
+      if (step === 0 || step === 1) router.open(WIZARD_PAGE);
+      else if (step === 2) router.open(`${ADDRESS_BOOK_PROMPT}?id=${info.school_id ?? 0}`);
+      else router.switchTab(FEED_TAB);
     },
 
-    smsLogin: () => router.open('pages/register/register'),
-    updateSchool: () => router.open('pages/my/info?type=update'),
+    smsLogin: () => router.open(REGISTER_PAGE),
+    updateSchool: () => router.open(`${INFO_PAGE}?type=update`),
     closeDialog: () => void (state.showDialog = false),
 
     async oneTap(): Promise<void> {
@@ -239,7 +240,7 @@ export function useHomeScreen(page: PageInstance, rt: Runtime) {
       } catch (error) {
         if (error instanceof CarrierError && error.code === CarrierCode.otherLogin) {
           carrier.close();
-          router.open('pages/register/register');
+          router.open(REGISTER_PAGE);
           return;
         }
         rt.platform.log('进入u======>', error);

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { CircleEvent, PraiseMessage, UserInfo } from '@protocol';
+import type { PraiseMessage, UserInfo } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import { PAGE_LIMIT, rankPairs, type RankPair } from './indexRules';
+import { PAGE_LIMIT, rankPairs, type CircleRow, type RankPair } from '../../components/index/indexRules';
+import { cardPage } from '../../pagePaths';
 
 /** 1 the praise wall, 2 the weekly ranking, 3 the friend circle. */
 export type Bar = 1 | 2 | 3;
@@ -13,10 +14,6 @@ export const BARS: readonly { bar: Bar; label: string }[] = [
   { bar: 3, label: '好友动态' },
 ];
 
-export const CARD_PAGE = 'pages/card/card';
-
-/** A friend-circle line named for display (the remark stands in for a missing nickname). */
-export type CircleRow = CircleEvent & { left_name?: string; right_name?: string };
 
 /**
  * One list that loads a page at a time; a restart drops replies still on their way, a short page
@@ -181,6 +178,6 @@ export function useIndexScreen(page: PageInstance, rt: Runtime) {
       }
     },
 
-    openCard: (row: PraiseMessage) => router.open(`${CARD_PAGE}?id=${row.question_id}`),
+    openCard: (row: PraiseMessage) => router.open(cardPage(row.question_id)),
   };
 }

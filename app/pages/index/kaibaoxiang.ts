@@ -3,12 +3,12 @@ import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { roundPlayed } from '../../shell/notifications';
+import { COOLDOWN_TAB } from '../../pagePaths';
 
 export const REVEAL_MS = 1800;
 export const CHEST_FRAMES = 10;
 export const CHEST_FRAME_MS = 150;
 export const COINS_AWARD = 2;
-const COOLDOWN_TAB = 'pages/index/zaiwan';
 
 export const chestFrame = (n: number) => `static/kaibaoxiang/chest/${n}.png`;
 

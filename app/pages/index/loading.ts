@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import { LANDING_PAGE } from '../../pageTable';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { LANDING_PAGE } from '../../pagePaths';
 
 export const HANDOVER_MS = 4000;
 export const STEP_MS = 500;

@@ -5,17 +5,15 @@ import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { TIPS_TIMING } from '../../components/widgetRules';
 import { ORDERS, orderRequest, type PayChoice } from '../../utils/purchase';
-import { ADD_FRIENDS_PAGE, ADD_FRIENDS_TEXT } from './fewFriends';
+import { ADD_FRIENDS_TEXT } from '../../utils/fewFriends';
+import type { GetCoupon } from '../../utils/screenHandles';
 import { clockText, cooldownSizes, BALL_FRAME_MS, BALL_FRAMES, TICK_MS } from './zaiwanRules';
+import { ADD_MORE_FRIENDS_PAGE, INVITE_PAGE } from '../../pagePaths';
 
-export const INVITE_PAGE = 'pages/invite/invite';
 export const COUPON_USED_TIP = '已成功获得缩时卷并使用';
 
 export type MainKind = 'start' | 'coupon' | 'pay' | 'addFriends';
 export type MainButton = { kind: MainKind; text: string } | undefined;
-
-/** What the invitation screen calls on this screen (`exposed.getCoupon`) after a share has earned a coupon. */
-export type GetCoupon = () => void;
 
 /**
  * The cooldown tab: the start button, or the countdown to the next round with the ways to cut it
@@ -145,7 +143,7 @@ export function useZaiwanScreen(page: PageInstance, rt: Runtime) {
 
     tapMain(kind: MainKind): void {
       if (kind === 'start') void user.getUserInfo('login');
-      else if (kind === 'addFriends') router.open(ADD_FRIENDS_PAGE);
+      else if (kind === 'addFriends') router.open(ADD_MORE_FRIENDS_PAGE);
       else if (kind === 'coupon') state.sureShow = true;
       else state.payShow = true;
     },

@@ -1,7 +1,7 @@
 import type { PageInstance } from '../../platform/router';
 import type { ShareProvider } from '../../platform/share';
 import type { Runtime } from '../../runtime';
-import type { GetCoupon } from '../index/zaiwan';
+import type { GetCoupon } from '../../utils/screenHandles';
 
 export interface ShareItem {
   text: string;

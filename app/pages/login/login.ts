@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { CarrierError, type CarrierSheetStyle } from '../../platform/carrier';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
+import { REGISTER_PAGE, WIZARD_PAGE } from '../../pagePaths';
 
 export const FULL_SCREEN_STYLE: CarrierSheetStyle = {
   fullScreen: true,
@@ -33,7 +34,7 @@ export function useLoginScreen(page: PageInstance, rt: Runtime) {
       carrier.close();
       if (!reply) return;
       rt.user.setToken(reply.token);
-      router.open('pages/setUserInfo/setUserInfo');
+      router.open(WIZARD_PAGE);
     } catch (error) {
       rt.platform.log('一键登录失败', error);
       if (reportToast) feedback.toast(messageOf(error));
@@ -46,7 +47,7 @@ export function useLoginScreen(page: PageInstance, rt: Runtime) {
     state,
     tick: () => void (state.ticked = true),
     oneTapAgain: () => void signIn(DEFAULT_STYLE, false),
-    otherNumber: () => router.open('pages/register/register'),
+    otherNumber: () => router.open(REGISTER_PAGE),
     goLink: rt.helpers.goLink,
   };
 }

@@ -4,7 +4,6 @@ import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import { oneCallAtATime } from '../../utils/oneCallAtATime';
 
-export const BLOCK_LIST_PAGE = 'pages/my/blockList';
 export const UNBLOCK_QUESTION = '解除屏蔽？';
 export const UNBLOCK_EXPLAINED = '解除后，你们可以再次在推荐和搜索中看到对方，但不会自动恢复好友。';
 export const UNBLOCKED = '已解除屏蔽';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { emailAccepted } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import { SAVED } from './editName';
+import { SAVED } from '../../utils/profileEdit';
 
 export const EMAIL_REFUSED = '请输入正确的邮箱';
 

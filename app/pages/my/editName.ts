@@ -2,9 +2,7 @@ import { computed, reactive } from 'vue';
 import type { Verdict } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import { userEditFields } from '../../utils/profileEdit';
-
-export const SAVED = '修改成功';
+import { SAVED, userEditFields } from '../../utils/profileEdit';
 
 /** The name editor: a valid nickname is saved, the user fetched again, and the editor closes. */
 export function useEditNameScreen(page: PageInstance, rt: Runtime) {

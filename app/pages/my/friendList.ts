@@ -6,9 +6,9 @@ import type { Runtime } from '../../runtime';
 import { oneCallAtATime } from '../../utils/oneCallAtATime';
 import type { UserCard } from '@protocol';
 import { CIRCLE_LIMIT, filterByName, mayToggleHidden } from './friendListRules';
+import { ADD_MORE_FRIENDS_PAGE } from '../../pagePaths';
 
 export const NOTICE_MS = 2500;
-export const ADD_FRIENDS_PAGE = 'pages/addFriends/addFriends?type=add';
 export const PRAISED_TODAY = '你今天已夸夸他一次 ';
 
 /** A friend entry named from its `friend_info` (and given initials) for the list. */
@@ -167,7 +167,7 @@ export function useFriendListScreen(page: PageInstance, rt: Runtime) {
     },
     atLimit: () => state.count >= CIRCLE_LIMIT,
     addFriends() {
-      if (state.count < CIRCLE_LIMIT) router.open(ADD_FRIENDS_PAGE);
+      if (state.count < CIRCLE_LIMIT) router.open(ADD_MORE_FRIENDS_PAGE);
     },
   };
 }

@@ -4,16 +4,13 @@ import { UPLOAD_FAILED } from '../../components/userInfo/setAvatar';
 import type { ImageSource, PickedImage } from '../../platform/images';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
-import type { ProfileView } from '../school/school';
+import type { ProfileView } from '../../utils/screenHandles';
 import { userEditFields } from '../../utils/profileEdit';
+import { EDIT_EMAIL_PAGE, EDIT_NAME_PAGE, EDUCATION_PAGE, ME_TAB, MORE_PAGE, SCHOOL_PAGE, WIZARD_PAGE } from '../../pagePaths';
 
-export const ME_TAB = 'pages/my/my';
-export const EDIT_NAME_PAGE = 'pages/my/editName';
-export const EDIT_EMAIL_PAGE = 'pages/my/editEmail';
-export const MORE_PAGE = 'pages/my/more';
-export const GRADE_EDIT_PAGE = 'pages/education/education?type=edit';
-export const SEX_EDIT_PAGE = 'pages/setUserInfo/setUserInfo?step=1&type=edit';
-export const SCHOOL_EDIT_PAGE = 'pages/school/school?type=edit';
+const GRADE_EDIT_PAGE = `${EDUCATION_PAGE}?type=edit`;
+const SEX_EDIT_PAGE = `${WIZARD_PAGE}?step=1&type=edit`;
+const SCHOOL_EDIT_PAGE = `${SCHOOL_PAGE}?type=edit`;
 export const LOCATING = '获取位置信息中';
 
 /** The school's name, or "" for a user without a school. */

@@ -1,13 +1,10 @@
 import { reactive } from 'vue';
 import { maker } from '../../components/legal/legalText';
-import { LANDING_PAGE } from '../../pageTable';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import { isOn, notificationsOffered, turnOff, turnOn } from '../../shell/notifications';
-import { BLOCK_LIST_PAGE } from './blockList';
+import { AGREEMENT_PAGE, BLOCK_LIST_PAGE, LANDING_PAGE, PRIVACY_PAGE } from '../../pagePaths';
 
-export const AGREEMENT_PAGE = 'pages/register/agree';
-export const PRIVACY_PAGE = 'pages/register/privacy';
 
 /** The maker's two-line notice under the rows. */
 export const MAKER_NOTICE = [`${maker.product} 由${maker.company}出品`, `联系我们：${maker.email}`] as const;

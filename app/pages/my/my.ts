@@ -5,11 +5,8 @@ import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
 import { timeStamp } from '../../utils/timeStamp';
 import { orderRequest, priceOfLine, type PayChoice } from '../../utils/purchase';
+import { FRIENDS_PAGE, INFO_PAGE, PROPS_PAGE, TALENT_PAGE } from '../../pagePaths';
 
-export const INFO_PAGE = 'pages/my/info';
-export const TALENT_PAGE = 'pages/my/talent';
-export const PROPS_PAGE = 'pages/my/propList';
-export const FRIENDS_PAGE = 'pages/my/friendList';
 /** The entry circles grow for this long before their screen opens. */
 export const ENTRY_ANIMATION_MS = 300;
 

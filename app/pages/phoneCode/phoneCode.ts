@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { ServiceEnvelope } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
-import { forgetInvitation, spreadCode } from '../invite/spread';
+import { requestCode, type CodeRequest } from '../../utils/codeRequest';
+import { forgetInvitation, spreadCode } from '../../utils/spread';
 
 export const RESEND_MS = 60000;
 export const CODE_LENGTH = 6;
@@ -17,28 +17,6 @@ export function groupPhone(digits: string): string {
     rest = rest.slice(0, -4);
   }
   return rest + out;
-}
-
-/** A code asked for: the service's message when it refused to send one, else undefined. */
-export interface CodeRequest {
-  phone: string;
-  refusal: Promise<string | undefined>;
-}
-
-/** Asks for a code to `phone` without a toast; the code screen shows a refusal itself. */
-export function requestCode(rt: Runtime, phone: string): CodeRequest {
-  const refusal = rt.api.verifyCode({ type: 'register', phone }, { catch: true, toast: false }).then(
-    () => undefined,
-    (error: unknown) => {
-      // A lost connection tells nothing of the code; a refusal says why none comes.
-      if (error instanceof Error) {
-        rt.platform.log('verifyCode', error);
-        return undefined;
-      }
-      return (error as ServiceEnvelope).msg || '验证码发送失败，请稍后再试';
-    },
-  );
-  return { phone, refusal };
 }
 
 /** The code screen: six digits sign in; a 60 s countdown guards the resend. */

@@ -3,10 +3,9 @@ import { isMobile } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
 import { STORAGE_KEYS } from '../../store/modules/user';
-import { requestCode } from '../phoneCode/phoneCode';
+import { requestCode } from '../../utils/codeRequest';
+import { PHONE_CODE_PAGE } from '../../pagePaths';
 
-export const AGREE_PAGE = 'pages/register/agree';
-export const PRIVACY_PAGE = 'pages/register/privacy';
 
 /** The number screen: a valid mainland number and the ticked agreement ask for a code. */
 export function useRegisterScreen(page: PageInstance, rt: Runtime) {
@@ -41,7 +40,7 @@ export function useRegisterScreen(page: PageInstance, rt: Runtime) {
       }
       // The code screen opens at once and reads the reply from here.
       page.exposed.codeRequest = requestCode(rt, state.phone);
-      router.open(`pages/phoneCode/phoneCode?phone=${state.phone}`);
+      router.open(`${PHONE_CODE_PAGE}?phone=${state.phone}`);
     },
   };
 }

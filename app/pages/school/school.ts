@@ -2,24 +2,14 @@ import { computed, reactive } from 'vue';
 import { schoolTypeOfLevel, Status, type School, type SchoolType, type ServiceEnvelope } from '@protocol';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
+import { ADDRESS_BOOK_PROMPT } from '../../pagePaths';
+import type { ProfileView, SchoolForm } from '../../utils/screenHandles';
 
 export const NEARBY_STEP = 30;
 export const NEARBY_LIMIT = 100;
 /** "查看更多" needs more than this many schools held back. */
 export const MORE_THRESHOLD = 5;
 export const SEARCH_SIZE = 100;
-export const ADDRESS_BOOK_PROMPT = 'pages/addFriendBanner/addFriendBanner';
-
-/** What the manual-add screen offers in `exposed.schoolForm`: a pick fills its school. */
-export interface SchoolForm {
-  school: string;
-  school_id: number | '';
-}
-
-/** What the profile screen offers in `exposed.profileView`: the school name it shows. */
-export interface ProfileView {
-  schoolName: string;
-}
 
 export interface SchoolPick {
   id?: number;

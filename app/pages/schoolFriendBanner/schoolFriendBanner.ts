@@ -2,8 +2,8 @@ import { reactive } from 'vue';
 import type { PageInstance } from '../../platform/router';
 import type { TimerHandle } from '../../platform/timers';
 import type { Runtime } from '../../runtime';
+import { SCHOOL_PAGE } from '../../pagePaths';
 
-export const SCHOOL_PAGE = 'pages/school/school';
 export const FAILED_POSITION_MS = 800;
 
 /** The schoolmates prompt: asks for the position, then opens the school screen with or without it. */

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import type { PageInstance } from '../../platform/router';
 import type { Runtime } from '../../runtime';
+import { COMPLETE_PAGE } from '../../pagePaths';
 
-export const COMPLETE_PAGE = 'pages/createComplete/createComplete';
 /** Name, sex, avatar, and the end. */
 export const WIZARD_DOTS = 4;
 /** What each dot reads as. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Contact, PayType, Stage, UserInfo } from '@protocol';
-import { LANDING_PAGE } from '../../pageTable';
 import type { Platform } from '../../platform';
+import { ADDRESS_BOOK_PROMPT, FEED_TAB, LANDING_PAGE, POLL_PAGE, WIZARD_PAGE } from '../../pagePaths';
 
 export interface UserState {
   token: string;
@@ -147,10 +147,10 @@ export function createUserStore(platform: Platform, fetchUser: () => Promise<Use
   }
 
   function routeByStep(user: UserInfo, mode: '' | 'login'): void {
-    if (user.step === 0 || user.step === 1) router.open('pages/setUserInfo/setUserInfo');
-    else if (user.step === 2) router.open(`pages/addFriendBanner/addFriendBanner?id=${user.school_id}`);
-    else if (mode === 'login') router.open('pages/index/dati');
-    else router.switchTab('pages/index/index');
+    if (user.step === 0 || user.step === 1) router.open(WIZARD_PAGE);
+    else if (user.step === 2) router.open(`${ADDRESS_BOOK_PROMPT}?id=${user.school_id}`);
+    else if (mode === 'login') router.open(POLL_PAGE);
+    else router.switchTab(FEED_TAB);
   }
 
   /** The student's stage: the signed-in profile's once sent, else the one chosen during sign-up. */

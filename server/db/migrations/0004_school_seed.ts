@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import { rootDir } from '../../paths.js';
-import { parseSchoolCsv } from '../../modules/schools/schoolCsv.js';
-import { importSchools } from '../../modules/schools/importSchools.js';
+import { parseSchoolCsv, importSchools } from '../../modules/schools/index.js';
 import type { Database } from '../schema.js';
 
 export const SEED_FILE = path.join(rootDir, 'server', 'db', 'seed', 'schools.csv');

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../index.js';
-import { phoneKey } from '../../modules/friends/phoneKey.js';
+import { phoneKey } from '../../modules/friends/index.js';
 
 const CHUNK = 500;
 

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ColumnDefinitionBuilder, Kysely } from 'kysely';
-import { importQuestions } from '../../modules/polls/importQuestions.js';
-import { parseQuestionCsv } from '../../modules/polls/questionCsv.js';
+import { importQuestions, parseQuestionCsv } from '../../modules/polls/index.js';
 import { rootDir } from '../../paths.js';
 import type { DialectName } from '../index.js';
 import type { Database } from '../schema.js';

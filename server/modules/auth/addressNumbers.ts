@@ -3,7 +3,7 @@ import { unixSeconds } from '../../clock.js';
 import { hmac } from '../../crypto.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
-import { phoneKey } from '../friends/phoneKey.js';
+import { phoneKey } from '../friends/index.js';
 
 const HOUR = 3600;
 /** How long a number asked for from an address is kept: the bound looks back this far. */

@@ -1,6 +1,6 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
-import { LOOKUP_RECORD_SECONDS } from '../friends/lookupBudget.js';
+import { LOOKUP_RECORD_SECONDS } from '../friends/index.js';
 import { ADDRESS_NUMBER_RECORD_SECONDS } from './addressNumbers.js';
 import { CODE_RECORD_SECONDS } from './smsCodes.js';
 

@@ -5,7 +5,7 @@ import { hmac, randomDigits, sameHex } from '../../crypto.js';
 import { ServiceError } from '../../http/envelope.js';
 import { VendorError, type VendorFailure } from '../../providers/vendor.js';
 import { Status } from '../../../protocol/index.js';
-import { phoneKey } from '../friends/phoneKey.js';
+import { phoneKey } from '../friends/index.js';
 import type { CodePurpose } from '../../../protocol/schemas/auth.js';
 
 const HOUR = 3600;

@@ -5,9 +5,9 @@ import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest } from '../../http/envelope.js';
-import { blockedWith } from '../safety/blocks.js';
+import { blockedWith } from './blocks.js';
 import { peopleOf, withCircle } from './circle.js';
-import { phoneKey } from './phoneKey.js';
+import { bookKeys, type BookKeys } from './bookKeys.js';
 
 export const ADDRESS_BOOK_LIMIT = 5000;
 const MAX_PHONE = 64;
@@ -35,40 +35,45 @@ export function parseAddressUpload(text: string): Contact[] {
   return parsed.map((c) => ({ phone: c.phone, nickname: c.nickname }));
 }
 
-export const keysOf = (ctx: Context, contacts: Contact[]): string[] => contacts.map((c) => phoneKey(ctx.config.secret, c.phone));
+/** An uploaded book: its contacts, each one's key, and the digest that recognises the book again. */
+export interface Book extends BookKeys {
+  contacts: Contact[];
+}
+
+export function readBook(ctx: Context, text: string): Book {
+  const contacts = parseAddressUpload(text);
+  return { contacts, ...bookKeys(ctx.config.secret, contacts.map((c) => c.phone)) };
+}
 
 export const distinctKeys = (keys: string[]): string[] => [...new Set(keys.filter(Boolean))];
 
-/** Whether the owner's kept book holds exactly these distinct keys: one statement, one parameter for the book. */
-async function keptAsIs(db: Kysely<Database>, dialect: DialectName, ownerId: number, distinct: string[]): Promise<boolean> {
-  const row = await db
-    .selectNoFrom((eb) => [
-      eb.selectFrom('address_book_entries').select(eb.fn.countAll<number | string>().as('n')).where('owner_id', '=', ownerId).as('kept'),
-      eb
-        .selectFrom('address_book_entries')
-        .select(eb.fn.countAll<number | string>().as('n'))
-        .where('owner_id', '=', ownerId)
-        .where('phone_key', 'in', eb.selectFrom(givenSet(dialect, distinct, 'text', 'given')).select('given.value'))
-        .as('same'),
-    ])
-    .executeTakeFirstOrThrow();
-  return Number(row.kept) === distinct.length && Number(row.same) === distinct.length;
+/** Whether the owner's kept book is the book of this digest: one read by the owner's id. */
+export async function bookKept(db: Kysely<Database>, ownerId: number, digest: string): Promise<boolean> {
+  const kept = await db.selectFrom('address_book_digests').select('digest').where('owner_id', '=', ownerId).executeTakeFirst();
+  return kept?.digest === digest;
 }
 
 /**
- * The owner's kept address book becomes this one: its keys only, each once. The app uploads the
- * same book on every visit, so an unchanged book is left as it is, without taking the circle.
+ * The owner's kept address book becomes this one: its keys only, each once, with its digest. The
+ * app uploads the same book on every visit, so an unchanged book is left as it is, without taking
+ * the circle.
  */
-export async function keepAddressBook(ctx: Context, ownerId: number, keys: string[]): Promise<void> {
-  const distinct = distinctKeys(keys);
-  if (await keptAsIs(ctx.db, ctx.dialect, ownerId, distinct)) return;
+export async function keepAddressBook(ctx: Context, ownerId: number, book: BookKeys): Promise<void> {
+  if (await bookKept(ctx.db, ownerId, book.digest)) return;
   await withCircle(ctx, ownerId, async (trx) => {
-    if (await keptAsIs(trx, ctx.dialect, ownerId, distinct)) return;
+    if (await bookKept(trx, ownerId, book.digest)) return;
     await trx.deleteFrom('address_book_entries').where('owner_id', '=', ownerId).execute();
     await trx
       .insertInto('address_book_entries')
       .columns(['owner_id', 'phone_key'])
-      .expression((eb) => eb.selectFrom(givenSet(ctx.dialect, distinct, 'text', 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']))
+      .expression((eb) =>
+        eb.selectFrom(givenSet(ctx.dialect, distinctKeys(book.keys), 'text', 'given')).select([sql<number>`cast(${ownerId} as integer)`.as('owner_id'), 'given.value']),
+      )
+      .execute();
+    await trx
+      .insertInto('address_book_digests')
+      .values({ owner_id: ownerId, digest: book.digest })
+      .onConflict((oc) => oc.column('owner_id').doUpdateSet({ digest: book.digest }))
       .execute();
   });
 }
@@ -113,7 +118,7 @@ async function takenKeys(db: Kysely<Database>, ownerId: number): Promise<Set<str
  * with a block either way shows as nobody's number, already taken. Only numbers the owner sent
  * come back.
  */
-export async function matchAddressBook(ctx: Context, ownerId: number, contacts: Contact[], keys: string[]): Promise<AddressEntry[]> {
+export async function matchAddressBook(ctx: Context, ownerId: number, { contacts, keys }: Book): Promise<AddressEntry[]> {
   const [users, taken, blocked] = await Promise.all([usersByKey(ctx.db, ctx.dialect, keys), takenKeys(ctx.db, ownerId), blockedWith(ctx.db, ownerId)]);
   return contacts.map((contact, i) => {
     const key = keys[i]!;

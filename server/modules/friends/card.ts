@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { UserCard } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
-import { pendingPraise } from '../praise/pending.js';
-import { blockedEitherWay } from '../safety/blocks.js';
+import { pendingPraise } from '../showing/index.js';
+import { blockedEitherWay } from './blocks.js';
 import { findFriendship } from './circle.js';
 import { ACTIVATED_STEP, maySee, type Viewer } from './people.js';
 import { placeholderName, unknownPerson, type Person } from './person.js';

@@ -5,8 +5,8 @@ import type { DialectName } from '../../db/index.js';
 import type { Database, FriendshipOrigin } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { Status } from '../../../protocol/index.js';
-import { copyRecentLines } from '../praise/circleLines.js';
-import { blockedEitherWay, blockedPerson } from '../safety/blocks.js';
+import { copyRecentLines } from '../showing/index.js';
+import { blockedEitherWay, blockedPerson } from './blocks.js';
 import { personColumn, personColumns, type Person } from './person.js';
 
 export const CIRCLE_LIMIT = 250;

@@ -7,7 +7,8 @@ import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { distinctKeys } from './addressBook.js';
+import { bookKept, distinctKeys } from './addressBook.js';
+import type { BookKeys } from './bookKeys.js';
 import { withCircle } from './circle.js';
 
 const DAY = 24 * 3600;
@@ -41,10 +42,12 @@ const windows = (ctx: Context) =>
  * month's budget, and counts them; otherwise refuses the whole look-up and counts nothing. The
  * account is held while it counts, so racing look-ups cannot both take the last of the budget.
  */
-export async function spendLookups(ctx: Context, ownerId: number, keys: string[], log: FastifyBaseLogger): Promise<void> {
-  const distinct = distinctKeys(keys);
+export async function spendLookups(ctx: Context, ownerId: number, book: BookKeys, log: FastifyBaseLogger): Promise<void> {
+  // Nearly every look-up is of the kept book again: all its numbers are counted already.
+  if (await bookKept(ctx.db, ownerId, book.digest)) return;
+  const distinct = distinctKeys(book.keys);
   const now = unixSeconds(ctx.clock);
-  // Nearly every look-up is a book looked up before: it costs no write.
+  // Most others are a book looked up before: they cost no write.
   if ((await newNumbers(ctx.db, ctx.dialect, ownerId, distinct, now)).length === 0) return;
 
   await withCircle(ctx, ownerId, async (trx) => {

@@ -3,7 +3,7 @@ import type { UserEntry } from '../../../protocol/index.js';
 import { givenSet } from '../../db/givenSet.js';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import { blockedWith, notBlockedWith } from '../safety/blocks.js';
+import { blockedWith, notBlockedWith } from './blocks.js';
 import { distinctKeys } from './addressBook.js';
 
 /** Users at this step or beyond have a profile and a school: they show in lists. */

@@ -7,11 +7,14 @@ export function normalisePhone(raw: string): string {
   return mobile ? mobile[1]! : digits;
 }
 
+/** The key of a number already normalised (and not empty). */
+export const keyOfNormal = (secret: string, normal: string): string => hmac(secret, `phone:${normal}`);
+
 /**
  * How the service keeps a number it may not know in the clear: a keyed hash of the normalised
  * number. A text without digits has no key ('') and so matches nothing.
  */
 export function phoneKey(secret: string, raw: string): string {
   const normal = normalisePhone(raw);
-  return normal ? hmac(secret, `phone:${normal}`) : '';
+  return normal ? keyOfNormal(secret, normal) : '';
 }

@@ -26,7 +26,7 @@ import {
 import { unixSeconds } from '../../clock.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, sessionLapsed } from '../../http/envelope.js';
-import { keepAddressBook, keptAddressKeys, keysOf, matchAddressBook, parseAddressUpload } from './addressBook.js';
+import { keepAddressBook, keptAddressKeys, matchAddressBook, readBook } from './addressBook.js';
 import { userCard } from './card.js';
 import { chinaDay } from '../../chinaTime.js';
 import { addUser, CIRCLE_LIMIT, circleSize } from './circle.js';
@@ -62,9 +62,9 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
     { ...lookup, schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(RecommendReply) } } },
     async (request) => {
       const asker = await me(request);
-      const contacts = parseAddressUpload(request.body.address);
-      const keys = contacts.length ? keysOf(ctx, contacts) : await keptAddressKeys(ctx.db, asker.id);
-      if (contacts.length) await spendLookups(ctx, asker.id, keys, request.log);
+      const book = readBook(ctx, request.body.address);
+      const keys = book.contacts.length ? book.keys : await keptAddressKeys(ctx.db, asker.id);
+      if (book.contacts.length) await spendLookups(ctx, asker.id, book, request.log);
       const [same_school, recommend] = await Promise.all([schoolmates(ctx.db, asker), mayKnow(ctx.db, ctx.dialect, asker, keys)]);
       return ok({ same_school, recommend });
     },
@@ -74,12 +74,11 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
     '/api/friend/address',
     { ...lookup, schema: { headers: TokenHeaders, body: AddressUpload, response: { 200: Envelope(Type.Array(AddressEntry)) } } },
     async (request) => {
-      const contacts = parseAddressUpload(request.body.address);
-      const keys = keysOf(ctx, contacts);
+      const book = readBook(ctx, request.body.address);
       // Counted before the book is kept: a kept number costs nothing the next time.
-      await spendLookups(ctx, meId(request), keys, request.log);
-      await keepAddressBook(ctx, meId(request), keys);
-      return ok(await matchAddressBook(ctx, meId(request), contacts, keys));
+      await spendLookups(ctx, meId(request), book, request.log);
+      await keepAddressBook(ctx, meId(request), book);
+      return ok(await matchAddressBook(ctx, meId(request), book));
     },
   );
 
@@ -87,10 +86,9 @@ export async function friendRoutes(app: Api, ctx: Context): Promise<void> {
     '/api/friend/search_address',
     { ...lookup, schema: { headers: TokenHeaders, body: SearchAddressRequest, response: { 200: Envelope(Type.Array(AddressEntry)) } } },
     async (request) => {
-      const contacts = parseAddressUpload(request.body.address);
-      const keys = keysOf(ctx, contacts);
-      await spendLookups(ctx, meId(request), keys, request.log);
-      const entries = await matchAddressBook(ctx, meId(request), contacts, keys);
+      const book = readBook(ctx, request.body.address);
+      await spendLookups(ctx, meId(request), book, request.log);
+      const entries = await matchAddressBook(ctx, meId(request), book);
       return ok(entries.filter(hasName(request.body.keyword)));
     },
   );

@@ -5,7 +5,7 @@ import { Inviter, InviterQuery, InviteCodeReply, InviteQrcode } from '../../../p
 import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, ServiceError, sessionLapsed } from '../../http/envelope.js';
-import { invitationLink } from './links.js';
+import { invitationLink } from '../friends/index.js';
 import { grantShareCoupon } from './shareReward.js';
 
 /** Lookups of inviters per address and minute: enough for people opening links, too few to try codes. */

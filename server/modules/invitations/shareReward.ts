@@ -3,9 +3,8 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { ServiceError } from '../../http/envelope.js';
 import { chinaDayStart } from '../../chinaTime.js';
-import { ItemType } from '../items/catalog.js';
-import { creditProp } from '../items/ledger.js';
-import { latestRound } from '../polls/rounds.js';
+import { ItemType, creditProp } from '../ledgers/index.js';
+import { latestRound } from '../polls/index.js';
 
 export const SHARE_COUPONS_PER_DAY = 3;
 

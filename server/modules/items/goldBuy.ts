@@ -6,9 +6,7 @@ import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { catalogItem } from './catalogItems.js';
-import { ItemType } from './catalog.js';
-import { creditProp, spendCoins } from './ledger.js';
+import { catalogItem, ItemType, creditProp, spendCoins } from '../ledgers/index.js';
 
 /**
  * Buys one prop with coins at the catalogue's price inside the caller's transaction: the debit

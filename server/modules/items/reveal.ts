@@ -1,33 +1,11 @@
-import type { Kysely } from 'kysely';
 import { Status } from '../../../protocol/index.js';
-import type { CouponOffer } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { ownPraise } from '../praise/ownPraise.js';
-import { formatYuan, ItemType } from './catalog.js';
-import { catalogItem } from './catalogItems.js';
+import { ownPraise } from '../praise/index.js';
+import { ItemType, spendProp } from '../ledgers/index.js';
 import { buyWithCoins } from './goldBuy.js';
-import { propCount, spendProp } from './ledger.js';
-
-/** The card's one sentence on the reveal; the shop's description is laid out in lines. */
-const CARD_REVEAL_DESC = '查看偷偷夸奖你的好友姓名';
-
-/** The reveal as the praise card offers it, priced by the catalogue: one reveal, or VIP with its reveals. */
-export async function revealOffer(db: Kysely<Database>, userId: number): Promise<CouponOffer> {
-  const [reveal, vip, count] = await Promise.all([catalogItem(db, ItemType.reveal), catalogItem(db, ItemType.vip), propCount(db, userId, ItemType.reveal)]);
-  return {
-    item_type: ItemType.reveal,
-    item_name: reveal?.item_name ?? '',
-    item_desc: CARD_REVEAL_DESC,
-    count,
-    price: reveal ? formatYuan(reveal.price_fen) : '',
-    vip_price: vip ? formatYuan(vip.price_fen) : '',
-    vip_coupon: vip?.reveals ?? 0,
-  };
-}
 
 /**
  * Uses one held reveal on one of the user's own praises, bought with coins first when `buy` says

@@ -7,8 +7,8 @@ import { ok, ServiceError } from '../../http/envelope.js';
 import { useBoost } from './useBoost.js';
 import { usePraiseReveal } from './reveal.js';
 import { useTimeCut } from './useTimeCut.js';
-import { ItemType } from './catalog.js';
-import { praiseIdOf } from '../praise/ownPraise.js';
+import { ItemType } from '../ledgers/index.js';
+import { praiseIdOf } from '../praise/index.js';
 
 export async function itemRoutes(app: Api, ctx: Context): Promise<void> {
   app.post(

@@ -2,8 +2,7 @@ import type { Item, ItemListReply } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { chinaDayStart } from '../../chinaTime.js';
-import { catalogProps, pictureUrl } from './catalogItems.js';
-import { coinBalance } from './ledger.js';
+import { catalogProps, pictureUrl, coinBalance } from '../ledgers/index.js';
 
 /** The ledger reason of a prop's use; daily counts count these rows. */
 export const USE_REASON = 'use';

@@ -5,11 +5,10 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { personColumn, personOf, type Person } from '../friends/person.js';
+import { personColumn, personOf, type Person } from '../friends/index.js';
 import { chinaDayStart } from '../../chinaTime.js';
-import { ItemType } from './catalog.js';
+import { ItemType, lockUser, spendProp } from '../ledgers/index.js';
 import { buyWithCoins } from './goldBuy.js';
-import { lockUser, spendProp } from './ledger.js';
 import { USE_REASON } from './shop.js';
 
 /** Uses a day of one boost prop may take. */

@@ -3,10 +3,9 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { endCooldown } from '../polls/rounds.js';
-import { ItemType } from './catalog.js';
+import { endCooldown } from '../polls/index.js';
+import { ItemType, spendProp } from '../ledgers/index.js';
 import { buyWithCoins } from './goldBuy.js';
-import { spendProp } from './ledger.js';
 
 export const timeCutWrite = write('useTimeCut', async (trx, { userId, buy, now }: { userId: number; buy: boolean; now: number }, dialect): Promise<number> => {
   if (!(await endCooldown(trx, userId, now))) throw new ServiceError(Status.badRequest, '现在不用等待，直接开始夸夸吧');

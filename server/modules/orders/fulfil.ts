@@ -4,9 +4,7 @@ import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import type { PaidNotice, ProviderName } from '../../providers/payment.js';
 import { unixSeconds } from '../../clock.js';
-import { ItemType } from '../items/catalog.js';
-import { catalogItem } from '../items/catalogItems.js';
-import { creditProp, lockUser } from '../items/ledger.js';
+import { ItemType, catalogItem, creditProp, lockUser } from '../ledgers/index.js';
 import { OrderStatus, PAYABLE } from './orderStatus.js';
 
 const DAY = 24 * 3600;

@@ -7,7 +7,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { write } from '../../db/writes.js';
 import { ServiceError } from '../../http/envelope.js';
-import { formatYuan } from '../items/catalog.js';
+import { formatYuan } from '../../money.js';
 import { ORDER_TTL_SECONDS, statusAt } from './orderStatus.js';
 import { priceOrder } from './pricing.js';
 

@@ -2,8 +2,7 @@ import type { Kysely } from 'kysely';
 import { Status, type OrderRequest } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { ItemType } from '../items/catalog.js';
-import { catalogItem } from '../items/catalogItems.js';
+import { ItemType, catalogItem } from '../ledgers/index.js';
 
 /** Props sold for money, besides the VIP membership. */
 const MONEY_PROPS: readonly number[] = [ItemType.timeCut, ItemType.reveal];

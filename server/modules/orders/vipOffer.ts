@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { VipDesc } from '../../../protocol/index.js';
 import type { Database } from '../../db/schema.js';
-import { formatYuan, ItemType } from '../items/catalog.js';
-import { catalogItem } from '../items/catalogItems.js';
+import { formatYuan } from '../../money.js';
+import { ItemType, catalogItem } from '../ledgers/index.js';
 
 /** The VIP offer as the me screen shows it: "¥18/30天", its title line and the line under it. */
 export async function vipDesc(db: Kysely<Database>): Promise<VipDesc> {

@@ -1,5 +1,5 @@
 import type { PollSettings } from '../../config.js';
-import { ItemType } from '../items/catalog.js';
+import { ItemType } from '../ledgers/index.js';
 import type { Random } from './dealing.js';
 
 /** Kinds of award: 2 an amount of coins; props are told by their `item_type`. */

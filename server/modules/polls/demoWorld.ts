@@ -1,6 +1,6 @@
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { phoneKey } from '../friends/phoneKey.js';
+import { phoneKey } from '../friends/index.js';
 import { DEMO_PHONE_PREFIX, playRound } from './demoPlay.js';
 
 export const DEMO_SCHOOL = { name: '星光示范中学', type: 1, province: '浙江省', city: '杭州市', latitude: 30.27, longitude: 120.16 };

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
-import { placeholderName } from '../friends/person.js';
+import { placeholderName } from '../friends/index.js';
 
 /**
  * People in polls are signed ids: a user's id as it is, a placeholder's (someone named before

@@ -1,4 +1,4 @@
-import { records, type CsvProblem } from '../schools/schoolCsv.js';
+import { records, type CsvProblem } from '../schools/index.js';
 
 export interface QuestionRow {
   content: string;

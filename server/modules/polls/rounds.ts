@@ -6,10 +6,9 @@ import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
-import { formatYuan, ItemType } from '../items/catalog.js';
-import { catalogItem } from '../items/catalogItems.js';
-import { propCount } from '../items/ledger.js';
-import { praiseCountsShown } from '../praise/praiseCounts.js';
+import { formatYuan } from '../../money.js';
+import { ItemType, catalogItem, propCount } from '../ledgers/index.js';
+import { praiseCountsShown } from '../showing/index.js';
 import { dealable, dealFour, loadCircle, OPTIONS_PER_QUESTION, reserve, shuffled, spendShown, type Circle } from './dealing.js';
 import { loadMarks, loadPeople, nameFor } from './people.js';
 

@@ -1,9 +1,8 @@
-import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
 import type { Context } from '../../context.js';
 import { rootDir } from '../../paths.js';
-import { pictureUrl, storePicture, uploadsDir } from '../uploads/pictures.js';
+import { pictureUrl, removePictures, storePicture } from '../uploads/index.js';
 
 const BLUR_SIZE = 160;
 const BLUR_SIGMA = 14;
@@ -37,7 +36,7 @@ export async function blurredGiverUrl(ctx: Context, praiseId: number, giverSex: 
   const name = await storePicture(ctx, await blurOfSex(giverSex), 'png');
   await ctx.db.insertInto('praise_pictures').values({ praise_id: praiseId, name }).onConflict((oc) => oc.column('praise_id').doNothing()).execute();
   const kept = await ctx.db.selectFrom('praise_pictures').select('name').where('praise_id', '=', praiseId).executeTakeFirstOrThrow();
-  // A racing first read stored its copy first; ours is not needed.
-  if (kept.name !== name) await unlink(path.join(uploadsDir(ctx), name)).catch(() => undefined);
+  // A racing first read stored its copy first; ours is not needed (should deleting it fail, the sweep does).
+  if (kept.name !== name) await removePictures(ctx, [name]).catch(() => undefined);
   return pictureUrl(kept.name);
 }

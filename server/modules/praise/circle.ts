@@ -5,8 +5,7 @@ import type { Context } from '../../context.js';
 import { compiledQuery } from '../../db/compiledQuery.js';
 import type { DialectName } from '../../db/index.js';
 import type { CircleActivityKind, Database } from '../../db/schema.js';
-import { ACTIVATED_STEP } from '../friends/people.js';
-import { placeholderName } from '../friends/person.js';
+import { ACTIVATED_STEP, placeholderName } from '../friends/index.js';
 import type { Page } from './paging.js';
 import { publicPraiseId } from './praiseIds.js';
 

@@ -3,12 +3,12 @@ import type { CardAnswer, PraiseDetail, PraiseGiver } from '../../../protocol/in
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
-import { revealOffer } from '../items/reveal.js';
-import { blockedEitherWay, hasBlocked } from '../safety/blocks.js';
+import { blockedEitherWay, hasBlocked } from '../friends/index.js';
 import { blurredGiverUrl } from './blurredGiver.js';
-import { loadMarks, loadPeople, nameFor } from '../polls/people.js';
+import { loadMarks, loadPeople, nameFor } from '../polls/index.js';
 import { offeredIds, ownPraise, type OwnPraise } from './ownPraise.js';
 import { praiseBackOffer, praiseBacksToday } from './praiseBack.js';
+import { revealOffer } from './revealOffer.js';
 
 type Db = Kysely<Database>;
 

@@ -6,8 +6,7 @@ import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { ServiceError } from '../../http/envelope.js';
 import { chinaDay } from '../../chinaTime.js';
-import { PRAISE_BOOST } from '../friends/circleEdits.js';
-import { blockedEitherWay, blockedPerson } from '../safety/blocks.js';
+import { PRAISE_BOOST, blockedEitherWay, blockedPerson } from '../friends/index.js';
 import { ownPraise } from './ownPraise.js';
 
 export const praiseBackOffer: PraiseBackOffer = { item_name: '回夸TA', item_desc: '将在你接下来的投票中出现三次' };

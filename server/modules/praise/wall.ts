@@ -2,7 +2,7 @@ import type { MessageListReply } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Page } from './paging.js';
-import { pendingPraise } from './pending.js';
+import { pendingPraise } from '../showing/index.js';
 import { publicPraiseId } from './praiseIds.js';
 
 /**

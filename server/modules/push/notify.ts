@@ -4,7 +4,7 @@ import { chinaDay, chinaDayStart } from '../../chinaTime.js';
 import { unixSeconds } from '../../clock.js';
 import type { PushSettings } from '../../config.js';
 import type { Context } from '../../context.js';
-import { publicPraiseId } from '../praise/praiseIds.js';
+import { publicPraiseId } from '../praise/index.js';
 
 /** How often the sender looks for praise that became visible. */
 export const NOTIFY_INTERVAL_MS = 60 * 1000;

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { RankEntry, RankListReply } from '../../../protocol/index.js';
 import { chinaHourStart, chinaWeekStart } from '../../chinaTime.js';
 import type { Database } from '../../db/schema.js';
-import { pendingPraise, type PendingPraise } from '../praise/pending.js';
+import { pendingPraise, type PendingPraise } from '../showing/index.js';
 
 type Db = Kysely<Database>;
 

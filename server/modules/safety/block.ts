@@ -5,8 +5,8 @@ import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import type { Database } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
-import { holdCircles } from '../friends/circle.js';
-import { dealWithout } from '../polls/rounds.js';
+import { holdCircles } from '../friends/index.js';
+import { dealWithout } from '../polls/index.js';
 
 type Db = Kysely<Database>;
 

@@ -6,7 +6,7 @@ import type { Context } from '../../context.js';
 import { chinaDayStart } from '../../chinaTime.js';
 import type { Database, ReportOutcome } from '../../db/schema.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
-import { avatarChanged } from '../uploads/sweep.js';
+import { avatarChanged } from '../uploads/index.js';
 
 type Db = Kysely<Database>;
 

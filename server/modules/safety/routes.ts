@@ -5,8 +5,7 @@ import { BlockedEntry, BlockRequest, ReportRequest, UnblockRequest } from '../..
 import type { Api, Context } from '../../context.js';
 import { currentUser } from '../../http/auth.js';
 import { ok, sessionLapsed } from '../../http/envelope.js';
-import { viewer } from '../friends/people.js';
-import { personOf } from '../friends/person.js';
+import { viewer, personOf } from '../friends/index.js';
 import { blockList, blockUser, unblockUser } from './block.js';
 import { reportUser } from './reports.js';
 import { subjectOf } from './subject.js';

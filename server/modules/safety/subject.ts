@@ -3,10 +3,8 @@ import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
-import { maySee, type Viewer } from '../friends/people.js';
-import { personOf, unknownPerson } from '../friends/person.js';
-import { ownPraise, praiseIdOf } from '../praise/ownPraise.js';
-import { blockedEitherWay } from './blocks.js';
+import { maySee, type Viewer, personOf, unknownPerson, blockedEitherWay } from '../friends/index.js';
+import { ownPraise, praiseIdOf } from '../praise/index.js';
 
 /**
  * The user a block or report names: by `to_uid` someone the asker may see or has a block with,

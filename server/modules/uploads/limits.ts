@@ -1,18 +1,14 @@
-import { mkdir, statfs } from 'node:fs/promises';
 import { Status } from '../../../protocol/index.js';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
 import { ServiceError } from '../../http/envelope.js';
-import { uploadsDir } from './pictures.js';
 
 const HOUR = 3600;
 
-/** Pictures never fill the disk the database lives on: below the free-space floor, uploads stop. */
+/** Pictures kept on this machine never fill the disk the database lives on: below the free-space floor, uploads stop. */
 export async function requireDiskRoom(ctx: Context): Promise<void> {
-  const dir = uploadsDir(ctx);
-  await mkdir(dir, { recursive: true });
-  const disk = await statfs(dir);
-  if (disk.bavail * disk.bsize < ctx.config.uploads.minFreeBytes) {
+  const free = await ctx.pictures.freeBytes?.();
+  if (free !== undefined && free < ctx.config.uploads.minFreeBytes) {
     throw new ServiceError(Status.failed, '服务器存储空间不足，暂时无法上传图片，请稍后再试');
   }
 }

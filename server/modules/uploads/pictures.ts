@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { access, mkdir, rm, writeFile } from 'node:fs/promises';
-import path from 'node:path';
 import sharp from 'sharp';
 import type { Context } from '../../context.js';
 
@@ -13,7 +11,6 @@ const MAX_PIXELS = 40_000_000;
 export const MAX_SIDE = 1024;
 
 export const extensionOf: Record<PictureKind, string> = { jpeg: 'jpg', png: 'png', webp: 'webp' };
-export const contentTypeOf: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 
 /** Stored names: 32 random hex digits and the extension of the kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -27,8 +24,6 @@ export function pictureKind(bytes: Buffer): PictureKind | undefined {
   if (startsWith(bytes, [0x52, 0x49, 0x46, 0x46]) && startsWith(bytes, [0x57, 0x45, 0x42, 0x50], 8)) return 'webp';
   return undefined;
 }
-
-export const uploadsDir = (ctx: Context) => path.join(ctx.config.dataDir, 'uploads');
 
 /** Where uploads are served; their addresses are relative to the page, so they load at whatever address the app was opened. */
 export const UPLOADS_PATH = '/uploads/';
@@ -55,13 +50,13 @@ export async function ownPicture(ctx: Context, userId: number, url: string): Pro
     ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst(),
   ]);
   const owned = upload !== undefined || (account !== undefined && storedNameOf(account.avatar) === name);
-  return owned && (await access(path.join(uploadsDir(ctx), name)).then(() => true, () => false)) ? name : undefined;
+  return owned && (await ctx.pictures.exists(name)) ? name : undefined;
 }
 
-/** Deletes stored pictures from disk; one already gone counts as deleted. */
+/** Deletes stored pictures; one already gone counts as deleted. */
 export async function removePictures(ctx: Context, names: string[]): Promise<void> {
-  const dir = uploadsDir(ctx);
-  for (const name of names) if (STORED_NAME.test(name)) await rm(path.join(dir, name), { force: true });
+  const stored = names.filter((name) => STORED_NAME.test(name));
+  if (stored.length) await ctx.pictures.delete(stored);
 }
 
 export class UnreadablePicture extends Error {}
@@ -71,21 +66,27 @@ export const newPictureName = (kind: PictureKind): string => `${randomBytes(16).
 /**
  * Decodes and encodes the picture again in its own format, upright, at most 1024 pixels on its
  * long side and without any metadata (EXIF, GPS, XMP), and stores it under a random name (or
- * `name`, one of `newPictureName`). Gives the stored name.
+ * `name`, one of `newPictureName`). The decoding runs through `decode` (a queue's turn), the
+ * storing after it. Gives the stored name.
  */
-export async function storePicture(ctx: Context, bytes: Buffer, kind: PictureKind, name = newPictureName(kind)): Promise<string> {
-  let encoded: Buffer;
-  try {
-    encoded = await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
-      .rotate()
-      .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
-      .toFormat(kind)
-      .toBuffer();
-  } catch {
-    throw new UnreadablePicture();
-  }
-  const dir = uploadsDir(ctx);
-  await mkdir(dir, { recursive: true });
-  await writeFile(path.join(dir, name), encoded, { flag: 'wx' });
+export async function storePicture(
+  ctx: Context,
+  bytes: Buffer,
+  kind: PictureKind,
+  name = newPictureName(kind),
+  decode: <R>(fn: () => Promise<R>) => Promise<R> = (fn) => fn(),
+): Promise<string> {
+  const encoded = await decode(async () => {
+    try {
+      return await sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .toFormat(kind)
+        .toBuffer();
+    } catch {
+      throw new UnreadablePicture();
+    }
+  });
+  await ctx.pictures.put(name, encoded);
   return name;
 }

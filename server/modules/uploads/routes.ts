@@ -1,5 +1,3 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import multipart from '@fastify/multipart';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -14,7 +12,6 @@ import { clientHolds } from '../../http/etag.js';
 import { DecodeQueue } from './decodeQueue.js';
 import { releaseUpload, requireDiskRoom, reserveUpload } from './limits.js';
 import {
-  contentTypeOf,
   MAX_PICTURE_BYTES,
   newPictureName,
   pictureKind,
@@ -22,7 +19,6 @@ import {
   storePicture,
   STORED_NAME,
   UnreadablePicture,
-  uploadsDir,
 } from './pictures.js';
 
 const NO_FILE = '请选择要上传的图片';
@@ -39,6 +35,9 @@ const servedSchema = { params: Type.Object({ name: Type.String() }) };
  * viewer's own asks again after a while, the ETag sparing the body while the picture stays.
  */
 const PICTURE_CACHE = 'private, max-age=600';
+
+const withPictureHeaders = (reply: FastifyReply, etag: string) =>
+  reply.header('Cache-Control', PICTURE_CACHE).header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
 
 /**
  * A reply sent before the body was read (a refusal) ends the connection, so the client stops
@@ -73,7 +72,7 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
       const name = newPictureName(kind);
       await reserveUpload(ctx, currentUser(request).id, name);
       try {
-        return ok({ url: pictureUrl(await decode(() => storePicture(ctx, bytes, kind, name))) });
+        return ok({ url: pictureUrl(await storePicture(ctx, bytes, kind, name, decode)) });
       } catch (error) {
         await releaseUpload(ctx, name);
         if (error instanceof UnreadablePicture) throw badRequest('图片已损坏或无法识别，请换一张');
@@ -84,16 +83,14 @@ export async function uploadRoutes(app: Api, ctx: Context): Promise<void> {
 
   app.get('/uploads/:name', { schema: servedSchema }, async (request, reply) => {
     const { name } = request.params;
-    const file = STORED_NAME.test(name) ? path.join(uploadsDir(ctx), name) : undefined;
-    const size = file ? await stat(file).then((s) => s.size, () => undefined) : undefined;
-    if (!file || size === undefined) return reply.code(404).send({ status: Status.notFound, msg: '图片不存在' });
+    const gone = () => reply.code(404).send({ status: Status.notFound, msg: '图片不存在' });
+    if (!STORED_NAME.test(name)) return gone();
     // A stored name never gets other bytes, so it tags them.
     const etag = `"${path.parse(name).name}"`;
-    reply.header('Cache-Control', PICTURE_CACHE).header('ETag', etag).header('X-Content-Type-Options', 'nosniff');
-    if (clientHolds(request, etag)) return reply.code(304).send();
-    return reply
-      .header('Content-Type', contentTypeOf[path.extname(name).slice(1)])
-      .header('Content-Length', size)
-      .send(createReadStream(file));
+    // A copy the client holds is confirmed only while the picture is kept: a purged one is gone for it too.
+    if (clientHolds(request, etag)) return (await ctx.pictures.exists(name)) ? withPictureHeaders(reply, etag).code(304).send() : gone();
+    const picture = await ctx.pictures.get(name);
+    if (!picture) return gone();
+    return withPictureHeaders(reply, etag).header('Content-Type', picture.type).header('Content-Length', picture.size).send(picture.body);
   });
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { unixSeconds } from '../../clock.js';
 import type { Context } from '../../context.js';
-import { removePictures, storedNameOf, UPLOADS_PATH } from './pictures.js';
+import { pictureUrl, removePictures, STORED_NAME, storedNameOf, UPLOADS_PATH } from './pictures.js';
 
 const DAY = 24 * 3600;
 const BATCH = 200;
@@ -52,4 +52,38 @@ export async function sweepUnusedUploads(ctx: Context): Promise<number> {
     removed += unused.length;
     if (rows.length < BATCH) return removed;
   }
+}
+
+/**
+ * Removes kept pictures that nothing names a day after they were written: a blurred giver
+ * picture whose process stopped before its row was written, or a copy whose delete failed.
+ * A picture is named by an upload, a praise, a profile or an open report. Gives how many.
+ */
+export async function sweepStrayPictures(ctx: Context): Promise<number> {
+  const cutoff = unixSeconds(ctx.clock) - DAY;
+  let removed = 0;
+  let batch: string[] = [];
+  for await (const { name, storedAt } of ctx.pictures.list()) {
+    if (storedAt > cutoff || !STORED_NAME.test(name)) continue;
+    batch.push(name);
+    if (batch.length < BATCH) continue;
+    removed += await removeStray(ctx, batch);
+    batch = [];
+  }
+  return removed + (await removeStray(ctx, batch));
+}
+
+async function removeStray(ctx: Context, names: string[]): Promise<number> {
+  if (!names.length) return 0;
+  const urls = names.map(pictureUrl);
+  const named = await Promise.all([
+    ctx.db.selectFrom('uploads').select('name').where('name', 'in', names).execute(),
+    ctx.db.selectFrom('praise_pictures').select('name').where('name', 'in', names).execute(),
+    ctx.db.selectFrom('users').select('avatar as name').where('avatar', 'in', urls).execute(),
+    ctx.db.selectFrom('reports').select('avatar as name').where('avatar', 'in', urls).where('closed_at', '=', 0).execute(),
+  ]);
+  const kept = new Set(named.flat().map((row) => storedNameOf(row.name) ?? row.name));
+  const stray = names.filter((name) => !kept.has(name));
+  await removePictures(ctx, stray);
+  return stray.length;
 }

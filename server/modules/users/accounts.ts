@@ -1,10 +1,9 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import { randomCode } from '../../crypto.js';
-import { claimPlaceholders } from '../friends/claim.js';
-import { phoneKey } from '../friends/phoneKey.js';
-import { enterCircle, holdNumber } from '../friends/circle.js';
-import { invitationOf } from '../invitations/joining.js';
+import { claimPlaceholders } from './claim.js';
+import { phoneKey, enterCircle, holdNumber } from '../friends/index.js';
+import { invitationOf } from '../invitations/index.js';
 import { reopenClosedAccount } from './closing.js';
 
 /**

@@ -1,7 +1,7 @@
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
-import { cancelOpenOrders } from '../orders/orderStatus.js';
-import { forgetUserSubscriptions } from '../push/subscriptions.js';
+import { cancelOpenOrders } from '../orders/index.js';
+import { forgetUserSubscriptions } from '../push/index.js';
 import { purgeAccount } from './purge.js';
 
 const DAY = 24 * 3600;

@@ -2,10 +2,9 @@ import { Status } from '../../../protocol/index.js';
 import type { Context } from '../../context.js';
 import { sha256 } from '../../crypto.js';
 import { badRequest, ServiceError } from '../../http/envelope.js';
-import { checkCode } from '../auth/smsCodes.js';
-import { claimPlaceholders } from '../friends/claim.js';
-import { holdCircles, holdNumber } from '../friends/circle.js';
-import { phoneKey } from '../friends/phoneKey.js';
+import { checkCode } from '../auth/index.js';
+import { claimPlaceholders } from './claim.js';
+import { holdCircles, holdNumber, phoneKey } from '../friends/index.js';
 
 export const numberTaken = () => new ServiceError(Status.badRequest, '该手机号已绑定其他账号');
 

@@ -9,8 +9,8 @@ import {
 import type { SchoolInfoRequest, SetBaseRequest } from '../../../protocol/schemas/users.js';
 import type { Context } from '../../context.js';
 import { badRequest } from '../../http/envelope.js';
-import { schoolExists } from '../schools/schools.js';
-import { ownPicture, pictureUrl } from '../uploads/pictures.js';
+import { schoolExists } from '../schools/index.js';
+import { ownPicture, pictureUrl } from '../uploads/index.js';
 
 /** Absent, empty and 0 mean no school. */
 function optionalId(value: SchoolInfoRequest['school_id']): number {

@@ -2,9 +2,9 @@ import type { Kysely } from 'kysely';
 import type { Context } from '../../context.js';
 import { unixSeconds } from '../../clock.js';
 import type { Database } from '../../db/schema.js';
-import { forgetUserSubscriptions } from '../push/subscriptions.js';
-import { forgetReportsAndBlocks } from '../safety/forget.js';
-import { removePictures, storedNameOf } from '../uploads/pictures.js';
+import { forgetUserSubscriptions } from '../push/index.js';
+import { forgetReportsAndBlocks } from '../safety/index.js';
+import { removePictures, storedNameOf } from '../uploads/index.js';
 
 type Db = Kysely<Database>;
 
@@ -63,6 +63,7 @@ const acquaintances: PurgeStep = (ctx, userId) =>
   ctx.db.transaction().execute(async (trx) => {
     const account = await trx.selectFrom('users').select('phone_key').where('id', '=', userId).executeTakeFirst();
     await trx.deleteFrom('address_book_entries').where('owner_id', '=', userId).execute();
+    await trx.deleteFrom('address_book_digests').where('owner_id', '=', userId).execute();
     await trx.deleteFrom('number_lookups').where('owner_id', '=', userId).execute();
     await trx.deleteFrom('invitations').where('inviter_id', '=', userId).execute();
     await trx.deleteFrom('pre_adds').where('adder_id', '=', userId).execute();

@@ -5,9 +5,9 @@ import { SchoolInfoRequest, SetBaseRequest, SetEmailRequest, UserEditRequest, Us
 import type { Api, Context } from '../../context.js';
 import { currentUser, tokenOf } from '../../http/auth.js';
 import { ok } from '../../http/envelope.js';
-import { endToken, issueToken } from '../auth/sessions.js';
-import { moveSessionSubscriptions } from '../push/subscriptions.js';
-import { avatarChanged } from '../uploads/sweep.js';
+import { endToken, issueToken } from '../auth/index.js';
+import { moveSessionSubscriptions } from '../push/index.js';
+import { avatarChanged } from '../uploads/index.js';
 import { closeAccount } from './closing.js';
 import { emailOf } from './email.js';
 import { changePhone } from './phoneChange.js';

@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue';
 import { Status, type Inviter, type ServiceEnvelope } from '@protocol';
-import type { Runtime } from '../../runtime';
+import type { Runtime } from '../runtime';
 import { forgetInvitation, spreadCode } from './spread';
 
 /** Who sent an invitation link; the service answers anyone, signed in or not. */

@@ -1,7 +1,10 @@
 // The feed's rules with numbers: relative times and the ranking's pairs.
-import type { RankEntry } from '@protocol';
+import type { CircleEvent, RankEntry } from '@protocol';
 import { toChineseNumber } from '../../utils/chineseNumber';
 import { timeStamp } from '../../utils/timeStamp';
+
+/** A friend-circle line named for display (the remark stands in for a missing nickname). */
+export type CircleRow = CircleEvent & { left_name?: string; right_name?: string };
 
 /** Rows per page of the wall and of the friend circle. */
 export const PAGE_LIMIT = 20;

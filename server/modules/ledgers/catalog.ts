@@ -1,5 +1,2 @@
 /** Kinds of prop as `item_type` names them; 0 is the VIP membership. */
 export const ItemType = { vip: 0, boost: 1, friendBoost: 2, timeCut: 3, reveal: 4 } as const;
-
-/** Money prices are in fen and shown in yuan. */
-export const formatYuan = (fen: number): string => `¥${fen % 100 === 0 ? fen / 100 : (fen / 100).toFixed(2)}`;

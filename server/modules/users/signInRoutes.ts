@@ -6,15 +6,13 @@ import { ok, ServiceError } from '../../http/envelope.js';
 import { VendorError } from '../../providers/vendor.js';
 import { tokenOf } from '../../http/auth.js';
 import { clientAddress } from '../../http/clientAddress.js';
-import { findOrCreateAccount } from '../users/accounts.js';
-import { admitNumberFromAddress } from './addressNumbers.js';
-import { forgetSessionSubscriptions } from '../push/subscriptions.js';
-import { endToken, issueToken } from './sessions.js';
-import { checkCode, sendCode } from './smsCodes.js';
+import { findOrCreateAccount } from './accounts.js';
+import { admitNumberFromAddress, endToken, issueToken, checkCode, sendCode } from '../auth/index.js';
+import { forgetSessionSubscriptions } from '../push/index.js';
 
 const tokenReply = { response: { 200: Envelope(TokenReply) } };
 
-export async function authRoutes(app: Api, ctx: Context): Promise<void> {
+export async function signInRoutes(app: Api, ctx: Context): Promise<void> {
   const limits = ctx.config.sms;
   // One counter for every code sent, whoever asks: it keeps the SMS bill bounded.
   const hourlyCap = app.createRateLimit({ max: limits.hourlyCap, timeWindow: 3600_000, keyGenerator: () => 'sms-codes-all' });

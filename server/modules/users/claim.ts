@@ -1,10 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../../db/index.js';
 import type { Database } from '../../db/schema.js';
-import { movePlaceholderPraise } from '../polls/praise.js';
-import { renameClaimedOffers } from '../praise/ownPraise.js';
-import { blockedWith } from '../safety/blocks.js';
-import { holdCircles } from './circle.js';
+import { movePlaceholderPraise } from '../polls/index.js';
+import { renameClaimedOffers } from '../praise/index.js';
+import { blockedWith, holdCircles } from '../friends/index.js';
 
 /**
  * A number signing in for the first time proves to be every placeholder known by it, and the

@@ -1,5 +1,5 @@
-import type { RuntimeCore } from '../../runtimeCore';
-import type { KeyValueStorage } from '../../platform/storage';
+import type { RuntimeCore } from '../runtimeCore';
+import type { KeyValueStorage } from '../platform/storage';
 
 /** Device storage of the invitation a signed-out visitor came by, until a sign-in spends it. */
 export const SPREAD_KEY = 'invite_code';

@@ -1,0 +1,3 @@
+/** Reports and blocks of a purged account, and the operator's reports command. */
+export { forgetReportsAndBlocks } from './forget.js';
+export { reportsCommand } from './reportsCommand.js';
