@@ -209,7 +209,9 @@ async function main(testDialects: TestDialect[], only: RegExp, groups: RegExp, s
     }
     if (groups.test('scale')) {
       console.log('\nscale, postgres: 1, 2 and 4 service processes');
-      scale = await scaleTable(bare.url, settings, rounds(), only);
+      // 100 connections unless told: 50 leave four processes waiting on each request's round trips.
+      const scaleSettings = loadSettings({ BENCH_SECONDS: '3', BENCH_WARMUP_SECONDS: '1', BENCH_CONNECTIONS: '100', ...process.env });
+      scale = await scaleTable(bare.url, scaleSettings, rounds(), only);
     }
   } finally {
     await bare.app.close();
