@@ -37,6 +37,8 @@ export interface Row {
   p50: number;
   p99: number;
   errors: number;
+  /** Requests answered in the warm-up and the measured time together. */
+  answered: number;
   /** The envelope status of a GET sent once before the load; undefined for other requests. */
   envelope?: number;
 }
@@ -76,6 +78,13 @@ async function envelopeOf(url: string, first: Sent, headers: Record<string, stri
   const reply = await getOnce(`${url}${first.path}`, { ...headers, ...first.headers });
   const body = JSON.parse(reply.body) as { status?: unknown };
   return typeof body.status === 'number' ? body.status : reply.status;
+}
+
+/** A row with a list of requests gives each round its own part of it, in order, so no round resends another's. */
+export function roundShare(request: BenchRequest, round: number, of: number): BenchRequest {
+  if (!request.requests) return request;
+  const size = Math.ceil(request.requests.length / of);
+  return { ...request, requests: request.requests.slice(round * size, (round + 1) * size) };
 }
 
 const SETTLE_MS = 1000;
@@ -171,6 +180,7 @@ export async function load(url: string, group: string, request: BenchRequest, se
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
+    answered: result.requests.total + (result.warmup?.requests.total ?? 0),
     envelope,
   };
 }

@@ -145,17 +145,25 @@ export async function seed(svc: TestService): Promise<{ first: number; questions
   return { first, questions };
 }
 
-const headers = (token: string) => ({ 'authori-zation': `Bareer ${token}`, 'content-type': 'application/json' });
+export const headers = (token: string) => ({ 'authori-zation': `Bareer ${token}`, 'content-type': 'application/json' });
 
-type Player = { token: string; batch: Awaited<ReturnType<typeof questionBatch>> };
+export type Player = { token: string; batch: Awaited<ReturnType<typeof questionBatch>> };
+
+/** Rounds opened at once while seeding: PostgreSQL's pool serves them side by side. */
+const OPENING = 8;
 
 /** Players spread over the ring, each signed in with a round opened (and so stored) before the load. */
-async function openRounds(service: TestService, first: number): Promise<Player[]> {
-  const players: Player[] = [];
-  for (let i = 0; i < PLAYERS; i++) {
-    const userId = first + Math.floor((i * USERS) / PLAYERS);
-    players.push({ token: await issueToken(service.ctx, userId), batch: await questionBatch(service.ctx, userId) });
-  }
+export async function openRounds(service: TestService, first: number): Promise<Player[]> {
+  const players: Player[] = new Array<Player>(PLAYERS);
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: OPENING }, async () => {
+      for (let i = next++; i < PLAYERS; i = next++) {
+        const userId = first + Math.floor((i * USERS) / PLAYERS);
+        players[i] = { token: await issueToken(service.ctx, userId), batch: await questionBatch(service.ctx, userId) };
+      }
+    }),
+  );
   return players;
 }
 
@@ -171,7 +179,7 @@ const answersOf = (players: Player[]) =>
   );
 
 /** As the poll screen plays: each answer, then the batch read that brings the next question. */
-const playedOf = (players: Player[]) =>
+export const playedOf = (players: Player[]) =>
   answersOf(players).flatMap((answer) => [answer, { method: 'GET' as const, path: '/api/question/list', headers: answer.headers }]);
 
 /** The answer row on the seeded world: every answer in the list is a fresh one. */
@@ -186,7 +194,7 @@ export async function batchRow(service: TestService): Promise<BenchRequest> {
   return batchReads(players);
 }
 
-const batchReads = (players: Player[]): BenchRequest => ({
+export const batchReads = (players: Player[]): BenchRequest => ({
   label: 'GET /api/question/list (open round of 12)',
   path: '/api/question/list',
   requests: players.map((p) => ({ method: 'GET', path: '/api/question/list', headers: headers(p.token) })),

@@ -4,7 +4,8 @@
 // median of the rounds' ratios, so load from elsewhere on the machine weighs on both sides alike.
 // Run `npm run build` first; `tsx bench/run.ts <pattern>` measures only the rows whose label matches
 // the regular expression, and BENCH_GROUPS (a regular expression) only the groups whose name
-// matches, such as `polls, sqlite` or `service, postgres`, without seeding the others. Numbers are printed, never asserted.
+// matches, such as `polls, sqlite` or `service, postgres`, without seeding the others; `scale` is
+// the scale-out table (bench/scale.ts). Numbers are printed, never asserted.
 // Also Lighthouse's accessibility and performance scores of the landing screen (bench/lighthouse.ts).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -18,10 +19,11 @@ import { startBareHello } from './bare';
 import { firstRoute } from './firstRoute';
 import { firstVisit } from './firstVisit';
 import { lighthouseScores } from './lighthouse';
-import { load, loadSettings, type LoadSettings, type Row } from './load';
+import { load, loadSettings, roundShare, type LoadSettings, type Row } from './load';
 import type { BenchRequest, Measure, Suite } from './measure';
 import { NATIONAL_SCHOOLS, syntheticSchools } from './nationalSchools';
 import { NOOP_PATH, noopRoute } from './noop';
+import { scaleTable } from './scale';
 import { suites } from './suites';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -139,13 +141,6 @@ function markdownTable(results: Interleaved[]): string {
   return lines.join('\n');
 }
 
-/** A row with a list of requests gives each round its own part of it, in order, so no round resends another's. */
-function roundShare(request: BenchRequest, round: number, of: number): BenchRequest {
-  if (!request.requests) return request;
-  const size = Math.ceil(request.requests.length / of);
-  return { ...request, requests: request.requests.slice(round * size, (round + 1) * size) };
-}
-
 /**
  * A Measure that loads the bare route and the row in turn for the run's rounds; rows whose label
  * does not match `only` are skipped.
@@ -196,6 +191,7 @@ async function main(testDialects: TestDialect[], only: RegExp, groups: RegExp, s
   );
   const bare = await startBareHello();
   const results: Interleaved[] = [];
+  let scale = '';
   try {
     for (const dialect of testDialects.filter((d) => groups.test(`service, ${d.name}`))) {
       console.log(`\nService on ${dialect.name}`);
@@ -211,10 +207,16 @@ async function main(testDialects: TestDialect[], only: RegExp, groups: RegExp, s
         await withService(dialect, (svc, url) => suite.run(svc, interleavedOn(url, where, bare.url, settings, only, results)), suite);
       }
     }
+    if (groups.test('scale')) {
+      console.log('\nscale, postgres: 1, 2 and 4 service processes');
+      // 100 connections unless told: 50 leave four processes waiting on each request's round trips.
+      const scaleSettings = loadSettings({ BENCH_SECONDS: '3', BENCH_WARMUP_SECONDS: '1', BENCH_CONNECTIONS: '100', ...process.env });
+      scale = await scaleTable(bare.url, scaleSettings, rounds(), only);
+    }
   } finally {
     await bare.app.close();
   }
-  console.log(`\n${markdownTable(results)}\n\n${sizes}`);
+  console.log(`\n${markdownTable(results)}\n\n${scale ? `Scale-out on PostgreSQL\n${scale}\n\n` : ''}${sizes}`);
 }
 
 const sizes = bundle();

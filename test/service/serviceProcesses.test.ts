@@ -1,6 +1,6 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defaultSmsLimits } from '../../server/config';
 import { openDb } from '../../server/db/index';
 import { migrate } from '../../server/db/migrate';
+import { chinaDayStart } from '../../server/chinaTime';
 import { testDialects, type TestDatabase } from '../support/databases';
+import type { WatchedStatement } from '../support/statementWatch';
 import type { ServiceEnvelope } from '../../protocol/index';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,9 +22,9 @@ interface Started {
   output: () => string;
 }
 
-/** Runs `server/main.ts` as its own process, the way `npm start` does, with these settings only. */
-function run(env: Record<string, string>): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
+/** Runs `server/main.ts` as its own process, the way `npm start` does, with these settings only (and these modules loaded first). */
+function run(env: Record<string, string>, preload: string[] = []): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', ...preload.flatMap((file) => ['--import', file]), path.join(root, 'server/main.ts')], {
     cwd: root,
     env: { PATH: process.env.PATH, PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -188,3 +190,71 @@ describe.runIf(testDialects.some((d) => d.name === 'postgres'))('LUMIWA_PROCESSE
   }, 60_000);
 });
 
+
+describe.runIf(testDialects.some((d) => d.name === 'postgres'))('the periodic jobs of two service processes on one PostgreSQL', () => {
+  // Each job with the lease it runs under and a statement only a run of it sends.
+  const jobs: [string, string, RegExp][] = [
+    ['the purge of closed accounts', 'upkeep', /from "users" where "purged_at" = /],
+    ['the upload sweep', 'upkeep', /^select "name", .* from "uploads"/],
+    ['the clean-up', 'clean-up', /^delete from "sms_codes"/],
+    ['demo play', 'demo-play', /"phone" like /],
+    ['notification sending', 'notify', /from "push_states" inner join "praises"/],
+  ];
+  let database: TestDatabase;
+  let dataDir: string;
+  const processes: { started: Started; statements: string }[] = [];
+  const sent = (i: number): WatchedStatement[] => {
+    const file = processes[i]!.statements;
+    if (!existsSync(file)) return [];
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as WatchedStatement);
+  };
+  const leaseTries = (i: number, lease: string) => sent(i).filter((s) => s.text.startsWith('insert into "job_leases"') && s.values[0] === lease).length;
+
+  beforeAll(async () => {
+    database = await testDialects.find((d) => d.name === 'postgres')!.create();
+    const db = openDb(database.url);
+    await migrate(db, SECRET);
+    await db.close();
+    dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumiwa-jobs-'));
+    // Midday in China, outside the notifications' quiet hours.
+    const now = Math.floor(Date.now() / 1000);
+    const midday = chinaDayStart(now) + 12 * 3600;
+    const shift = String((midday + (midday < now ? 86_400 : 0) - now) * 1000);
+    for (let i = 0; i < 2; i++) {
+      const statements = path.join(dataDir, `statements-${i}.jsonl`);
+      const started = run(
+        {
+          LUMIWA_MODE: 'development',
+          LUMIWA_SECRET: SECRET,
+          LUMIWA_DATA_DIR: dataDir,
+          DATABASE_URL: database.url,
+          LUMIWA_DEMO: '1',
+          LUMIWA_TEST_STATEMENTS: statements,
+          LUMIWA_TEST_CLOCK_SHIFT_MS: shift,
+        },
+        [path.join(root, 'test/support/statementWatch.ts')],
+      );
+      processes.push({ started, statements });
+      await serving(started);
+    }
+    // Both have ticked every job several times (their timers fire every 200 ms here).
+    await vi.waitFor(() => expect(Math.min(...jobs.map(([, lease]) => leaseTries(1, lease)))).toBeGreaterThanOrEqual(3), { timeout: 15_000, interval: 100 });
+  }, 60_000);
+
+  afterAll(async () => {
+    for (const { started } of processes) {
+      started.child.kill('SIGTERM');
+      await started.exited;
+    }
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
+    await database?.drop();
+  });
+
+  it.each(jobs)('runs %s in one of them only, though both try its lease', (_job, lease, run) => {
+    expect([0, 1].map((i) => leaseTries(i, lease) > 0)).toEqual([true, true]);
+    expect([0, 1].map((i) => sent(i).some((s) => run.test(s.text)))).toEqual([true, false]);
+  });
+});
