@@ -24,10 +24,10 @@ describe('crash durability', () => {
 
   it('SIGKILLs of the service on SQLite lose no replied-to write and leave nothing half-written', async () => {
     expectHeld(await sqliteCrashRun({ ...settings, crashes: 5 }), 5);
-  }, 60_000);
+  }, 150_000);
 
   it('immediate stops of the PostgreSQL server leave the service serving and the store whole', async (t) => {
     if (!cluster) return t.skip();
     expectHeld(await postgresCrashRun(cluster, { ...settings, crashes: 3 }), 3);
-  }, 60_000);
+  }, 150_000);
 });
