@@ -100,11 +100,11 @@ const snapshot = (cluster: Cluster, service: ServiceProcess): CpuSnapshot => ({
   machine: machineCpu(),
 });
 
-/** Cores in use between two snapshots of the same processes. */
+/** Cores in use between two snapshots; a process missing from the first started after it (a new pooled connection's). */
 function coresBetween(from: CpuSnapshot, to: CpuSnapshot) {
   const seconds = (to.at - from.at) / 1000;
   const since = (before: Map<number, number>, after: Map<number, number>) =>
-    [...after].reduce((sum, [pid, now]) => sum + now - (before.get(pid) ?? now), 0) / seconds;
+    [...after].reduce((sum, [pid, now]) => sum + now - (before.get(pid) ?? 0), 0) / seconds;
   return {
     pg: since(from.pg, to.pg),
     service: since(from.service, to.service),
