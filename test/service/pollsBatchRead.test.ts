@@ -115,8 +115,10 @@ describe.each(testDialects)('the batch read on $name', (dialect) => {
     expect(reply.list.length).toBeGreaterThan(0);
     expect(reply.coupons).toMatchObject({ item_type: ItemType.timeCut, count: 2 });
 
+    // Inside a transaction every statement goes through Kysely, where the plugin sees it
+    // (outside one, SQLite's compiled reads run straight on their prepared statements).
     const statements = new StatementCount();
-    const read = await questionBatch({ ...w.svc.ctx, db: w.svc.ctx.db.withPlugin(statements) }, reader.id);
+    const read = await w.svc.ctx.db.transaction().execute((trx) => questionBatch({ ...w.svc.ctx, db: trx.withPlugin(statements) }, reader.id));
     expect(read).toEqual(reply);
     expect(statements.count).toBe(1);
   });
