@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { QuestionBatch } from '../../protocol/index';
 import { publicPraiseId } from '../../server/modules/praise/praiseIds';
-import { phonePage, useStack, type Stack } from '../support/browser';
+import { onPage, phonePage, signedInPage, useStack, waitForPath } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -76,16 +76,6 @@ async function audit(page: Page, screen: string): Promise<Finding[]> {
 
 async function expectClean(page: Page, screen: string): Promise<void> {
   expect.soft(await audit(page, screen), `${screen}: accessibility findings`).toEqual([]);
-}
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
-
-async function signedInPage(stack: Stack, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(stack);
-  await opened.context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
-  return opened;
 }
 
 describe('accessibility of the main screens in Chromium', () => {

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { currentPage, phonePage, useStack, type Stack } from '../support/browser';
+import { currentPage, onPage, phonePage, type Stack, useStack } from '../support/browser';
 
 const PHONE = '13955550001';
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const waitFor = (page: Page, path: string) =>
   page.waitForFunction((p) => window.location.hash === `#/${p}`, path, { timeout: 10000 });
 const storedToken = (page: Page) => page.evaluate(() => JSON.parse(window.localStorage.getItem('lumiwa:token') ?? '""') as string);

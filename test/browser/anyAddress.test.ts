@@ -3,16 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuestionBatch } from '../../protocol/index';
 import { publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { findChromium } from '../support/chromium';
-import { CHROMIUM_ARGS, phonePage, startAppService } from '../support/browser';
+import { CHROMIUM_ARGS, onPage, phonePage, startAppService, waitForPath } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 import type { TestService } from '../support/service';
 
 /** A second name for the machine the service runs on, as a LAN address or another domain would be. */
 const SECOND_HOST = 'lumiwa-second.test';
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
 
 /** Every picture of the screen, once the network is quiet: its address and whether it was drawn. */
 async function pictures(page: Page, screen: Locator): Promise<{ src: string; drawn: boolean }[]> {

@@ -1,13 +1,9 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { phonePage, useStack } from '../support/browser';
+import { onPage, phonePage, useStack, waitForPath } from '../support/browser';
 import { playerWithFiveFriends } from '../support/roundSeed';
 
 const RETRYING = '网络不稳定，正在重试';
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
-
 /**
  * Routes of the service whose next request is lost: `before` it reaches the service, or `after`
  * the service answered it (the reply never comes back), with the error the page sees.

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import type { FriendEntry, RecommendReply, ServiceEnvelope, UserInfo } from '../../protocol/index';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentPage, phonePage, startStack, type Stack } from '../support/browser';
+import { currentPage, onPage, phonePage, type Stack, startStack } from '../support/browser';
 
 const SCHOOLMATE = { phone: '13700000001', nickname: '同校小明' };
 const ME = { phone: '13700000002', nickname: '林可安' };
@@ -49,8 +49,7 @@ describe('friend circle in Chromium', () => {
     return reply.status === 420000 ? reply.data!.token : token;
   }
 
-  const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-  const waitFor = (page: Page, hash: string) => page.waitForFunction((h) => window.location.hash === `#/${h}`, hash, { timeout: 10000 });
+    const waitFor = (page: Page, hash: string) => page.waitForFunction((h) => window.location.hash === `#/${h}`, hash, { timeout: 10000 });
   const rowNamed = (section: Locator, name: string) => section.locator('.person-row', { has: section.page().locator('.name', { hasText: name }) });
 
   it('imports a vCard, adds the schoolmate, invites the rest and starts the first round at 5 of 5', async () => {

@@ -1,8 +1,7 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FriendEntry, ServiceEnvelope, UserInfo } from '../../protocol/index';
 import { INVITE_SUMMARY, INVITE_TITLE } from '../../app/utils/common';
-import { currentPage, phonePage, startStack, type Stack } from '../support/browser';
+import { currentPage, onPage, phonePage, type Stack, startStack } from '../support/browser';
 
 const ANN = { phone: '13600000001', nickname: '林可安' };
 const BEA = { phone: '13600000002', name: 'Bea' };
@@ -14,8 +13,7 @@ describe('an invitation in Chromium', () => {
   });
   afterAll(() => stack?.close());
 
-  const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-  const circleOf = async (token: string) =>
+    const circleOf = async (token: string) =>
     ((await stack.service.get<FriendEntry[]>('/api/friend/list', token)) as ServiceEnvelope<FriendEntry[]>).data!.map((e) => ({
       uid: e.friend_info.uid,
       mark: e.mark,

@@ -5,11 +5,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page, type Response } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { CHROMIUM_ARGS, launchChromium, phonePage, startAppService, useStack, type Stack } from '../support/browser';
+import { CHROMIUM_ARGS, launchChromium, onPage, phonePage, type Stack, startAppService, useStack } from '../support/browser';
 import { findChromium } from '../support/chromium';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 const ME = 'pages/my/my';
 
 /** Resolves once the page's service worker is active and answers the page's requests. */

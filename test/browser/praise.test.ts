@@ -1,20 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
 import type { QuestionBatch } from '../../protocol/index';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import { phonePage, useStack, type Stack } from '../support/browser';
+import { onPage, signedInPage, useStack, waitForPath } from '../support/browser';
 import { publicPraiseId } from '../../server/modules/praise/praiseIds';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
-
-async function signedInPage(stack: Stack, token: string): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(stack);
-  await opened.context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
-  return opened;
-}
 
 const RECEIVER = { phone: '13933330000', nickname: '小林' };
 const GIVER = { phone: '13933330009', nickname: '阿明' };

@@ -2,11 +2,9 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PaymentProviders } from '../../server/providers/paymentProviders';
 import { WechatPayment } from '../../server/providers/paymentWechat';
-import { phonePage, useStack, type Stack } from '../support/browser';
+import { onPage, phonePage, type Stack, useStack } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
 import { vendorServer, wechatVendor } from '../support/vendors';
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
 
 async function signedIn(stack: Stack, token: string, path: string): Promise<Page> {
   const { context, page } = await phonePage(stack);

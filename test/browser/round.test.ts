@@ -1,12 +1,7 @@
-import type { Page } from 'playwright-core';
 import type { QuestionBatch } from '../../protocol/index';
 import { describe, expect, it } from 'vitest';
-import { currentPage, phonePage, useStack } from '../support/browser';
+import { currentPage, onPage, phonePage, useStack, waitForPath } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
 
 describe('a round in Chromium', () => {
   const stack = useStack();

@@ -1,12 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { MessageListReply, QuestionBatch } from '../../protocol/index';
-import { phonePage, useStack } from '../support/browser';
+import { onPage, phonePage, useStack, waitForPath } from '../support/browser';
 import { FRIENDS, playerWithFiveFriends } from '../support/roundSeed';
-
-const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
 
 const RECEIVER = { phone: '13944440000' };
 const GIVER = { phone: '13944440009', nickname: '阿明' };

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentPage, phonePage, startStack, type Stack } from '../support/browser';
+import { currentPage, onPage, phonePage, type Stack, startStack } from '../support/browser';
 import type { ServiceEnvelope, UploadReply } from '../../protocol/index';
 
 const HERE = { latitude: 29.5, longitude: 105.5 };
@@ -38,9 +38,7 @@ describe('sign-up profile in Chromium', () => {
 
   const waitFor = (page: Page, path: string) =>
     page.waitForFunction((p) => window.location.hash === `#/${p}`, path, { timeout: 10000 });
-  const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
-
-  async function nameAndSex(page: Page, nickname: string, initials: string, sex: '男' | '女') {
+    async function nameAndSex(page: Page, nickname: string, initials: string, sex: '男' | '女') {
     const wizard = onPage(page, 'pages/setUserInfo/setUserInfo');
     await wizard.getByLabel('昵称').fill(nickname);
     await wizard.getByLabel('本名首字母').fill(initials);

@@ -111,3 +111,17 @@ export function useStack(): () => Stack {
   afterAll(() => stack?.close());
   return () => stack!;
 }
+
+/** The element of an open page, by its path. */
+export const onPage = (page: Page, path: string) => page.locator(`[data-page="${path}"]`);
+
+/** Waits until the address shows the page, whatever its query. */
+export const waitForPath = (page: Page, path: string) =>
+  page.waitForFunction((p) => window.location.hash.replace(/^#\//, '').split('?')[0] === p, path, { timeout: 10000 });
+
+/** A phone page whose app starts signed in with the token. */
+export async function signedInPage(stack: Stack, token: string): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(stack);
+  await opened.context.addInitScript((t) => window.localStorage.setItem('lumiwa:token', JSON.stringify(t)), token);
+  return opened;
+}
